@@ -1,0 +1,132 @@
+// @ts-check
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Code that must run unchanged under Node tests and inside any platform shell.
+const clientCore = ['app/src/**/*.ts'];
+const clientEdges = [
+  'app/src/**/*View.tsx',
+  'app/src/**/*.tsx',
+  'app/src/ui_share_elements/**',
+  'app/src/platform/web/**',
+  'app/src/platform/node/**',
+  'app/src/main.tsx',
+  'app/src/**/*.test.ts',
+  'app/src/**/*.worker.ts',
+];
+
+const uiLibraries = [
+  'react',
+  'react-dom',
+  'react-dom/*',
+  '@ionic/*',
+  'ionicons',
+  'ionicons/*',
+  'react-router',
+  'react-router-dom',
+  'react-virtuoso',
+];
+const thirdPartyWrapped = ['@sqlite.org/sqlite-wasm', 'uuid'];
+const browserGlobals = [
+  'window',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'location',
+  'history',
+  'fetch',
+  'indexedDB',
+  'XMLHttpRequest',
+  'Worker',
+  'self',
+  'caches',
+  'alert',
+  'confirm',
+];
+const nodeGlobals = ['process', 'Buffer', '__dirname', '__filename', 'require', 'global'];
+
+// Secrets stay out of log lines: a log call may not mention a token or a password.
+const noSecretInLogs = {
+  selector:
+    'CallExpression[callee.property.name=/^(t|d|i|w|e|trace|debug|info|warn|warning|error|log)$/] :matches(Identifier[name=/(password|token|secret)$/i], MemberExpression[property.name=/(password|token|secret)$/i])',
+  message: 'Never log a token, a password or a secret.',
+};
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/coverage/**', '.demo/**', 'app/dev-dist/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.js', '*.mjs', 'scripts/*.mjs', 'vitest.config.ts'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+      globals: { ...globals.es2023 },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-assertions': [
+        'error',
+        { assertionStyle: 'as', objectLiteralTypeAssertions: 'never' },
+      ],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': ['error', noSecretInLogs],
+    },
+  },
+  {
+    files: [
+      'scripts/**',
+      '*.js',
+      '*.mjs',
+      'gateway/**',
+      'simulator/**',
+      'app/vite.config.ts',
+      'app/e2e/**',
+      'app/test/**',
+    ],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  { files: ['**/*.mjs', '**/*.js'], ...tseslint.configs.disableTypeChecked },
+  {
+    files: clientCore,
+    ignores: clientEdges,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: uiLibraries,
+              message:
+                'The client core stays free of UI libraries: put this in a view or a platform adapter.',
+            },
+            { group: thirdPartyWrapped, message: 'Only its wrapper in platform/ imports this library.' },
+            {
+              group: ['node:*', 'fs', 'path', 'os', 'http', 'https', 'crypto', 'url'],
+              message: 'The client core reaches Node only through a port.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': ['error', ...browserGlobals, ...nodeGlobals],
+    },
+  },
+  {
+    files: ['app/src/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    files: ['app/src/platform/web/**'],
+    languageOptions: { globals: { ...globals.browser, ...globals.worker } },
+  },
+  {
+    files: ['app/src/platform/node/**', 'app/src/**/*.test.ts'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+);

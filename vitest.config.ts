@@ -1,0 +1,20 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'app',
+          root: './app',
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      { test: { name: 'gateway', root: './gateway', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] } },
+      {
+        test: { name: 'simulator', root: './simulator', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] },
+      },
+    ],
+  },
+});
