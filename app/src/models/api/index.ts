@@ -1,0 +1,12 @@
+export { ApiUserResponse } from './apiUserResponse';
+export { Error } from './error';
+export { Messages } from './messages';
+export { Result } from './result';
+export { ServerActionResponse } from './serverActionResponse';
+export { EmailServerResponse } from './emailServerResponse';
+export { IdentsResponse, IdentsPliniResponse } from './identsResponse';
+export { ProjectsResponse, ServisersResponse } from './codeListResponses';
+export { CustomerOrdersResponse } from './customerOrdersResponse';
+export { CustomerOrderDetailResponse } from './customerOrderDetailResponse';
+export { documentsPackage, filtersPackage, mailPackage } from './package';
+export type { DocumentsPackage, FilterCondition, FilterGroup, FiltersPackage, MailPackage } from './package';

@@ -1,0 +1,3 @@
+export { CustomDateTimeConverter, parseIsoDateTime } from './customDateTimeConverter';
+export { CustomTimeConverter } from './customTimeConverter';
+export { CustomStringIntConverter } from './customStringIntConverter';

@@ -1,0 +1,18 @@
+export { DateTime, systemClock } from './dateTime';
+export type { Clock } from './dateTime';
+export { ReplyFormatError } from './json';
+export type { JsonObject, JsonValue, RecordFields } from './json';
+export { CustomDateTimeConverter, CustomStringIntConverter, CustomTimeConverter } from './converters';
+export { Ident } from './ident';
+export { IdentPlin } from './identPlin';
+export { Project } from './project';
+export { Serviser } from './serviser';
+export { User } from './user';
+export { BluetoothDeviceLocal } from './bluetoothDeviceLocal';
+export { IdentAction } from './identAction';
+export { CustomerOrderDetail } from './customerOrderDetail';
+export { ServiserCustomerOrder } from './serviserCustomerOrder';
+export { AppImage } from './appImage';
+export type { FileExistenceCheck } from './appImage';
+export { CustomerOrder } from './customerOrder';
+export * from './api';

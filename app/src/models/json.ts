@@ -1,0 +1,198 @@
+/**
+ * Typed reading and writing of the records' JSON forms. A record declares its fields once as a schema
+ * (key → codec, in the order the keys are written); reading checks every value's JSON type and fails
+ * the whole read with a `ReplyFormatError` that names the key, writing emits every key with absent
+ * values as null.
+ */
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** The reply does not have the shape its record expects. */
+export class ReplyFormatError extends Error {
+  override readonly name = 'ReplyFormatError';
+
+  /**
+   * @param key the path of the offending value, e.g. `result[2].dpDpMont`; empty for the top level
+   * @param expected the JSON type that was expected there
+   * @param found the JSON type that was found
+   */
+  constructor(
+    readonly key: string,
+    readonly expected: string,
+    readonly found: string,
+  ) {
+    super(
+      key === ''
+        ? `Unexpected reply format: expected ${expected}, found ${found}`
+        : `Unexpected reply format: "${key}" should be ${expected}, found ${found}`,
+    );
+  }
+
+  /** The same mismatch, seen from the enclosing value. */
+  within(prefix: string): ReplyFormatError {
+    const key =
+      this.key === '' ? prefix : this.key.startsWith('[') ? prefix + this.key : `${prefix}.${this.key}`;
+    return new ReplyFormatError(key, this.expected, this.found);
+  }
+}
+
+export function describeJsonType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  switch (typeof value) {
+    case 'string':
+      return 'text';
+    case 'boolean':
+      return 'a boolean';
+    case 'number':
+      return Number.isInteger(value) ? 'an integer' : 'a number';
+    case 'object':
+      return 'an object';
+    default:
+      return typeof value;
+  }
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Checks that `json` is an object; the error names no key because the object itself is wrong. */
+export function expectObject(json: unknown): Record<string, unknown> {
+  if (!isJsonObject(json)) throw new ReplyFormatError('', 'an object', describeJsonType(json));
+  return json;
+}
+
+/** Reads one value of a record's JSON object and writes it back. */
+export interface Codec<T> {
+  read(json: Record<string, unknown>, key: string): T | undefined;
+  write(value: T | undefined): JsonValue;
+}
+
+function primitive<T>(expected: string, accepts: (value: unknown) => value is T): Codec<T> {
+  return {
+    read(json, key) {
+      const value = json[key];
+      if (value === undefined || value === null) return undefined;
+      if (!accepts(value)) throw new ReplyFormatError(key, expected, describeJsonType(value));
+      return value;
+    },
+    write: (value) => (value === undefined ? null : (value as JsonValue)),
+  };
+}
+
+export const text: Codec<string> = primitive('text', (v): v is string => typeof v === 'string');
+export const bool: Codec<boolean> = primitive('a boolean', (v): v is boolean => typeof v === 'boolean');
+export const int: Codec<number> = primitive('an integer', (v): v is number => Number.isSafeInteger(v));
+/** Any JSON number; an integer is taken as a real number. */
+export const real: Codec<number> = primitive(
+  'a number',
+  (v): v is number => typeof v === 'number' && Number.isFinite(v),
+);
+
+/** Turns the backend's text form of a value into a typed value and back; never fails. */
+export interface TextConverter<T> {
+  fromJson(text: string | null | undefined): T | undefined;
+  toJson(value: T | null | undefined): string | null;
+}
+
+/** A field whose JSON value is text (or null) that goes through a converter in both directions. */
+export function converted<T>(converter: TextConverter<T>): Codec<T> {
+  return {
+    read: (json, key) => converter.fromJson(text.read(json, key)),
+    write: (value) => converter.toJson(value),
+  };
+}
+
+/** What a nested record offers: a reader and a writer of its own JSON object. */
+export interface JsonRecordType<T> {
+  fromJson(json: unknown): T;
+}
+export interface JsonWritable {
+  toJson(): JsonObject;
+}
+
+function readNested<T>(type: JsonRecordType<T>, value: unknown, path: string): T {
+  try {
+    return type.fromJson(value);
+  } catch (error) {
+    throw error instanceof ReplyFormatError ? error.within(path) : error;
+  }
+}
+
+export function record<T extends JsonWritable>(type: JsonRecordType<T>): Codec<T> {
+  return {
+    read(json, key) {
+      const value = json[key];
+      if (value === undefined || value === null) return undefined;
+      return readNested(type, value, key);
+    },
+    write: (value) => (value === undefined ? null : value.toJson()),
+  };
+}
+
+/** An array of objects, each read with the record's own reader; absent stays absent, not empty. */
+export function list<T extends JsonWritable>(type: JsonRecordType<T>): Codec<T[]> {
+  return {
+    read(json, key) {
+      const value = json[key];
+      if (value === undefined || value === null) return undefined;
+      if (!Array.isArray(value)) {
+        throw new ReplyFormatError(key, 'an array of objects', describeJsonType(value));
+      }
+      return value.map((entry: unknown, index) => readNested(type, entry, `${key}[${index}]`));
+    },
+    write: (value) => (value === undefined ? null : value.map((entry) => entry.toJson())),
+  };
+}
+
+/** Like `list`, but a missing or null value fails the read. */
+export function requiredList<T extends JsonWritable>(type: JsonRecordType<T>): Codec<T[]> {
+  const inner = list(type);
+  return {
+    read(json, key) {
+      const value = inner.read(json, key);
+      if (value === undefined)
+        throw new ReplyFormatError(key, 'an array of objects', describeJsonType(json[key] ?? null));
+      return value;
+    },
+    write: (value) => inner.write(value),
+  };
+}
+
+type DataKeys<T> = {
+  [K in keyof T]-?: T[K] extends (...args: never[]) => unknown ? never : K;
+}[keyof T] &
+  string;
+
+/**
+ * The JSON fields of record `T`: one codec per data field except those in `Omitted`, in the order the
+ * keys are written. Type-checked against the class, so a field without a codec or a codec of the wrong
+ * type does not compile.
+ */
+export type RecordSchema<T, Omitted extends keyof T = never> = {
+  [K in Exclude<DataKeys<T>, Omitted>]-?: Codec<NonNullable<T[K]>>;
+};
+
+/** The writable data fields of a record, for constructors that take initial values. */
+export type RecordFields<T> = Partial<Pick<T, DataKeys<T>>>;
+
+/** Sets every schema field of `target` from `json`, absent for missing keys, and returns `target`. */
+export function readRecord<T extends object>(json: unknown, target: T, schema: object): T {
+  const source = expectObject(json);
+  const fields = target as Record<string, unknown>;
+  for (const [key, codec] of Object.entries(schema as Record<string, Codec<unknown>>)) {
+    fields[key] = codec.read(source, key);
+  }
+  return target;
+}
+
+export function writeRecord<T extends object>(source: T, schema: object): JsonObject {
+  const fields = source as Record<string, unknown>;
+  const json: JsonObject = {};
+  for (const [key, codec] of Object.entries(schema as Record<string, Codec<unknown>>)) {
+    json[key] = codec.write(fields[key] ?? undefined);
+  }
+  return json;
+}
