@@ -1,0 +1,13 @@
+import { CrashlyticsService } from './crashlyticsService';
+import { errorText } from './errorText';
+import type { LogOutput, OutputEvent } from './multipleLoggerOutput';
+
+/** Forwards formatted lines to the crash reporter without waiting for it. */
+export class CrashlyticsOutput implements LogOutput {
+  output(event: OutputEvent): void {
+    const stackTrace = new Error().stack ?? null;
+    CrashlyticsService.getInstance()
+      .then((service) => service.logToCrashlytics(event.level, event.lines, stackTrace))
+      .catch((error: unknown) => console.error(`CRASHLYTICS FAILED: ${errorText(error)}`));
+  }
+}
