@@ -1,0 +1,21 @@
+import type { GatewayConfig } from './config';
+
+export const PHOTO_REPORT_PATH = '/photo-reports';
+export const CRASH_REPORT_PATH = '/crash-reports';
+export const API_PREFIX = '/api/';
+
+/** The client-facing deployment settings. They never carry the SMTP account. */
+export function buildClientSettings(config: GatewayConfig): Record<string, unknown> {
+  const { client } = config;
+  return {
+    backendBaseUrl: API_PREFIX,
+    adminUsername: client.adminUsername,
+    customerEmailCc: client.customerEmailCc,
+    customerEmailSignature: client.customerEmailSignature,
+    photoReportConfigured: config.photoReport !== undefined,
+    demoMode: client.demoMode,
+    crashReportUrl: CRASH_REPORT_PATH,
+    photoReportUrl: PHOTO_REPORT_PATH,
+    ...(client.firebase === undefined ? {} : { firebase: client.firebase }),
+  };
+}

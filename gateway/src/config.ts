@@ -1,0 +1,320 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+
+/** Everything the gateway needs to run; built by `loadConfig` or directly by tests. */
+export interface GatewayConfig {
+  readonly host: string;
+  readonly port: number;
+  /** The client's production build. */
+  readonly clientDir: string;
+  /** Base URL of the document API; ends with "/". */
+  readonly upstreamUrl: string;
+  readonly upstreamTimeoutMs: number;
+  readonly client: ClientConfig;
+  /** Absent: no recipient is configured and the relay refuses every report. */
+  readonly photoReport?: PhotoReportConfig;
+  readonly photoReportLimits: PhotoReportLimits;
+  readonly tokenCheck: TokenCheckConfig;
+  readonly crashReports: CrashReportConfig;
+  /** Origins added to the page's connect-src (e.g. the sign-in service of the demonstration mode). */
+  readonly extraConnectSrc: readonly string[];
+}
+
+export interface ClientConfig {
+  readonly adminUsername: string;
+  readonly customerEmailCc: string;
+  readonly customerEmailSignature: string;
+  readonly demoMode: boolean;
+  readonly firebase?: {
+    readonly apiKey: string;
+    readonly authDomain?: string;
+    readonly projectId: string;
+    readonly appId: string;
+  };
+}
+
+export interface PhotoReportConfig {
+  readonly smtpHost: string;
+  /** Implicit TLS from the first byte, whatever the port. */
+  readonly smtpPort: number;
+  /** The account name, also the sender's address. */
+  readonly smtpUsername: string;
+  readonly smtpPassword: string;
+  /** Extra trusted CA certificates (PEM) for a private mail server. */
+  readonly smtpCa?: string;
+  readonly mailSenderName: string;
+  readonly photoReportRecipient: string;
+  readonly smtpTimeoutMs: number;
+}
+
+export interface PhotoReportLimits {
+  readonly maxFiles: number;
+  readonly maxFileBytes: number;
+}
+
+export interface TokenCheckConfig {
+  /** A cheap authorised endpoint of the document API, relative to `upstreamUrl`. */
+  readonly path: string;
+  readonly cacheMs: number;
+}
+
+export interface CrashReportConfig {
+  readonly file: string;
+  readonly maxFileBytes: number;
+  /** Rotated files kept besides the current one. */
+  readonly keepFiles: number;
+}
+
+export class ConfigError extends Error {
+  override readonly name = 'ConfigError';
+}
+
+const gatewayDir = fileURLToPath(new URL('..', import.meta.url));
+
+type Source = Record<string, unknown>;
+
+function isObject(value: unknown): value is Source {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** One setting: its key in the JSON file and its environment variable. */
+interface Setting {
+  readonly key: string;
+  readonly env: string;
+}
+
+function setting(key: string): Setting {
+  return { key, env: 'MONTIVA_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase() };
+}
+
+class Reader {
+  readonly problems: string[] = [];
+
+  constructor(
+    private readonly file: Source,
+    private readonly env: NodeJS.ProcessEnv,
+  ) {}
+
+  private raw(s: Setting): unknown {
+    const fromEnv = this.env[s.env];
+    if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+    return this.file[s.key];
+  }
+
+  private label(s: Setting): string {
+    return `${s.env} ("${s.key}")`;
+  }
+
+  text(key: string, required: true): string;
+  text(key: string, required?: false): string | undefined;
+  text(key: string, required = false): string | undefined {
+    const s = setting(key);
+    const value = this.raw(s);
+    if (value === undefined || value === null || value === '') {
+      if (required) this.problems.push(`${this.label(s)} is missing`);
+      return undefined;
+    }
+    if (typeof value !== 'string' || value.trim() === '') {
+      this.problems.push(`${this.label(s)} must be a non-empty text`);
+      return undefined;
+    }
+    return value;
+  }
+
+  integer(key: string, fallback: number, min: number, max: number): number {
+    const s = setting(key);
+    const value = this.raw(s);
+    if (value === undefined || value === null || value === '') return fallback;
+    const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+    if (!Number.isInteger(n) || n < min || n > max) {
+      this.problems.push(`${this.label(s)} must be a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return n;
+  }
+
+  flag(key: string): boolean {
+    const s = setting(key);
+    const value = this.raw(s);
+    if (value === undefined || value === null || value === '') return false;
+    if (value === true || value === 'true' || value === '1') return true;
+    if (value === false || value === 'false' || value === '0') return false;
+    this.problems.push(`${this.label(s)} must be true or false`);
+    return false;
+  }
+
+  url(key: string): string {
+    const value = this.text(key, true);
+    if (value === undefined) return '';
+    try {
+      const url = new URL(value);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+      if (url.search !== '' || url.hash !== '') throw new Error('query');
+      return url.href.endsWith('/') ? url.href : url.href + '/';
+    } catch {
+      this.problems.push(`${this.label(setting(key))} must be an http or https URL without query`);
+      return '';
+    }
+  }
+
+  address(key: string, required: true): string {
+    const value = this.text(key, required);
+    if (value !== undefined && !/^[^\s@<>",;]+@[^\s@<>",;]+$/.test(value)) {
+      this.problems.push(`${this.label(setting(key))} must be one e-mail address`);
+    }
+    return value ?? '';
+  }
+
+  fileText(key: string, what: string): string | undefined {
+    const path = this.text(key);
+    if (path === undefined) return undefined;
+    try {
+      return readFileSync(path, 'utf8');
+    } catch (error) {
+      const reason = error instanceof Error && 'code' in error ? String(error.code) : 'unreadable';
+      this.problems.push(`${this.label(setting(key))}: cannot read the ${what} file (${reason})`);
+      return undefined;
+    }
+  }
+
+  list(key: string): string[] {
+    const s = setting(key);
+    const value = this.raw(s);
+    if (value === undefined || value === null || value === '') return [];
+    const items = typeof value === 'string' ? value.split(/[\s,]+/).filter((v) => v !== '') : value;
+    if (!Array.isArray(items) || !items.every((v): v is string => typeof v === 'string')) {
+      this.problems.push(`${this.label(s)} must be a list of origins`);
+      return [];
+    }
+    for (const item of items) {
+      if (!/^https:\/\/[a-z0-9.-]+(:\d+)?$/i.test(item)) {
+        this.problems.push(`${this.label(s)}: "${item}" is not an https origin`);
+      }
+    }
+    return items;
+  }
+}
+
+function readConfigFile(path: string): Source {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    const reason = error instanceof Error && 'code' in error ? String(error.code) : 'unreadable';
+    throw new ConfigError(`MONTIVA_CONFIG: cannot read ${path} (${reason})`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new ConfigError(`MONTIVA_CONFIG: ${path} is not valid JSON`);
+  }
+  if (!isObject(parsed)) throw new ConfigError(`MONTIVA_CONFIG: ${path} must hold a JSON object`);
+  // The file nests the Firebase settings; the environment spells them MONTIVA_FIREBASE_*.
+  const firebase = parsed['firebase'];
+  const flat: Source = { ...parsed };
+  if (isObject(firebase)) {
+    for (const [k, v] of Object.entries(firebase))
+      flat['firebase' + k.charAt(0).toUpperCase() + k.slice(1)] = v;
+  }
+  return flat;
+}
+
+function readFirebase(r: Reader): ClientConfig['firebase'] {
+  const apiKey = r.text('firebaseApiKey');
+  const projectId = r.text('firebaseProjectId');
+  const appId = r.text('firebaseAppId');
+  const authDomain = r.text('firebaseAuthDomain');
+  if (apiKey === undefined && projectId === undefined && appId === undefined && authDomain === undefined) {
+    return undefined;
+  }
+  if (apiKey === undefined || projectId === undefined || appId === undefined) {
+    r.problems.push('the Firebase settings need the API key, the project id and the app id together');
+    return undefined;
+  }
+  return { apiKey, projectId, appId, ...(authDomain === undefined ? {} : { authDomain }) };
+}
+
+function readPhotoReport(r: Reader): PhotoReportConfig | undefined {
+  const recipient = r.text('photoReportRecipient');
+  if (recipient === undefined) return undefined;
+  const photoReportRecipient = r.address('photoReportRecipient', true);
+  const smtpHost = r.text('smtpHost', true) ?? '';
+  const smtpPort = r.integer('smtpPort', 465, 1, 65535);
+  const smtpUsername = r.address('smtpUsername', true);
+  const inline = r.text('smtpPassword');
+  const fromFile = r.fileText('smtpPasswordFile', 'password');
+  if (inline !== undefined && fromFile !== undefined) {
+    r.problems.push(
+      'give the SMTP password either as MONTIVA_SMTP_PASSWORD or as MONTIVA_SMTP_PASSWORD_FILE',
+    );
+  } else if (inline === undefined && fromFile === undefined) {
+    r.problems.push('MONTIVA_SMTP_PASSWORD ("smtpPassword") or MONTIVA_SMTP_PASSWORD_FILE is missing');
+  }
+  // A password file usually ends with a line break that is not part of the password.
+  const smtpPassword = inline ?? fromFile?.replace(/\r?\n$/, '') ?? '';
+  const smtpCa = r.fileText('smtpCaFile', 'CA certificate');
+  if (smtpCa !== undefined && !smtpCa.includes('-----BEGIN CERTIFICATE-----')) {
+    r.problems.push('MONTIVA_SMTP_CA_FILE ("smtpCaFile") holds no PEM certificate');
+  }
+  return {
+    smtpHost,
+    smtpPort,
+    smtpUsername,
+    smtpPassword,
+    ...(smtpCa === undefined ? {} : { smtpCa }),
+    mailSenderName: r.text('mailSenderName') ?? 'Montiva',
+    photoReportRecipient,
+    smtpTimeoutMs: r.integer('smtpTimeoutMs', 30000, 1000, 600000),
+  };
+}
+
+/**
+ * Reads the configuration from the environment, on top of the JSON file named by MONTIVA_CONFIG.
+ * Every missing or bad value is named in one error.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): GatewayConfig {
+  const configPath = env['MONTIVA_CONFIG'];
+  const file = configPath === undefined || configPath === '' ? {} : readConfigFile(configPath);
+  const r = new Reader(file, env);
+  const config: GatewayConfig = {
+    host: r.text('host') ?? '127.0.0.1',
+    port: r.integer('port', 8080, 0, 65535),
+    clientDir: resolve(r.text('clientDir') ?? resolve(gatewayDir, '../app/dist')),
+    upstreamUrl: r.url('upstreamUrl'),
+    upstreamTimeoutMs: r.integer('upstreamTimeoutMs', 60000, 1000, 600000),
+    client: {
+      adminUsername: r.text('adminUsername', true) ?? '',
+      customerEmailCc: r.address('customerEmailCc', true),
+      customerEmailSignature: r.text('customerEmailSignature', true) ?? '',
+      demoMode: r.flag('demoMode'),
+      ...((): Pick<ClientConfig, 'firebase'> => {
+        const firebase = readFirebase(r);
+        return firebase === undefined ? {} : { firebase };
+      })(),
+    },
+    ...((): Pick<GatewayConfig, 'photoReport'> => {
+      const photoReport = readPhotoReport(r);
+      return photoReport === undefined ? {} : { photoReport };
+    })(),
+    photoReportLimits: {
+      maxFiles: r.integer('photoReportMaxFiles', 30, 1, 1000),
+      maxFileBytes: r.integer('photoReportMaxFileBytes', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    },
+    tokenCheck: {
+      path: r.text('tokenCheckPath') ?? 'exe/getcatalog/serviserji',
+      cacheMs: r.integer('tokenCacheSeconds', 60, 0, 3600) * 1000,
+    },
+    crashReports: {
+      file: resolve(r.text('crashReportFile') ?? resolve(gatewayDir, 'var/crash-reports.jsonl')),
+      maxFileBytes: r.integer('crashReportMaxBytes', 5 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
+      keepFiles: r.integer('crashReportKeepFiles', 5, 0, 100),
+    },
+    extraConnectSrc: r.list('extraConnectSrc'),
+  };
+  if (r.problems.length > 0) {
+    throw new ConfigError(`The gateway configuration is invalid:\n- ${r.problems.join('\n- ')}`);
+  }
+  return config;
+}

@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify';
+import { CrashReportFile, type CrashReportFileOptions } from './crashReportFile';
+
+export const MAX_REPORTS_PER_POST = 50;
+export const MAX_POST_BYTES = 256 * 1024;
+
+export interface CrashReport {
+  readonly id: string;
+  readonly time: string;
+  readonly fatal: boolean;
+  readonly message: string;
+  readonly stack: string | null;
+  readonly userId: string | null;
+  readonly breadcrumbs: readonly string[];
+}
+
+const REPORT_KEYS = ['id', 'time', 'fatal', 'message', 'stack', 'userId', 'breadcrumbs'];
+const ISO_8601 = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOrNull(value: unknown): value is string | null {
+  return value === null || typeof value === 'string';
+}
+
+function readReport(value: unknown, index: number): CrashReport {
+  const where = `reports[${index}]`;
+  if (!isObject(value)) throw new Error(`${where} must be an object`);
+  const extra = Object.keys(value).find((key) => !REPORT_KEYS.includes(key));
+  if (extra !== undefined) throw new Error(`${where} has the unknown key "${extra}"`);
+  const { id, time, fatal, message, stack, userId, breadcrumbs } = value;
+  if (typeof id !== 'string' || id === '') throw new Error(`${where}.id must be a non-empty text`);
+  if (typeof time !== 'string' || !ISO_8601.test(time) || Number.isNaN(Date.parse(time))) {
+    throw new Error(`${where}.time must be an ISO-8601 date-time`);
+  }
+  if (typeof fatal !== 'boolean') throw new Error(`${where}.fatal must be true or false`);
+  if (typeof message !== 'string') throw new Error(`${where}.message must be a text`);
+  if (!textOrNull(stack)) throw new Error(`${where}.stack must be a text or null`);
+  if (!textOrNull(userId)) throw new Error(`${where}.userId must be a text or null`);
+  if (!Array.isArray(breadcrumbs) || !breadcrumbs.every((line) => typeof line === 'string')) {
+    throw new Error(`${where}.breadcrumbs must be a list of texts`);
+  }
+  return { id, time, fatal, message, stack, userId, breadcrumbs };
+}
+
+/** Validates a whole post; any fault refuses all of it. */
+export function readCrashReportPost(body: unknown): CrashReport[] {
+  if (!isObject(body)) throw new Error('the body must be a JSON object');
+  const extra = Object.keys(body).find((key) => key !== 'reports');
+  if (extra !== undefined) throw new Error(`unknown key "${extra}"`);
+  const reports = body['reports'];
+  if (!Array.isArray(reports)) throw new Error('"reports" must be a list');
+  if (reports.length > MAX_REPORTS_PER_POST)
+    throw new Error(`at most ${MAX_REPORTS_PER_POST} reports a post`);
+  return reports.map(readReport);
+}
+
+/** POST /crash-reports: stores the client's crash reports as JSON lines. */
+export async function registerCrashReportIntake(
+  app: FastifyInstance,
+  path: string,
+  fileOptions: CrashReportFileOptions,
+): Promise<void> {
+  const file = new CrashReportFile(fileOptions);
+  await app.register((scope, _options, done) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: MAX_POST_BYTES },
+      (_request, body, done) => {
+        try {
+          done(null, JSON.parse(typeof body === 'string' ? body : body.toString('utf8')));
+        } catch {
+          done(Object.assign(new Error('the body is not valid JSON'), { statusCode: 400 }), undefined);
+        }
+      },
+    );
+    scope.setErrorHandler(async (error, _request, reply) => {
+      const status =
+        typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : 500;
+      if (status === 413) return reply.code(413).send({ code: 'too-large' });
+      if (status === 415 || status === 400) {
+        return reply
+          .code(400)
+          .send({ code: 'malformed', message: 'a JSON body of crash reports is expected' });
+      }
+      throw error;
+    });
+
+    scope.post(path, async (request, reply) => {
+      let reports: CrashReport[];
+      try {
+        reports = readCrashReportPost(request.body);
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        return reply.code(400).send({ code: 'malformed', message });
+      }
+      if (reports.length > 0) {
+        const receivedAt = new Date().toISOString();
+        await file.append(reports.map((report) => JSON.stringify({ receivedAt, ...report })));
+      }
+      return reply.code(204).send();
+    });
+    done();
+  });
+}

@@ -1,0 +1,50 @@
+import { existsSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { GatewayConfig } from './config';
+import { API_PREFIX, buildClientSettings } from './clientSettings';
+
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+// The page, the service worker, the manifest and the settings must be revalidated on every load,
+// or an installed app would keep an old build forever.
+const NO_CACHE = 'no-cache';
+
+function isHashedAsset(urlPath: string): boolean {
+  return urlPath.startsWith('/assets/');
+}
+
+/** Serves the client's build, its deployment settings, and the page for every unknown route. */
+export async function registerStaticClient(app: FastifyInstance, config: GatewayConfig): Promise<void> {
+  const settings = JSON.stringify(buildClientSettings(config));
+  app.get('/deployment-settings.json', async (_request, reply) => {
+    return reply.header('cache-control', NO_CACHE).type('application/json; charset=utf-8').send(settings);
+  });
+
+  if (!existsSync(config.clientDir)) {
+    app.log.warn(
+      { clientDir: config.clientDir },
+      'client build not found; only the API and relays are served',
+    );
+    return;
+  }
+  await app.register(fastifyStatic, {
+    root: config.clientDir,
+    cacheControl: false,
+    dotfiles: 'ignore',
+    index: 'index.html',
+    setHeaders: (reply, path) => {
+      const relative = path.slice(config.clientDir.length).replaceAll('\\', '/');
+      reply.header('cache-control', isHashedAsset(relative) ? LONG_CACHE : NO_CACHE);
+    },
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const routeLike =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isHashedAsset(path) &&
+      !path.startsWith(API_PREFIX);
+    if (!routeLike) return reply.code(404).send({ code: 'not-found' });
+    return reply.header('cache-control', NO_CACHE).sendFile('index.html');
+  });
+}

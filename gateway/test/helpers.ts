@@ -1,0 +1,98 @@
+import http from 'node:http';
+import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { GatewayConfig } from '../src/config';
+
+export async function tempDir(prefix = 'montiva-gw-'): Promise<string> {
+  return mkdtemp(join(tmpdir(), prefix));
+}
+
+export function testConfig(overrides: Partial<GatewayConfig> = {}): GatewayConfig {
+  return {
+    host: '127.0.0.1',
+    port: 0,
+    clientDir: '/nonexistent-client-build',
+    upstreamUrl: 'http://127.0.0.1:9/ws/',
+    upstreamTimeoutMs: 5000,
+    client: {
+      adminUsername: 'admin',
+      customerEmailCc: 'cc@example.test',
+      customerEmailSignature: 'Firma d.o.o.\nUlica 1\n1000 Ljubljana',
+      demoMode: false,
+    },
+    photoReportLimits: { maxFiles: 5, maxFileBytes: 64 * 1024 },
+    tokenCheck: { path: 'exe/getcatalog/serviserji', cacheMs: 60_000 },
+    crashReports: { file: join(tmpdir(), 'montiva-unused-crash.jsonl'), maxFileBytes: 1 << 20, keepFiles: 2 },
+    extraConnectSrc: [],
+    ...overrides,
+  };
+}
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+export interface Upstream {
+  /** Base URL, ending with "/ws/". */
+  readonly url: string;
+  readonly requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+type Handler = (request: RecordedRequest, response: http.ServerResponse) => void;
+
+/** A real HTTP server on 127.0.0.1 standing in for the document API. */
+export async function startUpstream(handler: Handler): Promise<Upstream> {
+  const requests: RecordedRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const recorded = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(recorded);
+      handler(recorded, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no address');
+  return {
+    url: `http://127.0.0.1:${address.port}/ws/`,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A port on 127.0.0.1 where nothing listens. */
+export async function closedPort(): Promise<number> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no address');
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return address.port;
+}
+
+/** A minimal client build: the page, a hashed asset, the service worker and the manifest. */
+export async function clientBuild(): Promise<string> {
+  const dir = await tempDir('montiva-client-');
+  await mkdir(join(dir, 'assets'));
+  await writeFile(join(dir, 'index.html'), '<!doctype html><title>Montiva</title>');
+  await writeFile(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  await writeFile(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  await writeFile(join(dir, 'manifest.webmanifest'), '{"name":"Montiva"}');
+  return dir;
+}

@@ -1,0 +1,119 @@
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildGateway } from '../src/app';
+import { closedPort, startUpstream, testConfig, type Upstream } from './helpers';
+
+function rawPost(base: string, path: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(base + path, { method: 'POST', path }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end('{}');
+  });
+}
+
+describe('the /api proxy', () => {
+  let upstream: Upstream;
+  let gateway: FastifyInstance;
+  let baseUrl: string;
+
+  beforeAll(async () => {
+    upstream = await startUpstream((req, res) => {
+      if (req.url === '/ws/moved') {
+        res.writeHead(302, { location: 'http://elsewhere.test/login', 'content-type': 'text/plain' });
+        res.end('moved');
+      } else if (req.url === '/ws/fail') {
+        res.writeHead(401, { 'content-type': 'application/json', 'x-upstream': 'yes' });
+        res.end('{"error":"unauthorized"}');
+      } else {
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'x-upstream': 'yes' });
+        res.end(JSON.stringify({ echo: req.body.toString('utf8') }));
+      }
+    });
+    gateway = await buildGateway(testConfig({ upstreamUrl: upstream.url }));
+    baseUrl = await gateway.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await gateway.close();
+    await upstream.close();
+  });
+
+  test('passes method, path, body bytes, content type and authorization through, and the reply back', async () => {
+    const body = Buffer.from('{"šumnik":"č","n":1}\n', 'utf8');
+    const reply = await gateway.inject({
+      method: 'POST',
+      url: '/api/bk/getdocumentslist/customerorders?x=1',
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        authorization: 'Bearer tok-123',
+        cookie: 'session=browser-only',
+      },
+      payload: body,
+    });
+    const seen = upstream.requests.at(-1);
+    expect(seen?.method).toBe('POST');
+    expect(seen?.url).toBe('/ws/bk/getdocumentslist/customerorders?x=1');
+    expect(seen?.body.equals(body)).toBe(true);
+    expect(seen?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(seen?.headers['authorization']).toBe('Bearer tok-123');
+    expect(seen?.headers['cookie']).toBeUndefined();
+
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers['x-upstream']).toBe('yes');
+    expect(reply.json()).toEqual({ echo: body.toString('utf8') });
+  });
+
+  test('a form sign-in body passes unparsed', async () => {
+    const form = 'username=ana&password=a%26b+c';
+    await gateway.inject({
+      method: 'POST',
+      url: '/api/token',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form,
+    });
+    const seen = upstream.requests.at(-1);
+    expect(seen?.url).toBe('/ws/token');
+    expect(seen?.body.toString('utf8')).toBe(form);
+    expect(seen?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+  });
+
+  test('an error status and its body come back unchanged', async () => {
+    const reply = await gateway.inject({ method: 'POST', url: '/api/fail', payload: '{}' });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.body).toBe('{"error":"unauthorized"}');
+  });
+
+  test('a redirect keeps its status but loses its location', async () => {
+    const reply = await gateway.inject({ method: 'POST', url: '/api/moved', payload: '{}' });
+    expect(reply.statusCode).toBe(302);
+    expect(reply.headers['location']).toBeUndefined();
+    expect(reply.body).toBe('moved');
+  });
+
+  test.each(['/api/../secret', '/api/%2e%2e/secret', '/api//evil.test/x'])(
+    'a path that would leave the upstream base is refused: %s',
+    async (url) => {
+      const before = upstream.requests.length;
+      // Over a real socket, so the path arrives exactly as written.
+      const status = await rawPost(baseUrl, url);
+      expect([400, 404]).toContain(status);
+      expect(upstream.requests.length).toBe(before);
+    },
+  );
+
+  test('an unreachable document API answers 502', async () => {
+    const port = await closedPort();
+    const down = await buildGateway(testConfig({ upstreamUrl: `http://127.0.0.1:${port}/ws/` }));
+    try {
+      const reply = await down.inject({ method: 'POST', url: '/api/token', payload: 'a=b' });
+      expect(reply.statusCode).toBe(502);
+      expect(reply.json()).toEqual({ code: 'upstream-unreachable' });
+    } finally {
+      await down.close();
+    }
+  });
+});
