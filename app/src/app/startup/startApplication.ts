@@ -1,0 +1,73 @@
+import {
+  DeploymentSettingsError,
+  parseDeploymentSettings,
+  type DeploymentSettings,
+} from '../deploymentSettings';
+import { errorText } from '../logging';
+import { runStartupSequence } from './startupSequence';
+import { createStartupSteps, type StartupHooks } from './startupSteps';
+
+export const deploymentSettingsFile = 'deployment-settings.json';
+
+/** The settings file as fetched: its text and its own address (relative URLs resolve against it). */
+export interface FetchedSettings {
+  readonly text: string;
+  readonly url: string;
+}
+
+/** What the user sees when the application cannot start: Slovenian, with the reason. */
+export interface StartupFailure {
+  readonly title: string;
+  readonly reason: string;
+}
+
+export interface StartApplicationEnvironment {
+  /** Installs the guarded scope: errors that escape from now on are passed to `handler`. */
+  installGuardedScope(handler: (error: unknown) => void): void;
+  readDeploymentSettings(): Promise<FetchedSettings>;
+  /** The step hooks, built once the settings are known. */
+  createHooks(settings: DeploymentSettings): StartupHooks;
+  showStartupFailure(failure: StartupFailure): void;
+}
+
+const failureTitle = 'Aplikacije ni mogoče zagnati';
+
+function settingsFailure(error: unknown): StartupFailure {
+  if (error instanceof DeploymentSettingsError) {
+    return {
+      title: failureTitle,
+      reason: `Nastavitve namestitve (${deploymentSettingsFile}) niso veljavne: ${errorText(error)}`,
+    };
+  }
+  return {
+    title: failureTitle,
+    reason: `Nastavitev namestitve (${deploymentSettingsFile}) ni mogoče prebrati: ${errorText(error)}`,
+  };
+}
+
+/**
+ * The entry sequence: the guarded scope first, then the deployment settings, then the start-up
+ * steps. A failure that stops the start-up is logged through the scope's handler and shown.
+ */
+export async function startApplication(
+  env: StartApplicationEnvironment,
+  report: (error: unknown) => void,
+): Promise<boolean> {
+  env.installGuardedScope(report);
+  let settings: DeploymentSettings;
+  try {
+    const fetched = await env.readDeploymentSettings();
+    settings = parseDeploymentSettings(fetched.text, fetched.url);
+  } catch (error) {
+    report(error);
+    env.showStartupFailure(settingsFailure(error));
+    return false;
+  }
+  const outcome = await runStartupSequence(createStartupSteps(env.createHooks(settings)), report);
+  if (outcome.ok) return true;
+  env.showStartupFailure({
+    title: failureTitle,
+    reason: `Korak zagona »${outcome.step}« ni uspel: ${errorText(outcome.error)}`,
+  });
+  return false;
+}
