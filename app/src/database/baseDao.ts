@@ -1,0 +1,47 @@
+import type { SqlDriver, SqlRow, SqlValue } from '../platform/sqlDriver';
+import { insertOrAbort, updateOrAbort, type ColumnValues } from './columns';
+
+export interface TableMapping<T> {
+  readonly table: string;
+  readonly keyColumn: string;
+  /** The columns written from a record, in table order. */
+  readonly toColumns: (record: T) => ColumnValues;
+  readonly fromRow: (row: SqlRow) => T;
+  /** The statement that empties the table. */
+  readonly deleteAll: string;
+}
+
+/** The batch writes and lookups every code-list table shares. */
+export abstract class BaseDao<T> {
+  protected constructor(
+    protected readonly driver: SqlDriver,
+    private readonly _mapping: TableMapping<T>,
+  ) {}
+
+  /** All or nothing: one failing row (e.g. a duplicate key) rolls the whole list back and fails. */
+  async insertAllItems(items: readonly T[]): Promise<void> {
+    if (items.length === 0) return;
+    const { table, toColumns } = this._mapping;
+    await this.driver.batch(items.map((item) => insertOrAbort(table, toColumns(item))));
+  }
+
+  /** Updates each record's row by its key in one transaction; a key not in the table is skipped. */
+  async updateAllItems(items: readonly T[]): Promise<void> {
+    if (items.length === 0) return;
+    const { table, keyColumn, toColumns } = this._mapping;
+    await this.driver.batch(items.map((item) => updateOrAbort(table, keyColumn, toColumns(item))));
+  }
+
+  async deleteAllItems(): Promise<void> {
+    await this.driver.exec(this._mapping.deleteAll);
+  }
+
+  protected async queryAll(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return (await this.driver.query(sql, params)).map((row) => this._mapping.fromRow(row));
+  }
+
+  protected async queryFirst(sql: string, params?: readonly SqlValue[]): Promise<T | null> {
+    const [row] = await this.driver.query(sql, params);
+    return row === undefined ? null : this._mapping.fromRow(row);
+  }
+}

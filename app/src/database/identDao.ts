@@ -1,0 +1,46 @@
+import { Ident } from '../models/ident';
+import type { SqlDriver } from '../platform/sqlDriver';
+import { BaseDao, type TableMapping } from './baseDao';
+import { boolValue, realColumn, realValue, textColumn, textValue } from './columns';
+
+const identMapping: TableMapping<Ident> = {
+  table: 'Ident',
+  keyColumn: 'sku',
+  toColumns: (ident) => [
+    ['sku', textValue(ident.SKU)],
+    ['description', textValue(ident.Description)],
+    ['description2', textValue(ident.Description2)],
+    ['uom', textValue(ident.UOM)],
+    ['barCode', textValue(ident.BarCode)],
+    ['inactive', textValue(ident.Inactive)],
+    ['selected', boolValue(ident.selected)],
+    ['mejnaKolicina', realValue(ident.mejnaKolicina)],
+  ],
+  // "selected" is a picker mark of the moment: it is stored but never read back.
+  fromRow: (row) =>
+    new Ident({
+      SKU: textColumn(row, 'sku'),
+      Description: textColumn(row, 'description'),
+      Description2: textColumn(row, 'description2'),
+      UOM: textColumn(row, 'uom'),
+      BarCode: textColumn(row, 'barCode'),
+      Inactive: textColumn(row, 'inactive'),
+      mejnaKolicina: realColumn(row, 'mejnaKolicina'),
+    }),
+  deleteAll: 'DELETE FROM ident',
+};
+
+export class IdentDao extends BaseDao<Ident> {
+  constructor(driver: SqlDriver) {
+    super(driver, identMapping);
+  }
+
+  /** The active idents (inactive = 'N'; NULL does not count as active), by description. */
+  findAll(): Promise<Ident[]> {
+    return this.queryAll("SELECT * FROM Ident WHERE Inactive='N' ORDER BY description ASC");
+  }
+
+  findById(sku: string): Promise<Ident | null> {
+    return this.queryFirst('SELECT * FROM Ident WHERE sku = ?1 LIMIT 1', [sku]);
+  }
+}

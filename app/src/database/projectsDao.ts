@@ -1,0 +1,33 @@
+import { Project } from '../models/project';
+import type { SqlDriver } from '../platform/sqlDriver';
+import { BaseDao, type TableMapping } from './baseDao';
+import { textColumn, textValue } from './columns';
+
+const projectMapping: TableMapping<Project> = {
+  table: 'Project',
+  keyColumn: 'code',
+  toColumns: (project) => [
+    ['code', textValue(project.Code)],
+    ['name', textValue(project.Name)],
+    ['custom1', textValue(project.Custom1)],
+    ['custom2', textValue(project.Custom2)],
+  ],
+  fromRow: (row) =>
+    new Project({
+      Code: textColumn(row, 'code'),
+      Name: textColumn(row, 'name'),
+      Custom1: textColumn(row, 'custom1'),
+      Custom2: textColumn(row, 'custom2'),
+    }),
+  deleteAll: 'DELETE FROM Project',
+};
+
+export class ProjectsDao extends BaseDao<Project> {
+  constructor(driver: SqlDriver) {
+    super(driver, projectMapping);
+  }
+
+  findById(code: string): Promise<Project | null> {
+    return this.queryFirst('SELECT * FROM Project WHERE code = ?1 LIMIT 1', [code]);
+  }
+}
