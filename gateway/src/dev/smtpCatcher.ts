@@ -91,6 +91,9 @@ export async function startSmtpCatcher(options: SmtpCatcherOptions): Promise<Smt
       resolve();
     });
   });
+  // A client that gives up during the handshake (an untrusted certificate, say) is that client's
+  // problem; without a listener the error would end the process.
+  server.on('error', () => undefined);
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('the SMTP catcher has no TCP address');
 

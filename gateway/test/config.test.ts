@@ -1,0 +1,103 @@
+import { describe, expect, test } from 'vitest';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { ConfigError, loadConfig } from '../src/config';
+import { tempDir } from './helpers';
+
+const base = {
+  MONTIVA_UPSTREAM_URL: 'https://erp.example.test/ws',
+  MONTIVA_ADMIN_USERNAME: 'admin',
+  MONTIVA_CUSTOMER_EMAIL_CC: 'cc@example.test',
+  MONTIVA_CUSTOMER_EMAIL_SIGNATURE: 'Firma',
+};
+const smtp = {
+  MONTIVA_PHOTO_REPORT_RECIPIENT: 'oprema@example.test',
+  MONTIVA_SMTP_HOST: 'mail.example.test',
+  MONTIVA_SMTP_USERNAME: 'porocila@example.test',
+  MONTIVA_SMTP_PASSWORD: 'pw',
+};
+
+function problemsOf(env: Record<string, string>): string {
+  try {
+    loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) return error.message;
+    throw error;
+  }
+  return '';
+}
+
+describe('the gateway configuration', () => {
+  test('reads the environment, with defaults for what may be left out', () => {
+    const config = loadConfig({ ...base, ...smtp });
+    expect(config.upstreamUrl).toBe('https://erp.example.test/ws/');
+    expect(config.port).toBe(8080);
+    expect(config.photoReport).toMatchObject({
+      smtpPort: 465,
+      mailSenderName: 'Montiva',
+      smtpPassword: 'pw',
+    });
+    expect(config.client.demoMode).toBe(false);
+  });
+
+  test('without a recipient there is no photo report, and the SMTP settings are not needed', () => {
+    expect(loadConfig(base).photoReport).toBeUndefined();
+  });
+
+  test('names every missing or bad value in one error', () => {
+    const message = problemsOf({
+      MONTIVA_UPSTREAM_URL: 'ftp://erp.example.test/',
+      MONTIVA_PORT: 'eighty',
+      MONTIVA_PHOTO_REPORT_RECIPIENT: 'not-an-address',
+    });
+    for (const expected of [
+      'MONTIVA_UPSTREAM_URL ("upstreamUrl") must be an http or https URL',
+      'MONTIVA_PORT ("port") must be a whole number',
+      'MONTIVA_ADMIN_USERNAME ("adminUsername") is missing',
+      'MONTIVA_CUSTOMER_EMAIL_CC ("customerEmailCc") is missing',
+      'MONTIVA_PHOTO_REPORT_RECIPIENT ("photoReportRecipient") must be one e-mail address',
+      'MONTIVA_SMTP_HOST ("smtpHost") is missing',
+      'MONTIVA_SMTP_PASSWORD ("smtpPassword") or MONTIVA_SMTP_PASSWORD_FILE is missing',
+    ]) {
+      expect(message).toContain(expected);
+    }
+  });
+
+  test('takes the password and the CA from files, and refuses a CA file without a certificate', async () => {
+    const dir = await tempDir();
+    await writeFile(join(dir, 'pw'), 'from-file\n');
+    await writeFile(join(dir, 'ca.pem'), 'not a certificate');
+    const env = { ...base, ...smtp, MONTIVA_SMTP_PASSWORD: '', MONTIVA_SMTP_PASSWORD_FILE: join(dir, 'pw') };
+    expect(loadConfig(env).photoReport?.smtpPassword).toBe('from-file');
+    expect(problemsOf({ ...env, MONTIVA_SMTP_CA_FILE: join(dir, 'ca.pem') })).toContain(
+      'holds no PEM certificate',
+    );
+    expect(problemsOf({ ...env, MONTIVA_SMTP_CA_FILE: join(dir, 'missing.pem') })).toContain('ENOENT');
+  });
+
+  test('reads a JSON file named by MONTIVA_CONFIG, the environment taking precedence', async () => {
+    const file = join(await tempDir(), 'gateway.json');
+    await writeFile(
+      file,
+      JSON.stringify({
+        upstreamUrl: 'http://127.0.0.1:9000/ws/',
+        adminUsername: 'file-admin',
+        customerEmailCc: 'cc@example.test',
+        customerEmailSignature: 'Firma\nUlica 1',
+        demoMode: true,
+        port: 9090,
+        firebase: { apiKey: 'k', projectId: 'p', appId: 'a' },
+      }),
+    );
+    const config = loadConfig({ MONTIVA_CONFIG: file, MONTIVA_ADMIN_USERNAME: 'env-admin' });
+    expect(config.client).toEqual({
+      adminUsername: 'env-admin',
+      customerEmailCc: 'cc@example.test',
+      customerEmailSignature: 'Firma\nUlica 1',
+      demoMode: true,
+      firebase: { apiKey: 'k', projectId: 'p', appId: 'a' },
+    });
+    expect(config.port).toBe(9090);
+    expect(problemsOf({ MONTIVA_CONFIG: join(file, '..', 'missing.json') })).toContain('cannot read');
+  });
+});
