@@ -46,7 +46,8 @@ export function describeJsonType(value: unknown): string {
     case 'boolean':
       return 'a boolean';
     case 'number':
-      return Number.isInteger(value) ? 'an integer' : 'a number';
+      if (Number.isSafeInteger(value)) return 'an integer';
+      return Number.isInteger(value) ? 'an integer out of range' : 'a number';
     case 'object':
       return 'an object';
     default:

@@ -59,6 +59,7 @@ describe('CustomerOrder reading', () => {
   test.each([
     ['dpDpMont', 'true', 'result[0].dpDpMont', 'a boolean'],
     ['Fulfilled', 1.5, 'result[0].Fulfilled', 'an integer'],
+    ['Fulfilled', 2 ** 60, 'result[0].Fulfilled', 'an integer'],
     ['dpCasU01', '2', 'result[0].dpCasU01', 'a number'],
     ['DocumentNumber', 1234, 'result[0].DocumentNumber', 'text'],
     ['ConfirmedDate', 20220301, 'result[0].ConfirmedDate', 'text'],
