@@ -1,0 +1,132 @@
+import { describe, expect, test } from 'vitest';
+import type { AssetReader } from '../../platform/assetReader';
+import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
+import { GlobalTranslations, parseTranslationTable } from './globalTranslations';
+
+/** Keys the screens look up; every shipped table must have a text for each. */
+const keysInUse = [
+  'text_slogan',
+  'napaka splash poskusite znova',
+  'action_logout',
+  'label_username',
+  'label_password',
+  'label_required',
+  'action_login',
+  'text_login_success',
+  'text_error_login',
+  'action_customerorders',
+  'action_settings',
+  'exit_warning',
+  'label_no_date',
+  'text_more',
+  'text_less',
+  'label_material_in_storitve',
+  'label_serviserji',
+  'action_add',
+  'action_delete',
+  'action_zakljuci_delno',
+  'action_zakljuci',
+  'label_evedenca_o_opremi',
+  'image_picker_title',
+  'image_picker_camera',
+  'image_picker_galery',
+  'action_cancel',
+  'error_image_picker_msg',
+  'label_search',
+  'zamenjaj_jezik',
+];
+
+/** A reader whose loads the test finishes by hand, in any order. */
+function manualReader() {
+  const pending = new Map<string, { resolve: (text: string) => void; reject: (error: Error) => void }>();
+  const reader: AssetReader = {
+    readText: (path) => new Promise((resolve, reject) => pending.set(path, { resolve, reject })),
+  };
+  const finish = (path: string, table: Record<string, string>) =>
+    pending.get(path)?.resolve(JSON.stringify(table));
+  const fail = (path: string) => pending.get(path)?.reject(new Error(`${path} is missing`));
+  return { reader, pending, finish, fail };
+}
+
+describe('shipped translation files', () => {
+  test('sl and hr have the same keys, a text for every key in use and no empty text', async () => {
+    const reader = createNodeAssetReader();
+    const sl = parseTranslationTable(await reader.readText('locale/sl.json'), 'sl');
+    const hr = parseTranslationTable(await reader.readText('locale/hr.json'), 'hr');
+    expect([...hr.keys()].sort()).toEqual([...sl.keys()].sort());
+    expect(keysInUse.filter((key) => !sl.has(key))).toEqual([]);
+    expect([...sl.values(), ...hr.values()].filter((text) => text.trim() === '')).toEqual([]);
+  });
+});
+
+describe('GlobalTranslations', () => {
+  test('gives the not-found form before a table is loaded and for missing keys', async () => {
+    const translations = new GlobalTranslations(createNodeAssetReader());
+    expect(translations.text('action_login')).toBe('** action_login not found');
+    expect(translations.currentLanguage).toBe('');
+    await translations.setNewLanguage('sl');
+    expect(translations.text('action_login')).toBe('Prijava');
+    expect(translations.text('no_such_key')).toBe('** no_such_key not found');
+  });
+
+  test('an empty language code means "en"; init keeps the first language', async () => {
+    const { reader, pending, finish } = manualReader();
+    const translations = new GlobalTranslations(reader);
+    const loading = translations.init('');
+    expect(translations.currentLanguage).toBe('en');
+    expect([...pending.keys()]).toEqual(['locale/en.json']);
+    finish('locale/en.json', { action_login: 'Sign in' });
+    await loading;
+    await translations.init('hr');
+    expect(translations.currentLanguage).toBe('en');
+    expect(pending.size).toBe(1);
+  });
+
+  test('keeps the previous texts while a switch loads and after a failed load', async () => {
+    const { reader, finish, fail } = manualReader();
+    const translations = new GlobalTranslations(reader);
+    let rebuilds = 0;
+    translations.addListener(() => (rebuilds += 1));
+    const first = translations.setNewLanguage('sl');
+    finish('locale/sl.json', { action_login: 'Prijava' });
+    await first;
+
+    const broken = translations.setNewLanguage('hr');
+    expect(translations.currentLanguage).toBe('hr');
+    expect(translations.text('action_login')).toBe('Prijava');
+    fail('locale/hr.json');
+    await expect(broken).rejects.toThrow('locale/hr.json is missing');
+    expect(translations.text('action_login')).toBe('Prijava');
+    expect(rebuilds).toBe(3);
+  });
+
+  test('of overlapping switches the latest one decides the table, whichever load ends last', async () => {
+    const { reader, finish } = manualReader();
+    const translations = new GlobalTranslations(reader);
+    const toHr = translations.setNewLanguage('hr');
+    const backToSl = translations.setNewLanguage('sl');
+    finish('locale/sl.json', { action_login: 'Prijava' });
+    finish('locale/hr.json', { action_login: 'Prijava (hr)' });
+    await Promise.all([toHr, backToSl]);
+    expect(translations.currentLanguage).toBe('sl');
+    expect(translations.text('action_login')).toBe('Prijava');
+  });
+
+  test.each([
+    ['not JSON', '{', 'not valid JSON'],
+    ['not an object', '["a"]', 'one JSON object'],
+  ])('refuses a table that is %s', (_case, text, message) => {
+    expect(() => parseTranslationTable(text, 'locale/sl.json')).toThrow(message);
+  });
+
+  test('treats members that are no text as absent', async () => {
+    const reader: AssetReader = { readText: () => Promise.resolve('{"a": null, "b": 3, "c": "C"}') };
+    const translations = new GlobalTranslations(reader);
+    await translations.setNewLanguage('sl');
+    expect(['a', 'b', 'c'].map((key) => translations.text(key))).toEqual([
+      '** a not found',
+      '** b not found',
+      'C',
+    ]);
+  });
+});

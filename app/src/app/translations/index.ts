@@ -1,0 +1,8 @@
+export {
+  allTranslations,
+  GlobalTranslations,
+  parseTranslationTable,
+  TranslationFileError,
+  translationPath,
+  type TranslationListener,
+} from './globalTranslations';
