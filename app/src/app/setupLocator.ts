@@ -1,0 +1,53 @@
+import type { AssetReader } from '../platform/assetReader';
+import type { KeyValueStoreOpener } from '../platform/keyValueStore';
+import type { SqlDriverOpener } from '../platform/sqlDriver';
+import type { TextToast } from '../platform/textToast';
+import { ConfirmationToastLayer } from '../services/confirmationToastLayer';
+import { DatabaseService } from '../services/databaseService';
+import { LocalStorageService } from '../services/localStorageService';
+import { OkBarService } from '../services/okBarService';
+import type { DeploymentSettings } from './deploymentSettings';
+import { locator as processLocator, type ServiceLocator } from './locator';
+import { CrashlyticsService, type CrashReporterFactory } from './logging';
+import { NavigationService } from './navigation/navigationService';
+import { resolveRoute } from './navigation/routeTable';
+import { AssetReaderToken, DeploymentSettingsToken, TextToastToken } from './platformTokens';
+import { seedDemoModePreference } from './startup/demoModeSeed';
+
+/** The adapters of the running platform (web in the browser, Node in tests). */
+export interface PlatformAdapters {
+  readonly openKeyValueStore: KeyValueStoreOpener;
+  readonly openSqlDriver: SqlDriverOpener;
+  readonly textToast: TextToast;
+  readonly assetReader: AssetReader;
+  /** Null keeps crash reporting silent. */
+  readonly crashReporter: CrashReporterFactory | null;
+}
+
+/** The registrations whose creation needs asynchronous work; run before `setupLocator`. */
+export async function setupLocatorAdditional(
+  settings: DeploymentSettings,
+  platform: PlatformAdapters,
+  locator: ServiceLocator = processLocator,
+): Promise<void> {
+  locator.registerSingleton(DeploymentSettingsToken, settings);
+  locator.registerSingleton(TextToastToken, platform.textToast);
+  locator.registerSingleton(AssetReaderToken, platform.assetReader);
+
+  CrashlyticsService.configure(platform.crashReporter);
+  locator.registerSingleton(CrashlyticsService, await CrashlyticsService.getInstance());
+  locator.registerSingleton(
+    LocalStorageService,
+    await LocalStorageService.getInstance(
+      seedDemoModePreference(platform.openKeyValueStore, settings.demoMode),
+    ),
+  );
+  locator.registerSingleton(DatabaseService, await DatabaseService.getInstance(platform.openSqlDriver));
+}
+
+/** Every other registration, in the order the services depend on each other. */
+export function setupLocator(locator: ServiceLocator = processLocator): void {
+  locator.registerLazySingleton(NavigationService, () => new NavigationService(resolveRoute));
+  locator.registerSingleton(ConfirmationToastLayer, new ConfirmationToastLayer());
+  locator.registerLazySingleton(OkBarService, () => new OkBarService(locator.get(ConfirmationToastLayer)));
+}
