@@ -101,13 +101,11 @@ describe('the photo report relay', () => {
     expect(parsed.from?.value).toEqual([{ name: 'Montiva', address: 'porocila@montiva.test' }]);
     expect(parsed.to).toMatchObject({ value: [{ address: 'oprema@montiva.test' }] });
     expect(parsed.cc).toBeUndefined();
-    expect(parsed.subject).toContain('EOO_1234,  Ulica 1');
-    expect(parsed.subject).toContain('Ljubljana');
+    expect(parsed.subject).toBe('EOO_1234,  Ulica 1  Ljubljana');
     expect(parsed.html).toBe('Evidenca o opremi:<br/>Št. DN: 1234');
     expect(parsed.text ?? '').toBe('');
     expect(parsed.attachments.map((a) => a.filename)).toEqual(['EOO_1234', 'EOO_1234', 'EOO_1234']);
     expect(parsed.attachments.map((a) => Buffer.from(a.content))).toEqual(photos);
-    expect(mail?.raw.toString('latin1')).not.toMatch(/^Bcc:/im);
     expect(await readFile(mail?.file ?? '')).toEqual(mail?.raw);
 
     // A second report with the same token is let through on the cached answer of the document API.
@@ -115,6 +113,15 @@ describe('the photo report relay', () => {
     const checks = upstream.requests.slice(checksBefore);
     expect(checks).toHaveLength(1);
     expect(checks[0]?.url).toBe('/ws/exe/getcatalog/serviserji');
+  });
+
+  test('a line break in the subject cannot add a header or a recipient', async () => {
+    const url = await relay();
+    const before = catcher.mails.length;
+    expect((await post(url, reportForm({ subject: 'EOO_1\r\nBcc: spy@evil.test' }))).status).toBe(200);
+    const [mail] = (await catcher.waitForMails(before + 1)).slice(before);
+    expect(mail?.to).toEqual(['oprema@montiva.test']);
+    expect(mail?.raw.toString('latin1')).not.toMatch(/^Bcc:/im);
   });
 
   test.each([

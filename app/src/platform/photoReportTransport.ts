@@ -1,0 +1,46 @@
+/** One photo file of a report. */
+export interface PhotoReportAttachment {
+  readonly data: Uint8Array;
+  readonly contentType: string;
+}
+
+/** The photo report as the mail service builds it; sender and recipient belong to the relay. */
+export interface PhotoReport {
+  readonly subject: string;
+  /** The whole body, HTML only. */
+  readonly html: string;
+  /** The file name every attachment carries. */
+  readonly attachmentName: string;
+  readonly attachments: readonly PhotoReportAttachment[];
+}
+
+export interface PhotoReportReceipt {
+  /** The mail server's summary of the send. */
+  readonly summary: string;
+}
+
+/**
+ * not-configured: the relay has no recipient; no-attachments: it got no photo; smtp: the mail server
+ * or the connection to it failed (the message is the SMTP client's own); unauthorized: the sign-in
+ * token was refused; too-large: too many or too big photos; transport: the relay was not reached;
+ * rejected: any other refusal.
+ */
+export type PhotoReportFailureKind =
+  'not-configured' | 'no-attachments' | 'smtp' | 'unauthorized' | 'too-large' | 'transport' | 'rejected';
+
+export class PhotoReportError extends Error {
+  override readonly name = 'PhotoReportError';
+
+  constructor(
+    readonly kind: PhotoReportFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Hands a photo report to whatever mails it; fails with `PhotoReportError`. */
+export interface PhotoReportTransport {
+  /** `bearerToken` is the signed-in user's token; the relay sends only for a token it accepts. */
+  send(report: PhotoReport, bearerToken: string): Promise<PhotoReportReceipt>;
+}

@@ -1,0 +1,243 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { simpleParser } from 'mailparser';
+import type { FastifyInstance } from 'fastify';
+import { buildGateway } from '../../../gateway/src/app';
+import type { PhotoReportConfig } from '../../../gateway/src/config';
+import { type SmtpCatcher, startSmtpCatcher } from '../../../gateway/src/dev/smtpCatcher';
+import { startUpstream, tempDir, testConfig, type Upstream } from '../../../gateway/test/helpers';
+import { CrashlyticsService } from '../app/logging';
+import { AppImage, CustomerOrder, Project } from '../models';
+import type { FileStore } from '../platform/fileStore';
+import {
+  createRecordingCrashReporter,
+  type RecordedCrashCall,
+  type RecordingCrashReporter,
+} from '../platform/node/recordingCrashReporter';
+import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore';
+import type { PhotoReport, PhotoReportTransport } from '../platform/photoReportTransport';
+import { createHttpPhotoReportTransport } from '../platform/web/httpPhotoReportTransport';
+import {
+  EmailService,
+  type EmailPreferences,
+  incompleteOrderMessage,
+  noAttachmentsMessage,
+  noRecipientMessage,
+  sendingFailedMessage,
+} from './emailService';
+
+const TOKEN = 'tech-token-42';
+const photoBytes = [
+  new Uint8Array([0xff, 0xd8, 1]),
+  new Uint8Array([0xff, 0xd8, 2, 2]),
+  new Uint8Array([0xff, 0xd8, 3]),
+];
+
+function lineTexts(calls: readonly RecordedCrashCall[]): string[] {
+  return calls.flatMap((call) =>
+    call.kind === 'log' ? [call.line] : call.kind === 'report' ? [call.report.message] : [],
+  );
+}
+
+/** Records what it is asked to send; for the checks that must stop before any request. */
+class RecordingTransport implements PhotoReportTransport {
+  readonly sent: PhotoReport[] = [];
+  send(report: PhotoReport): Promise<{ summary: string }> {
+    this.sent.push(report);
+    return Promise.resolve({ summary: '250 recorded' });
+  }
+}
+
+describe('EmailService', () => {
+  let files: FileStore & { readonly root: string };
+  let preferences: { imagesRootPath: string | null; user: { token?: string } | null };
+  let recorder: RecordingCrashReporter;
+
+  async function orderWithPhotos(): Promise<CustomerOrder> {
+    const images: AppImage[] = [];
+    for (const [i, bytes] of photoBytes.entries()) {
+      await files.writeBytes(`${files.root}/photo_${i}.jpg`, bytes);
+      images.push(new AppImage({ id: 0, imageUrl: '', imageUrlSmall: '', localFileName: `photo_${i}.jpg` }));
+    }
+    // Removed from the folder after it was taken: skipped.
+    images.splice(1, 0, new AppImage({ imageUrl: '', localFileName: 'deleted.jpg' }));
+    // Already on a server: its address is no file to attach, even with a local file of that name.
+    await files.writeBytes(`${files.root}/server.jpg`, new Uint8Array([9]));
+    images.push(new AppImage({ imageUrl: 'https://img.example.test/1.jpg', localFileName: 'server.jpg' }));
+    return new CustomerOrder({
+      DocumentNumber: '1234',
+      Projekt: 'P1',
+      projectDetail: new Project({ Code: 'P1', Name: 'Ulica 1; Ljubljana' }),
+      imagesOprema: images,
+    });
+  }
+
+  function service(
+    transport: PhotoReportTransport,
+    configured = true,
+    prefs: EmailPreferences = preferences,
+  ) {
+    return new EmailService({ photoReportConfigured: configured }, transport, files, prefs);
+  }
+
+  beforeEach(async () => {
+    files = await createTempFolderFileStore();
+    preferences = { imagesRootPath: files.root, user: { token: TOKEN } };
+    recorder = createRecordingCrashReporter();
+    CrashlyticsService.configure(() => recorder);
+  });
+  afterEach(() => CrashlyticsService.configure(null));
+
+  test('builds the body from the document number, the project code and the project text', () => {
+    const email = service(new RecordingTransport());
+    const order = new CustomerOrder({
+      DocumentNumber: '1234',
+      Projekt: 'P1',
+      projectDetail: new Project({ Name: 'Ulica 1; Ljubljana' }),
+    });
+    expect(email._getShareData(order)).toBe(
+      'Evidenca o opremi:<br/>Št. DN: 1234<br/>Projekt: P1<br/>Lokacija:  Ulica 1\n Ljubljana',
+    );
+    expect(email._getShareData(new CustomerOrder({ DocumentNumber: '7', Projekt: 'P2' }))).toBe(
+      'Evidenca o opremi:<br/>Št. DN: 7<br/>Projekt: P2',
+    );
+  });
+
+  test('hands the transport the subject, body and only the existing local photos', async () => {
+    const transport = new RecordingTransport();
+    await expect(service(transport).sendOpremaReportForCustomerOrder(await orderWithPhotos())).resolves.toBe(
+      true,
+    );
+    const [report] = transport.sent;
+    expect(report?.subject).toBe('EOO_1234,  Ulica 1\n Ljubljana');
+    expect(report?.attachmentName).toBe('EOO_1234');
+    expect(report?.attachments.map((a) => a.data)).toEqual(photoBytes);
+    expect(report?.attachments.every((a) => a.contentType === 'image/jpeg')).toBe(true);
+  });
+
+  test.each([
+    ['no recipient is configured, even with photos', false, true, noRecipientMessage],
+    ['no photo file exists', true, false, noAttachmentsMessage],
+    ['neither is there: the recipient comes first', false, false, noRecipientMessage],
+  ])('fails before any request when %s', async (_case, configured, withPhotos, message) => {
+    const transport = new RecordingTransport();
+    const order = await orderWithPhotos();
+    if (!withPhotos)
+      order.imagesOprema = order.imagesOprema?.filter((i) => i.localFileName === 'deleted.jpg');
+    await expect(service(transport, configured).sendOpremaReportForCustomerOrder(order)).rejects.toThrow(
+      message,
+    );
+    expect(transport.sent).toEqual([]);
+  });
+
+  test.each([
+    ['a document number', (o: CustomerOrder) => (o.DocumentNumber = undefined)],
+    ['a project', (o: CustomerOrder) => (o.projectDetail = undefined)],
+  ])('a work order without %s fails with a clear message and sends nothing', async (_case, strip) => {
+    const transport = new RecordingTransport();
+    const order = await orderWithPhotos();
+    strip(order);
+    await expect(service(transport).sendOpremaReportForCustomerOrder(order)).rejects.toThrow(
+      incompleteOrderMessage,
+    );
+    expect(transport.sent).toEqual([]);
+  });
+
+  describe('through the gateway relay', () => {
+    let catcher: SmtpCatcher;
+    let upstream: Upstream;
+    let smtp: PhotoReportConfig;
+    const gateways: FastifyInstance[] = [];
+
+    async function relayTransport(change: Partial<PhotoReportConfig> = {}): Promise<PhotoReportTransport> {
+      const gateway = await buildGateway(
+        testConfig({ upstreamUrl: upstream.url, photoReport: { ...smtp, ...change } }),
+      );
+      gateways.push(gateway);
+      const base = await gateway.listen({ host: '127.0.0.1', port: 0 });
+      return createHttpPhotoReportTransport(`${base}/photo-reports`);
+    }
+
+    beforeAll(async () => {
+      catcher = await startSmtpCatcher({
+        folder: await tempDir(),
+        username: 'porocila@montiva.test',
+        password: 'pw-1',
+      });
+      smtp = {
+        smtpHost: '127.0.0.1',
+        smtpPort: catcher.port,
+        smtpUsername: 'porocila@montiva.test',
+        smtpPassword: 'pw-1',
+        smtpCa: catcher.caCert,
+        mailSenderName: 'Montiva',
+        photoReportRecipient: 'oprema@montiva.test',
+        smtpTimeoutMs: 5000,
+      };
+      upstream = await startUpstream((req, res) => {
+        res.writeHead(req.headers['authorization'] === `Bearer ${TOKEN}` ? 200 : 401, {
+          'content-type': 'application/json',
+        });
+        res.end('{}');
+      });
+    });
+    afterAll(async () => {
+      await Promise.all(gateways.map((g) => g.close()));
+      await catcher.close();
+      await upstream.close();
+    });
+
+    test('the report arrives as the one mail, and the log tells what was sent', async () => {
+      const before = catcher.mails.length;
+      const sent = await service(await relayTransport()).sendOpremaReportForCustomerOrder(
+        await orderWithPhotos(),
+      );
+      expect(sent).toBe(true);
+
+      const [mail] = (await catcher.waitForMails(before + 1)).slice(before);
+      expect(mail?.to).toEqual(['oprema@montiva.test']);
+      const parsed = await simpleParser(mail?.raw ?? Buffer.alloc(0));
+      expect(parsed.from?.value).toEqual([{ name: 'Montiva', address: 'porocila@montiva.test' }]);
+      // The mail header carries the subject's line break as a blank.
+      expect(parsed.subject).toBe('EOO_1234,  Ulica 1  Ljubljana');
+      expect(parsed.html).toBe(
+        'Evidenca o opremi:<br/>Št. DN: 1234<br/>Projekt: P1<br/>Lokacija:  Ulica 1\n Ljubljana',
+      );
+      expect(parsed.attachments.map((a) => a.filename)).toEqual(['EOO_1234', 'EOO_1234', 'EOO_1234']);
+      expect(parsed.attachments.map((a) => new Uint8Array(a.content))).toEqual(photoBytes);
+
+      const lines = lineTexts(
+        await recorder.waitFor((calls) => lineTexts(calls).some((l) => l.includes('Message sent: '))),
+      );
+      expect(lines.some((l) => l.includes('EmailService') && l.includes('Message: '))).toBe(true);
+      expect(lines.find((l) => l.includes('Message sent: '))).toMatch(/Message sent: .*250/);
+      expect(lines.join('\n')).not.toContain(TOKEN);
+    });
+
+    test('a wrong SMTP password fails with the sending message and leaves both error lines', async () => {
+      const email = service(await relayTransport({ smtpPassword: 'wrong' }));
+      await expect(email.sendOpremaReportForCustomerOrder(await orderWithPhotos())).rejects.toThrow(
+        sendingFailedMessage,
+      );
+      const calls = await recorder.waitFor((c) => c.filter((call) => call.kind === 'report').length >= 2);
+      const errors = calls.flatMap((c) => (c.kind === 'report' ? [c.report.message] : []));
+      expect(errors.some((l) => /Napaka pri pošiljanju slik:Invalid login: 535/.test(l))).toBe(true);
+      expect(errors.some((l) => l.includes('Napaka pri pošiljanju slik! Invalid login: 535'))).toBe(true);
+      expect([...errors, ...lineTexts(calls)].join('\n')).not.toMatch(/wrong|pw-1/);
+    });
+
+    test('without a signed-in user the relay refuses, and the sending message is raised', async () => {
+      const before = catcher.mails.length;
+      const email = service(await relayTransport(), true, { imagesRootPath: files.root, user: null });
+      await expect(email.sendOpremaReportForCustomerOrder(await orderWithPhotos())).rejects.toThrow(
+        sendingFailedMessage,
+      );
+      const calls = await recorder.waitFor((c) => c.some((call) => call.kind === 'report'));
+      const errors = calls.flatMap((c) => (c.kind === 'report' ? [c.report.message] : []));
+      expect(
+        errors.some((l) => l.includes('Napaka pri pošiljanju slik! ') && l.includes('unauthorized')),
+      ).toBe(true);
+      expect(errors.some((l) => l.includes('Napaka pri pošiljanju slik:'))).toBe(false);
+      expect(catcher.mails.length).toBe(before);
+    });
+  });
+});

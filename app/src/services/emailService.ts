@@ -1,0 +1,116 @@
+import { getLogger, errorText, type Logger } from '../app/logging';
+import type { DeploymentSettings } from '../app/deploymentSettings';
+import type { CustomerOrder } from '../models/customerOrder';
+import type { FileStore } from '../platform/fileStore';
+import {
+  type PhotoReportAttachment,
+  type PhotoReportTransport,
+  PhotoReportError,
+} from '../platform/photoReportTransport';
+
+export const noRecipientMessage = 'Napaka: Elektronski naslov za pošiljanje slik ni nastavljen!';
+export const noAttachmentsMessage = 'Napaka: Ni podanih potrebnih slik Evidence o opremi!';
+export const sendingFailedMessage =
+  'Napaka pri pošiljanju slik! Preverite internetno povezavo in poskusite znova...';
+export const incompleteOrderMessage =
+  'Napaka: Delovnemu nalogu manjka številka dokumenta ali projekt, zato poročila o opremi ni mogoče sestaviti!';
+
+/** What the service reads from the preferences store; `LocalStorageService` provides it. */
+export interface EmailPreferences {
+  readonly imagesRootPath: string | null;
+  readonly user: { readonly token?: string } | null;
+}
+
+const contentTypes: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+};
+
+function contentTypeOf(path: string): string {
+  const extension = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? '';
+  return contentTypes[extension] ?? 'application/octet-stream';
+}
+
+/** Mails a finished work order's equipment photos, as one report, to the installation's recipient. */
+export class EmailService {
+  private readonly _log: Logger;
+
+  constructor(
+    private readonly _settings: Pick<DeploymentSettings, 'photoReportConfigured'>,
+    private readonly _transport: PhotoReportTransport,
+    private readonly _files: FileStore,
+    private readonly _preferences: EmailPreferences,
+  ) {
+    this._log = getLogger('EmailService');
+  }
+
+  /** Yields true once the report was handed to the mail server; every failure is an error with one text. */
+  async sendOpremaReportForCustomerOrder(order: CustomerOrder): Promise<boolean> {
+    const root = this._preferences.imagesRootPath;
+    const documentNumber = order.DocumentNumber;
+    const project = order.projectDetail;
+    if (documentNumber === undefined || documentNumber === '' || project === undefined) {
+      this._log.error(`${incompleteOrderMessage} DocumentNumber: ${documentNumber ?? 'absent'}`);
+      throw new Error(incompleteOrderMessage);
+    }
+    const body = this._getShareData(order);
+
+    const paths: string[] = [];
+    for (const image of order.imagesOprema ?? []) {
+      // A photo with an address is already on a server; only files of the photo folder are attached.
+      if (image.imageUrl !== undefined && image.imageUrl !== '') continue;
+      const path = await image.isLocalAndExists(root ?? undefined, this._files);
+      if (path !== undefined) paths.push(path);
+    }
+
+    const subject = `EOO_${documentNumber}, ${project.toString()}`;
+    return this._sendEmailOprema(subject, body, paths, `EOO_${documentNumber}`);
+  }
+
+  async _sendEmailOprema(
+    subject: string,
+    html: string,
+    attachmentPaths: readonly string[],
+    attachmentName: string,
+  ): Promise<boolean> {
+    if (!this._settings.photoReportConfigured) throw new Error(noRecipientMessage);
+    if (attachmentPaths.length === 0) throw new Error(noAttachmentsMessage);
+
+    try {
+      const attachments: PhotoReportAttachment[] = [];
+      for (const path of attachmentPaths) {
+        attachments.push({ data: await this._files.readBytes(path), contentType: contentTypeOf(path) });
+      }
+      this._log.info(
+        `Message: ${JSON.stringify({ subject, attachmentName, attachments: attachmentPaths, html })}`,
+      );
+      const receipt = await this._transport.send(
+        { subject, html, attachmentName, attachments },
+        this._preferences.user?.token ?? '',
+      );
+      this._log.info(`Message sent: ${receipt.summary}`);
+      return true;
+    } catch (error) {
+      if (error instanceof PhotoReportError && error.kind === 'smtp') {
+        this._log.error(`Napaka pri pošiljanju slik:${error.message}`);
+      }
+      this._log.error(`Napaka pri pošiljanju slik! ${errorText(error)}`);
+      // The relay knows its own configuration better than the settings the device read at start.
+      if (error instanceof PhotoReportError && error.kind === 'not-configured') {
+        throw new Error(noRecipientMessage, { cause: error });
+      }
+      throw new Error(sendingFailedMessage, { cause: error });
+    }
+  }
+
+  /** The report body: plain concatenation, no greeting or signature. */
+  _getShareData(order: CustomerOrder): string {
+    let body = `Evidenca o opremi:<br/>Št. DN: ${order.DocumentNumber ?? ''}`;
+    body += `<br/>Projekt: ${order.Projekt ?? order.projectDetail?.Code ?? ''}`;
+    if (order.projectDetail !== undefined) body += `<br/>Lokacija: ${order.projectDetail.toString()}`;
+    return body;
+  }
+}
