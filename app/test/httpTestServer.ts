@@ -55,7 +55,11 @@ export async function refusedPort(): Promise<number> {
   return port;
 }
 
-export function json(status: number, body: string, contentType = 'application/json; charset=utf-8'): Responder {
+export function json(
+  status: number,
+  body: string,
+  contentType = 'application/json; charset=utf-8',
+): Responder {
   return (_request, response) => {
     response.writeHead(status, { 'Content-Type': contentType });
     response.end(body);
