@@ -1,0 +1,334 @@
+import { getLogger, type Logger } from '../app/logging';
+import type { CustomerOrder } from '../models/customerOrder';
+import type { CustomerOrderDetail } from '../models/customerOrderDetail';
+import { DateTime, systemClock, type Clock } from '../models/dateTime';
+import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
+import type { Api } from './api/api';
+import { chooseBackend, type BackendClients } from './backendChoice';
+import {
+  allServisersJsonForFinish,
+  changeStatusRequestText,
+  customerEmailRequestText,
+  customerOrderLinesBody,
+  customerOrdersListBody,
+  finishRequestText,
+  finishStatus,
+  itemsJson,
+  slotCount,
+} from './customerOrderRequests';
+import type { LocalStorageService } from './localStorageService';
+import type { SifrantiService } from './sifrantiService';
+
+export const noLoggedInUserLine = '_api.getCustomerOrders error: no loged in user';
+export const orderLinesFailedMessage = 'Napaka pri pridobivanju podatkov!';
+export const changeStatusFailedMessage = 'Napaka pri spreminjaju statusa dokumenta!';
+export const finishFailedMessage = 'Napaka pri urejanju dokumenta!';
+export const emailFailedMessage = 'Napaka pri pošiljanju dokumenta stranki!';
+
+const openStatuses: ReadonlySet<string> = new Set(['02', '04', '03']);
+const closedStatuses: ReadonlySet<string> = new Set(['05', '06', '07']);
+
+export interface CustomerOrdersSettings {
+  readonly adminUsername: string;
+  readonly customerEmailCc: string;
+  readonly customerEmailSignature: string;
+}
+
+/** The six slot fields of a work order, as one assignment is built from them. */
+interface Slot {
+  readonly code: string | undefined;
+  readonly startDate: DateTime | undefined;
+  readonly startTime: DateTime | undefined;
+  readonly endDate: DateTime | undefined;
+  readonly endTime: DateTime | undefined;
+  readonly hours: number | undefined;
+}
+
+function slotOf(order: CustomerOrder, index: number): Slot {
+  switch (index) {
+    case 1:
+      return slot(
+        order.dpSer01,
+        order.dpDateZ01,
+        order.dpCasZac01,
+        order.dpDateK01,
+        order.dpCasKo01,
+        order.dpCasU01,
+      );
+    case 2:
+      return slot(
+        order.dpSer02,
+        order.dpDateZ02,
+        order.dpCasZac02,
+        order.dpDateK02,
+        order.dpCasKo02,
+        order.dpCasU02,
+      );
+    case 3:
+      return slot(
+        order.dpSer03,
+        order.dpDateZ03,
+        order.dpCasZac03,
+        order.dpDateK03,
+        order.dpCasKo03,
+        order.dpCasU03,
+      );
+    case 4:
+      return slot(
+        order.dpSer04,
+        order.dpDateZ04,
+        order.dpCasZac04,
+        order.dpDateK04,
+        order.dpCasKo04,
+        order.dpCasU04,
+      );
+    case 5:
+      return slot(
+        order.dpSer05,
+        order.dpDateZ05,
+        order.dpCasZac05,
+        order.dpDateK05,
+        order.dpCasKo05,
+        order.dpCasU05,
+      );
+    default:
+      return slot(
+        order.dpSer06,
+        order.dpDateZ06,
+        order.dpCasZac06,
+        order.dpDateK06,
+        order.dpCasKo06,
+        order.dpCasU06,
+      );
+  }
+}
+
+function slot(
+  code: string | undefined,
+  startDate: DateTime | undefined,
+  startTime: DateTime | undefined,
+  endDate: DateTime | undefined,
+  endTime: DateTime | undefined,
+  hours: number | undefined,
+): Slot {
+  return { code, startDate, startTime, endDate, endTime, hours };
+}
+
+function slotCodes(order: CustomerOrder): (string | undefined)[] {
+  return [order.dpSer01, order.dpSer02, order.dpSer03, order.dpSer04, order.dpSer05, order.dpSer06];
+}
+
+/** The date's day and the time's hour and minute, in local time. */
+function combine(date: DateTime | undefined, time: DateTime | undefined): DateTime | undefined {
+  if (date === undefined || time === undefined) return undefined;
+  const day = date.toLocal();
+  const clock = time.toLocal();
+  return DateTime.local(day.year, day.month, day.day, clock.hour, clock.minute);
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The work orders of the signed-in technician: list, lines, assignments, status, finish and customer e-mail. */
+export class CustomerOrdersService {
+  private readonly _log: Logger;
+  private _customerOrders: CustomerOrder[] = [];
+
+  constructor(
+    private readonly _localStorage: Pick<LocalStorageService, 'user' | 'isLocalMode'>,
+    private readonly _sifrantiService: Pick<
+      SifrantiService,
+      'getProjectByIdLocal' | 'getIdentByIdLocal' | 'getServiserById'
+    >,
+    private readonly _backends: BackendClients,
+    private readonly _settings: CustomerOrdersSettings,
+    private readonly _clock: Clock = systemClock,
+  ) {
+    this._log = getLogger('CustomerOrdersService');
+  }
+
+  /** The most recently fetched list; the same objects the screens edit. */
+  get customerOrders(): CustomerOrder[] {
+    return this._customerOrders;
+  }
+
+  /** Forgets the fetched list, so that whoever signs in next never sees the previous user's orders. */
+  clearCurrentOrders(): void {
+    this._customerOrders = [];
+  }
+
+  /** Nothing when the signed-in user has no user name. */
+  async getAllCustomerOrders(
+    forceRefresh: boolean,
+    samoOpravljeni: boolean,
+  ): Promise<CustomerOrder[] | undefined> {
+    const api = this._initApiMode();
+    if (!forceRefresh && this._customerOrders.length > 0) return this._customerOrders;
+    const user = this._localStorage.user;
+    if (user === null) throw new Error('Ni prijavljenega uporabnika.');
+    if (user.username === undefined || user.username === '') {
+      this._log.info(noLoggedInUserLine);
+      return undefined;
+    }
+    const body = customerOrdersListBody(samoOpravljeni, DateTime.now(this._clock));
+    this._log.info(`_api.getCustomerOrders request:${body}`);
+    const received = (await api.getCustomerOrders(body)).result;
+    this._log.info(`_api.getCustomerOrders: before filter:${received.length}`);
+    this._log.info(`_api.getCustomerOrders: before serviser filter:${received.length}`);
+    let orders = received;
+    if (
+      user.username !== this._settings.adminUsername &&
+      !this._localStorage.isLocalMode &&
+      orders.length > 0
+    ) {
+      const uid = user.uid;
+      orders = orders.filter((order) => slotCodes(order).some((code) => code !== undefined && code === uid));
+    }
+    this._log.info(`_api.getCustomerOrders: after serviser filter:${orders.length}`);
+    const statuses = samoOpravljeni ? closedStatuses : openStatuses;
+    orders = orders.filter((order) => order.dpStat !== undefined && statuses.has(order.dpStat));
+    if (!samoOpravljeni) this._log.info(`_api.getCustomerOrders: after status filter:${orders.length}`);
+    for (const order of orders) {
+      if (order.Projekt !== undefined) {
+        order.projectDetail = await this._sifrantiService.getProjectByIdLocal(order.Projekt);
+      }
+    }
+    this._customerOrders = orders;
+    return orders;
+  }
+
+  async getCustomerOrderDetails(documentNumber: string): Promise<CustomerOrderDetail[]> {
+    const api = this._initApiMode();
+    const reply = await api.getCustomerOrderDetail(customerOrderLinesBody(documentNumber));
+    const lines = reply.result;
+    if (lines === undefined) throw new Error(orderLinesFailedMessage);
+    for (const line of lines) {
+      line.IdentData =
+        line.Ident === undefined
+          ? undefined
+          : await this._sifrantiService.getIdentByIdLocal(line.Ident, true);
+    }
+    return lines;
+  }
+
+  /** The order's own list when it has one, otherwise six new assignments from its slots. */
+  async getServisersForCustomerOrder(order: CustomerOrder): Promise<ServiserCustomerOrder[]> {
+    this._initApiMode();
+    if (order.servisers !== undefined && order.servisers.length > 0) return order.servisers;
+    const assignments: ServiserCustomerOrder[] = [];
+    for (let index = 1; index <= slotCount; index++) {
+      assignments.push(await this._getServiser(slotOf(order, index)));
+    }
+    return assignments;
+  }
+
+  async changeStatusCustomerOrder(order: CustomerOrder, status: string): Promise<true> {
+    const api = this._initApiMode();
+    const body = this._prepereCustomerOrderChangeStatusRequestForApi(order, status);
+    const reply = await api.updateDocumentCustomerOrder(body);
+    if (!reply.isSuccess()) throw new Error(reply.getError() ?? changeStatusFailedMessage);
+    this._log.info(JSON.stringify(reply.toJson()));
+    return true;
+  }
+
+  /**
+   * Writes the technician's edits back into the document and, unless only saving, sets its status.
+   * The in-memory status follows what was sent: a final finish whose customer e-mail follows leaves
+   * it alone, so that the order does not look finished before the closing status change succeeds.
+   */
+  async finishCustomerOrder(
+    order: CustomerOrder,
+    isPartial: boolean,
+    mailCustomer: boolean,
+    saveOnly: boolean,
+  ): Promise<true> {
+    const api = this._initApiMode();
+    const status = finishStatus(isPartial, mailCustomer, saveOnly);
+    const body = this._prepereCustomerOrderFinishRequestForApi(order, saveOnly, status);
+    const reply = await api.updateDocumentCustomerOrder(body);
+    if (!reply.isSuccess()) throw new Error(reply.getError() ?? finishFailedMessage);
+    if (status !== undefined) order.dpStat = status;
+    this._log.info(JSON.stringify(reply.toJson()));
+    return true;
+  }
+
+  async sendEmailToCustomer(documentNumber: string, email: string, technicianName: string): Promise<true> {
+    const api = this._initApiMode();
+    try {
+      const body = this._prepereEmailForCustomerForApi(documentNumber, email, technicianName);
+      const reply = await api.sendEmailToCustomer(body);
+      if (reply.code !== 0) {
+        const message = reply.message ?? emailFailedMessage;
+        this._log.error(message);
+        throw new Error(message);
+      }
+      this._log.info('email uspesno poslan');
+      this._log.info(JSON.stringify(reply.toJson()));
+      return true;
+    } catch (error) {
+      this._log.error(errorMessage(error), error);
+      throw error;
+    }
+  }
+
+  private _initApiMode(): Api {
+    return chooseBackend(this._localStorage, this._backends);
+  }
+
+  private async _getServiser(slot: Slot): Promise<ServiserCustomerOrder> {
+    if (slot.code === undefined || slot.code === '') return new ServiserCustomerOrder();
+    const serviser = await this._sifrantiService.getServiserById(slot.code);
+    if (serviser === undefined) return new ServiserCustomerOrder();
+    return new ServiserCustomerOrder({
+      code: slot.code,
+      name: serviser.Name,
+      duration: slot.hours,
+      startDateTime: combine(slot.startDate, slot.startTime),
+      endDateTime: combine(slot.endDate, slot.endTime),
+    });
+  }
+
+  private _prepereCustomerOrderChangeStatusRequestForApi(order: CustomerOrder, status: string): string {
+    const body = changeStatusRequestText(order, status);
+    this._log.info(`Request change status:${body}`);
+    return body;
+  }
+
+  private _prepereCustomerOrderFinishRequestForApi(
+    order: CustomerOrder,
+    saveOnly: boolean,
+    status: string | undefined,
+  ): string {
+    const servisersJson = this._prepereAllServisersJsonForFinish(order.servisers, saveOnly);
+    this._log.info(`_prepereCustomerOrderFinishRequestForApi servisers: ${servisersJson}`);
+    const items = itemsJson(order);
+    this._log.info(`_prepereCustomerOrderFinishRequestForApi idents: ${items}`);
+    const body = finishRequestText(order, servisersJson, items, status);
+    this._log.info(`_prepereCustomerOrderFinishRequestForApi Request:${body}`);
+    return body;
+  }
+
+  private _prepereAllServisersJsonForFinish(
+    assignments: readonly ServiserCustomerOrder[] | undefined,
+    saveOnly: boolean,
+  ): string {
+    return allServisersJsonForFinish(assignments, saveOnly, DateTime.now(this._clock));
+  }
+
+  private _prepereEmailForCustomerForApi(
+    documentNumber: string,
+    email: string,
+    technicianName: string,
+  ): string {
+    const body = customerEmailRequestText({
+      documentNumber,
+      email,
+      technicianName,
+      emailCc: this._settings.customerEmailCc,
+      signature: this._settings.customerEmailSignature,
+    });
+    this._log.info(`EmailForCustomer Request:${body}`);
+    return body;
+  }
+}
