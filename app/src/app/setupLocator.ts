@@ -11,6 +11,7 @@ import { locator as processLocator, type ServiceLocator } from './locator';
 import { CrashlyticsService, type CrashReporterFactory } from './logging';
 import { NavigationService } from './navigation/navigationService';
 import { resolveRoute } from './navigation/routeTable';
+import { ThemeManager } from './theme';
 import { AssetReaderToken, DeploymentSettingsToken, TextToastToken } from './platformTokens';
 import { seedDemoModePreference } from './startup/demoModeSeed';
 
@@ -47,6 +48,7 @@ export async function setupLocatorAdditional(
 
 /** Every other registration, in the order the services depend on each other. */
 export function setupLocator(locator: ServiceLocator = processLocator): void {
+  locator.registerSingleton(ThemeManager, new ThemeManager());
   locator.registerLazySingleton(NavigationService, () => new NavigationService(resolveRoute));
   locator.registerSingleton(ConfirmationToastLayer, new ConfirmationToastLayer());
   locator.registerLazySingleton(OkBarService, () => new OkBarService(locator.get(ConfirmationToastLayer)));

@@ -1,0 +1,52 @@
+import { IonApp } from '@ionic/react';
+import { useEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
+import type { ConfirmationToastLayer } from '../services/confirmationToastLayer';
+import { AppRouter } from './appRouter';
+import { getLogger } from './logging';
+import type { NavigationService } from './navigation/navigationService';
+import { Navigator } from './navigation/ionicNavigation';
+import { _RouteLoggingObserver } from './navigation/routeLoggingObserver';
+import { themeToCssVariables, type ThemeManager } from './theme';
+import { ToastHost } from './toastHost';
+
+interface MyAppProps {
+  readonly themeManager: ThemeManager;
+  readonly navigation: NavigationService;
+  readonly toastLayer: ConfirmationToastLayer;
+}
+
+/** Applies the theme of the current mode to the document and redraws everything below on a change. */
+function useThemeHost(themeManager: ThemeManager) {
+  const mode = useSyncExternalStore(
+    (listener) => themeManager.addListener(listener),
+    () => themeManager.mode,
+  );
+  useEffect(() => {
+    const root = document.documentElement;
+    const variables = themeToCssVariables(mode === 'dark' ? themeManager.dark : themeManager.light);
+    for (const [name, value] of Object.entries(variables)) root.style.setProperty(name, value);
+    root.classList.toggle('ion-palette-dark', mode === 'dark');
+    root.dataset['themeMode'] = mode;
+    root.style.colorScheme = mode;
+  }, [mode, themeManager]);
+  return mode;
+}
+
+/** The application root: theme host, toast layer, and the Ionic shell with the navigator. */
+export function MyApp({ themeManager, navigation, toastLayer }: MyAppProps): ReactElement {
+  const mode = useThemeHost(themeManager);
+  // The navigation service's own bookkeeping comes first; this observer only logs.
+  const observers = useMemo(() => [new _RouteLoggingObserver(getLogger('main'))], []);
+  return (
+    <div className={`app-root app-root--${mode}`}>
+      <IonApp>
+        <Navigator
+          navigation={navigation}
+          renderPage={(page) => AppRouter.renderPage(page)}
+          observers={observers}
+        />
+      </IonApp>
+      <ToastHost layer={toastLayer} />
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './app/shell.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import type { DeploymentSettings } from './app/deploymentSettings';
+import { locator } from './app/locator';
+import { CrashlyticsService, errorText, getLogger } from './app/logging';
+import { MyApp } from './app/myApp';
+import { NavigationService } from './app/navigation/navigationService';
+import { AssetReaderToken } from './app/platformTokens';
+import { setupLocator, setupLocatorAdditional, type PlatformAdapters } from './app/setupLocator';
+import {
+  deploymentSettingsFile,
+  startApplication,
+  type StartupFailure,
+} from './app/startup/startApplication';
+import { createGuardedScopeHandler, createUncaughtErrorListener } from './app/startup/startupSequence';
+import type { StartupHooks } from './app/startup/startupSteps';
+import { ThemeManager } from './app/theme';
+import { allTranslations } from './app/translations';
+import { ConfirmationToastLayer } from './services/confirmationToastLayer';
+import { createWebAssetReader } from './platform/web/webAssetReader';
+import { createLocalCrashReporter } from './platform/web/localCrashReporter';
+import { openLocalStorageKeyValueStore } from './platform/web/localStorageKeyValueStore';
+import { createWebTextToast } from './platform/web/webTextToast';
+import { openWebSqlDriver } from './platform/web/webSqlDriver';
+
+const rootElement = (): HTMLElement => {
+  const element = document.getElementById('root');
+  if (element === null) throw new Error('The page has no #root element.');
+  return element;
+};
+
+function showStartupFailure(failure: StartupFailure): void {
+  const screen = document.createElement('main');
+  screen.className = 'startup-failure';
+  screen.setAttribute('role', 'alert');
+  screen.setAttribute('data-testid', 'startup-failure');
+  const title = document.createElement('h1');
+  title.textContent = failure.title;
+  const reason = document.createElement('p');
+  reason.textContent = failure.reason;
+  screen.append(title, reason);
+  rootElement().replaceChildren(screen);
+}
+
+async function readDeploymentSettings() {
+  const url = new URL(deploymentSettingsFile, document.baseURI).href;
+  const response = await fetch(url, { cache: 'no-store', credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return { text: await response.text(), url };
+}
+
+function webHooks(settings: DeploymentSettings): StartupHooks {
+  const log = getLogger('main');
+  const platform: PlatformAdapters = {
+    openKeyValueStore: openLocalStorageKeyValueStore,
+    openSqlDriver: openWebSqlDriver,
+    textToast: createWebTextToast(),
+    assetReader: createWebAssetReader(),
+    crashReporter: () => createLocalCrashReporter({ url: settings.crashReportUrl }),
+  };
+  let reportToolkitError = (_error: unknown, _info: ErrorInfo): void => undefined;
+  return {
+    initializePlatformBinding: () => setupIonicReact({ swipeBackEnabled: false, hardwareBackButton: false }),
+    // The Firebase SDK is loaded lazily, only by the demonstration sign-in and only when configured.
+    initializeFirebase: () => Promise.resolve(),
+    setupLocatorAdditional: () => setupLocatorAdditional(settings, platform),
+    setupLocator: () => setupLocator(),
+    loadTranslations: (languageCode) => {
+      allTranslations.useAssetReader(locator.get(AssetReaderToken));
+      return allTranslations.init(languageCode);
+    },
+    initializeThemeManager: () => locator.get(ThemeManager).init(),
+    // Intl carries the date data of every locale; nothing to load.
+    initializeDateFormatting: () => Promise.resolve(),
+    enableCrashCollection: (enabled) =>
+      locator.get(CrashlyticsService).setCrashlyticsCollectionEnabled(enabled),
+    routeToolkitErrors: () => {
+      const crashlytics = locator.get(CrashlyticsService);
+      reportToolkitError = (error, info) =>
+        void crashlytics.recordNonFatalError(error, info.componentStack ?? null);
+    },
+    sendUnsentReports: () => locator.get(CrashlyticsService).sendUnsentReports(),
+    lockPortrait: async () => {
+      try {
+        await (screen.orientation as ScreenOrientation & { lock?(o: string): Promise<void> }).lock?.(
+          'portrait-primary',
+        );
+      } catch (error) {
+        // Browsers lock only installed or full-screen apps; the manifest keeps those upright.
+        log.debug(`Orientation lock not available: ${errorText(error)}`);
+      }
+    },
+    listenForUncaughtErrors: () => {
+      const listener = createUncaughtErrorListener(log);
+      window.addEventListener('error', (event: ErrorEvent) => {
+        const error: unknown = event.error;
+        listener(event.message, error instanceof Error ? (error.stack ?? '') : '');
+      });
+    },
+    runApp: () => {
+      const report = (error: unknown, info: ErrorInfo) => reportToolkitError(error, info);
+      createRoot(rootElement(), {
+        onCaughtError: report,
+        onUncaughtError: report,
+        onRecoverableError: report,
+      }).render(
+        <MyApp
+          themeManager={locator.get(ThemeManager)}
+          navigation={locator.get(NavigationService)}
+          toastLayer={locator.get(ConfirmationToastLayer)}
+        />,
+      );
+    },
+  };
+}
+
+function main(): void {
+  const report = createGuardedScopeHandler(getLogger('main'));
+  void startApplication(
+    {
+      installGuardedScope: (handler) =>
+        window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) =>
+          handler(event.reason),
+        ),
+      readDeploymentSettings,
+      createHooks: webHooks,
+      showStartupFailure,
+    },
+    report,
+  );
+}
+
+main();

@@ -1,0 +1,87 @@
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { closeCircleOutline, send, tvOutline } from 'ionicons/icons';
+import type { ReactElement, ReactNode } from 'react';
+import { AppColors } from '../app/theme';
+import { AppButton } from './controls/appButton';
+import { AppInputField } from './controls/appInputField';
+import { AppText } from './controls/appText';
+
+function Captioned({ caption, children }: { readonly caption: string; readonly children: ReactNode }) {
+  return (
+    <div className="ui-example__item">
+      <AppText text={caption} textStyle="body" color={AppColors.greyMiddleText} />
+      {children}
+    </div>
+  );
+}
+
+const orangeIcon = (icon: string) => <IonIcon icon={icon} style={{ color: 'var(--montiva-orange)' }} />;
+
+/** The design-system sample: every button, text and field variant side by side. */
+export function UIExampleView(): ReactElement {
+  return (
+    <IonPage data-testid="ui-example-view">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Design System</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="ui-example">
+          <AppText text="Design System" textStyle="headingOne" />
+          <hr className="ui-example__divider" />
+
+          <AppText text="Buttons" textStyle="headline" />
+          <Captioned caption="Normal">
+            <AppButton title="SIGN IN" color={AppColors.orange} testId="example-button-normal" />
+          </Captioned>
+          <Captioned caption="Colored">
+            <AppButton title="COLORED" color={AppColors.myGreen} />
+          </Captioned>
+          <Captioned caption="Disabled">
+            <AppButton title="SIGN IN" disabled testId="example-button-disabled" />
+          </Captioned>
+          <Captioned caption="Busy">
+            <AppButton title="SIGN IN" busy testId="example-button-busy" />
+          </Captioned>
+          <Captioned caption="Outline">
+            <AppButton title="Select location" outline color={AppColors.orange} leading={orangeIcon(send)} />
+          </Captioned>
+
+          <AppText text="Text Styles" textStyle="headline" />
+          <AppText text="Heading One" textStyle="headingOne" />
+          <AppText text="Heading Two" textStyle="headingTwo" />
+          <AppText text="Heading Three" textStyle="headingThree" />
+          <AppText text="Headline" textStyle="headline" />
+          <AppText text="This will be a sub heading to the headling" textStyle="subHeading" />
+          <AppText text="Body Text that will be used for the general body" textStyle="body" />
+          <AppText text="This will be the caption usually for smaller details" textStyle="caption" />
+
+          <AppText text="Input Field" textStyle="headline" />
+          <Captioned caption="Normal">
+            <AppInputField placeholder="Enter Password" />
+          </Captioned>
+          <Captioned caption="With value">
+            <AppInputField placeholder="Enter Password" initialValue="Initial value..." />
+          </Captioned>
+          <Captioned caption="With multiline">
+            <AppInputField.multiline placeholder="Enter Password" initialValue="Initial value..." />
+          </Captioned>
+          <Captioned caption="disabled">
+            <AppInputField.multiline
+              placeholder="Enter Password"
+              initialValue="Initial value..."
+              enabled={false}
+            />
+          </Captioned>
+          <Captioned caption="Leading Icon">
+            <AppInputField placeholder="Enter TV Code" leading={orangeIcon(tvOutline)} />
+          </Captioned>
+          <Captioned caption="Trailing Icon">
+            <AppInputField placeholder="Search for things" trailing={<IonIcon icon={closeCircleOutline} />} />
+          </Captioned>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

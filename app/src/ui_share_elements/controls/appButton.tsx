@@ -1,0 +1,50 @@
+import { IonSpinner } from '@ionic/react';
+import type { ReactElement, ReactNode } from 'react';
+import { cssColor, type ColorValue } from '../argbColor';
+import './controls.css';
+
+export interface AppButtonProps {
+  readonly title: string;
+  readonly disabled?: boolean;
+  readonly busy?: boolean;
+  readonly onTap?: () => void;
+  readonly outline?: boolean;
+  readonly leading?: ReactNode;
+  /** Background; border and title when outlined. */
+  readonly color?: ColorValue;
+  readonly testId?: string;
+}
+
+/** Full-width bar, 48 high: filled (grey when disabled) or outlined; a spinner while busy. */
+export function AppButton({
+  title,
+  disabled = false,
+  busy = false,
+  onTap,
+  outline = false,
+  leading,
+  color = 0xfffe752f,
+  testId,
+}: AppButtonProps): ReactElement {
+  const css = cssColor(color);
+  return (
+    <button
+      type="button"
+      className={`app-button ${outline ? 'app-button--outline' : 'app-button--filled'}`}
+      style={outline ? { color: css } : { backgroundColor: css }}
+      disabled={disabled}
+      aria-busy={busy}
+      data-testid={testId}
+      onClick={onTap}
+    >
+      {busy ? (
+        <IonSpinner className="app-button__spinner" name="crescent" aria-label="busy" />
+      ) : (
+        <>
+          {leading}
+          <span>{title}</span>
+        </>
+      )}
+    </button>
+  );
+}

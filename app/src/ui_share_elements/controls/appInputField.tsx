@@ -1,0 +1,147 @@
+import {
+  useId,
+  useState,
+  type HTMLInputTypeAttribute,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import './controls.css';
+
+/** External text state; when given, it holds the text instead of the field. */
+export interface TextController {
+  readonly text: string;
+  setText(text: string): void;
+}
+
+export type KeyboardType = 'text' | 'number' | 'email' | 'phone' | 'url' | 'multiline';
+
+interface CommonProps {
+  readonly controller?: TextController;
+  readonly initialValue?: string;
+  readonly leading?: ReactNode;
+  readonly enabled?: boolean;
+  readonly onChanged?: (text: string) => void;
+  readonly onFieldSubmitted?: (text: string) => void;
+  readonly testId?: string;
+}
+
+export interface AppInputFieldProps extends CommonProps {
+  readonly placeholder: string;
+  readonly keyboardType?: Exclude<KeyboardType, 'multiline'>;
+  readonly focusNode?: Ref<HTMLInputElement>;
+  readonly trailing?: ReactNode;
+  readonly trailingTapped?: () => void;
+}
+
+export interface AppMultilineInputFieldProps extends CommonProps {
+  readonly placeholder?: string;
+}
+
+const inputTypes: Record<Exclude<KeyboardType, 'multiline'>, HTMLInputTypeAttribute> = {
+  text: 'text',
+  number: 'number',
+  email: 'email',
+  phone: 'tel',
+  url: 'url',
+};
+
+interface FieldProps extends CommonProps {
+  readonly placeholder: string;
+  readonly multiline: boolean;
+  readonly type: HTMLInputTypeAttribute;
+  readonly focusNode?: Ref<HTMLInputElement>;
+  readonly trailing?: ReactNode;
+  readonly trailingTapped?: () => void;
+}
+
+function Field({
+  controller,
+  initialValue,
+  onChanged,
+  onFieldSubmitted,
+  enabled = true,
+  placeholder,
+  multiline,
+  type,
+  focusNode,
+  leading,
+  trailing,
+  trailingTapped,
+  testId,
+}: FieldProps): ReactElement {
+  const id = useId();
+  const [ownText, setOwnText] = useState(initialValue ?? '');
+  const text = controller?.text ?? ownText;
+  const change = (value: string) => {
+    if (controller !== undefined) controller.setText(value);
+    else setOwnText(value);
+    onChanged?.(value);
+  };
+  return (
+    <div className={`app-input${enabled ? '' : ' app-input--disabled'}`} data-testid={testId}>
+      {leading}
+      <div className="app-input__body">
+        <label className="app-input__label" htmlFor={id}>
+          {placeholder}
+        </label>
+        {multiline ? (
+          <textarea
+            id={id}
+            className="app-input__control"
+            rows={5}
+            value={text}
+            disabled={!enabled}
+            onChange={(event) => change(event.target.value)}
+          />
+        ) : (
+          <input
+            id={id}
+            ref={focusNode}
+            className="app-input__control"
+            type={type}
+            value={text}
+            disabled={!enabled}
+            onChange={(event) => change(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') onFieldSubmitted?.(event.currentTarget.value);
+            }}
+          />
+        )}
+      </div>
+      {trailing !== undefined && (
+        <button type="button" className="app-input__trailing" onClick={trailingTapped}>
+          {trailing}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A labelled field in an outlined frame; it never validates and never hides its text. */
+function PlainInputField(props: AppInputFieldProps): ReactElement {
+  // A new initial value makes a new field, replacing whatever was typed.
+  return (
+    <Field
+      key={props.initialValue ?? ''}
+      {...props}
+      multiline={false}
+      type={inputTypes[props.keyboardType ?? 'text']}
+    />
+  );
+}
+
+/** Up to 5 lines; the label is the named `placeholder`. */
+function MultilineInputField(props: AppMultilineInputFieldProps): ReactElement {
+  return (
+    <Field
+      key={props.initialValue ?? ''}
+      {...props}
+      placeholder={props.placeholder ?? ''}
+      multiline
+      type="text"
+    />
+  );
+}
+
+export const AppInputField = Object.assign(PlainInputField, { multiline: MultilineInputField });

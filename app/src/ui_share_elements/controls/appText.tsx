@@ -1,0 +1,24 @@
+import type { ReactElement } from 'react';
+import { cssColor, type ColorValue } from '../argbColor';
+import './controls.css';
+
+export type AppTextStyle =
+  'headingOne' | 'headingTwo' | 'headingThree' | 'headline' | 'subHeading' | 'body' | 'caption';
+
+export interface AppTextProps {
+  readonly text: string;
+  readonly textStyle: AppTextStyle;
+  /** Only the body style takes a colour of its own; grey otherwise. */
+  readonly color?: ColorValue;
+}
+
+export function AppText({ text, textStyle, color }: AppTextProps): ReactElement {
+  return (
+    <p
+      className={`app-text app-text--${textStyle}`}
+      style={textStyle === 'body' && color !== undefined ? { color: cssColor(color) } : undefined}
+    >
+      {text}
+    </p>
+  );
+}

@@ -1,0 +1,96 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Dark page background, the splash colour of the installed app. */
+const backgroundColor = '#000000';
+const themeColor = '#000000';
+
+/**
+ * In development there is no gateway to hand out the deployment settings, so the dev server
+ * answers with demonstration settings (override with MONTIVA_DEV_SETTINGS, a JSON text).
+ */
+function devDeploymentSettings(): Plugin {
+  const settings =
+    process.env.MONTIVA_DEV_SETTINGS ??
+    JSON.stringify({
+      backendBaseUrl: '/api/',
+      adminUsername: 'admin',
+      customerEmailCc: 'servis@example.com',
+      customerEmailSignature: 'Montiva\nServisna 1\n1000 Ljubljana\n01 000 00 00\nwww.example.com',
+      photoReportConfigured: false,
+      demoMode: true,
+    });
+  return {
+    name: 'montiva-dev-deployment-settings',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use(
+        '/deployment-settings.json',
+        (_request: IncomingMessage, response: ServerResponse) => {
+          response.setHeader('Content-Type', 'application/json; charset=utf-8');
+          response.setHeader('Cache-Control', 'no-store');
+          response.end(settings);
+        },
+      );
+    },
+  };
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    react(),
+    devDeploymentSettings(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: {
+        id: './',
+        name: 'Montiva',
+        short_name: 'Montiva',
+        description: 'Delovni nalogi za serviserje',
+        lang: 'sl',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: backgroundColor,
+        theme_color: themeColor,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+        ],
+      },
+      workbox: {
+        // The shell, the SQLite engine, translations and demonstration data open without network.
+        globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,wasm,json,webmanifest}'],
+        globIgnores: ['**/deployment-settings.json'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/api\//, /deployment-settings\.json$/],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Fresh settings whenever the network answers; the last ones otherwise.
+            urlPattern: ({ url }) => url.pathname.endsWith('/deployment-settings.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'deployment-settings', networkTimeoutSeconds: 5 },
+          },
+          {
+            urlPattern: ({ url }) => url.pathname.includes('/api/'),
+            handler: 'NetworkOnly',
+          },
+        ],
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  build: { outDir: 'dist', target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
