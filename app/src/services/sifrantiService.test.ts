@@ -1,0 +1,267 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { CrashlyticsService } from '../app/logging';
+import { Ident } from '../models/ident';
+import { Project } from '../models/project';
+import { Serviser } from '../models/serviser';
+import type { AssetReader } from '../platform/assetReader';
+import { createNodeAssetReader } from '../platform/node/nodeAssetReader';
+import type { TestServer } from '../../test/httpTestServer';
+import {
+  assetsOf,
+  backendsFor,
+  openStores,
+  pathsOf,
+  recordLogs,
+  startRouteServer,
+  type LogRecorder,
+  type Routes,
+  type Stores,
+} from '../../test/serviceHarness';
+import { ApiException } from './api/apiException';
+import {
+  identsPliniAssetPath,
+  identsRequestBody,
+  pliniNotLoadedMessage,
+  SifrantiService,
+} from './sifrantiService';
+
+const IDENTS = 'exe/getcatalog/idents';
+const PROJECTS = 'exe/getcatalog/projects';
+const SERVISERS = 'exe/getcatalog/serviserji';
+
+const result = (items: readonly object[]): string => JSON.stringify({ result: items });
+const activeIdent = (sku: string, extra: object = {}) => ({
+  SKU: sku,
+  Description: `Ident ${sku}`,
+  Inactive: 'N',
+  ...extra,
+});
+
+let server: TestServer | undefined;
+let logs: LogRecorder;
+
+beforeEach(() => {
+  logs = recordLogs();
+});
+
+afterEach(async () => {
+  CrashlyticsService.configure(null);
+  await server?.close();
+  server = undefined;
+});
+
+async function setup(
+  routes: Routes,
+  options: { localMode?: boolean; assets?: AssetReader } = {},
+): Promise<Stores & { service: SifrantiService; server: TestServer }> {
+  server = await startRouteServer(routes);
+  const stores = await openStores(options);
+  const service = new SifrantiService(
+    stores.localStorage,
+    stores.databaseService,
+    backendsFor(server.baseUrl, stores.localStorage),
+    options.assets ?? assetsOf({ [identsPliniAssetPath]: result([]) }),
+  );
+  return { ...stores, service, server };
+}
+
+describe('getAllIdents', () => {
+  test('local first answers from the database without a request', async () => {
+    const { service, databaseService, server } = await setup({ [IDENTS]: result([activeIdent('X')]) });
+    await databaseService.database.identDao.insertAllItems([new Ident(activeIdent('0007'))]);
+
+    const idents = await service.getAllIdents(true, true);
+
+    expect(idents?.map((ident) => ident.SKU)).toEqual(['0007']);
+    expect(server.received).toHaveLength(0);
+  });
+
+  test('without refresh the received idents are counted but the empty database is what is returned', async () => {
+    const received = Array.from({ length: 500 }, (_, n) => activeIdent(String(100000 + n)));
+    const { service, server } = await setup({ [IDENTS]: result(received) });
+
+    expect(await service.getAllIdents(false, false)).toEqual([]);
+    expect(server.received[0]?.body).toBe(identsRequestBody);
+    const lines = await logs.lines();
+    expect(lines.some((line) => line.includes(`idents request:${identsRequestBody}`))).toBe(true);
+    expect(lines.some((line) => line.includes('idents request results:500'))).toBe(true);
+  });
+
+  test('refresh replaces the table, and the result is what the database then holds', async () => {
+    const { service, databaseService } = await setup({
+      [IDENTS]: result([activeIdent('B'), activeIdent('A'), { SKU: 'OFF', Inactive: 'Y' }]),
+    });
+    await databaseService.database.identDao.insertAllItems([new Ident(activeIdent('OLD'))]);
+
+    const idents = await service.getAllIdents(true, false);
+
+    // The database lists only active idents, by description.
+    expect(idents?.map((ident) => ident.SKU)).toEqual(['A', 'B']);
+    expect(await databaseService.database.identDao.findById('OLD')).toBeNull();
+    expect(await databaseService.database.identDao.findById('OFF')).not.toBeNull();
+  });
+
+  test('a reply without a result answers from the database, or with nothing when it is empty', async () => {
+    const { service, databaseService } = await setup({ [IDENTS]: '{}' });
+    expect(await service.getAllIdents(true, false)).toBeUndefined();
+
+    await databaseService.database.identDao.insertAllItems([new Ident(activeIdent('0007'))]);
+    expect((await service.getAllIdents(true, false))?.map((ident) => ident.SKU)).toEqual(['0007']);
+  });
+});
+
+describe('getAllServisers', () => {
+  const stored = new Serviser({ Code: '101', Name: 'Janez Novak', UserName: 'jnovak' });
+
+  test('local first reads the database until a backend reply is in memory, then only memory', async () => {
+    let requests = 0;
+    const { service, databaseService, server } = await setup({
+      [SERVISERS]: () => (++requests === 1 ? result([]) : result([{ Code: '102', Name: 'Marko' }])),
+    });
+    await databaseService.database.servisersDao.insertAllItems([stored]);
+
+    expect((await service.getAllServisers(false, true)).map((s) => s.Code)).toEqual(['101']);
+    expect(server.received).toHaveLength(0);
+
+    // An empty reply leaves the table alone but still becomes the list in memory.
+    expect(await service.getAllServisers(true, false)).toEqual([]);
+    expect(await databaseService.database.servisersDao.findAll()).toEqual([stored]);
+    expect(await service.getAllServisers(false, true)).toEqual([]);
+    expect(server.received).toHaveLength(1);
+
+    // Without refresh the reply replaces the memory only.
+    expect((await service.getAllServisers(false, false)).map((s) => s.Code)).toEqual(['102']);
+    expect((await service.getAllServisers(false, true)).map((s) => s.Code)).toEqual(['102']);
+    expect(await databaseService.database.servisersDao.findAll()).toEqual([stored]);
+  });
+
+  test('a refresh with technicians replaces the table', async () => {
+    const { service, databaseService } = await setup({
+      [SERVISERS]: result([{ Code: '103', Name: 'Luka', UserName: 'lkranjc' }]),
+    });
+    await databaseService.database.servisersDao.insertAllItems([stored]);
+
+    await service.getAllServisers(true, false);
+
+    expect((await databaseService.database.servisersDao.findAll()).map((s) => s.Code)).toEqual(['103']);
+    expect((await service.getServiserByUsername('lkranjc'))?.Code).toBe('103');
+    expect(await service.getServiserById('101')).toBeUndefined();
+  });
+
+  test('a backend failure leaves the table and the memory as they were', async () => {
+    const { service, databaseService } = await setup({});
+    await databaseService.database.servisersDao.insertAllItems([stored]);
+
+    await expect(service.getAllServisers(true, false)).rejects.toThrow(
+      new ApiException('Received invalid status code: 404'),
+    );
+    expect(await databaseService.database.servisersDao.findAll()).toEqual([stored]);
+    expect(await service.getAllServisers(false, true)).toEqual([stored]);
+  });
+});
+
+describe('getAllProjects', () => {
+  test('stores the received projects and returns them', async () => {
+    const projects = [
+      { Code: 'P1', Name: 'Vrtec' },
+      { Code: 'P2', Name: 'Šola', Custom1: 'sola@example.com' },
+    ];
+    const { service } = await setup({ [PROJECTS]: result(projects) });
+
+    expect((await service.getAllProjects()).map((p) => p.toJson())).toEqual(
+      projects.map((p) => new Project(p).toJson()),
+    );
+    expect((await service.getProjectByIdLocal('P2'))?.Custom1).toBe('sola@example.com');
+  });
+
+  test('an insert that fails on a duplicate code falls back to updating and still returns the list', async () => {
+    const { service } = await setup({
+      [PROJECTS]: result([
+        { Code: 'P1', Name: 'Prvi' },
+        { Code: 'P1', Name: 'Drugi' },
+      ]),
+    });
+
+    expect((await service.getAllProjects()).map((p) => p.Name)).toEqual(['Prvi', 'Drugi']);
+  });
+
+  test('a failed lookup is logged and gives nothing', async () => {
+    const { service, driver } = await setup({});
+    await driver.exec('DROP TABLE Project');
+
+    expect(await service.getProjectByIdLocal('P1')).toBeUndefined();
+    expect((await logs.lines()).some((line) => line.includes('Ne nejem lokalnega projekta id:P1 '))).toBe(
+      true,
+    );
+  });
+});
+
+describe('demonstration mode', () => {
+  test('the code lists come from the bundled files and replace the local tables, without a request', async () => {
+    const { service, databaseService, server } = await setup({}, { localMode: true });
+
+    const servisers = await service.getAllServisers(true, false);
+    const projects = await service.getAllProjects();
+    const idents = await service.getAllIdents(true, false);
+
+    expect(servisers.length).toBeGreaterThan(0);
+    expect(projects.length).toBeGreaterThan(0);
+    expect(idents?.length).toBeGreaterThan(0);
+    expect(await databaseService.database.servisersDao.findAll()).toHaveLength(servisers.length);
+    expect(pathsOf(server)).toEqual([]);
+  });
+});
+
+describe('getIdentByIdLocal with the gas list', () => {
+  const gasList = result([
+    { SKU: 'GAS10', MejnaKolicina: 10 },
+    { SKU: 'GASNONE', Description: 'Brez praga' },
+  ]);
+
+  test.each([
+    ['a gas entry sets the limit', 'GAS10', true, 10],
+    ['a gas entry without a limit clears it', 'GASNONE', true, undefined],
+    ['an ident not in the gas list keeps the stored limit', 'PLAIN', true, 4],
+    ['without the flag the gas list is not consulted', 'GAS10', false, 4],
+  ])('%s', async (_name, sku, checkAndGetPlin, limit) => {
+    const { service, databaseService } = await setup(
+      {},
+      { assets: assetsOf({ [identsPliniAssetPath]: gasList }) },
+    );
+    await databaseService.database.identDao.insertAllItems(
+      ['GAS10', 'GASNONE', 'PLAIN'].map((code) => new Ident(activeIdent(code, { mejnaKolicina: 4 }))),
+    );
+
+    const ident = await service.getIdentByIdLocal(sku, checkAndGetPlin);
+
+    expect(ident?.SKU).toBe(sku);
+    expect(ident?.mejnaKolicina).toBe(limit);
+  });
+
+  test('an unknown ident gives nothing and logs nothing', async () => {
+    const { service } = await setup({}, { assets: assetsOf({ [identsPliniAssetPath]: gasList }) });
+    expect(await service.getIdentByIdLocal('NOPE', true)).toBeUndefined();
+    expect((await logs.lines()).filter((line) => line.includes('Ne nejem'))).toEqual([]);
+  });
+
+  test('a gas list that cannot be loaded makes the lookup give nothing, with the error line', async () => {
+    const { service, databaseService } = await setup({}, { assets: assetsOf({}) });
+    await databaseService.database.identDao.insertAllItems([new Ident(activeIdent('GAS10'))]);
+
+    expect(await service.getIdentByIdLocal('GAS10', true)).toBeUndefined();
+    expect((await logs.lines()).some((line) => line.includes('Ne nejem lokalnega identa id:GAS10'))).toBe(
+      true,
+    );
+    await expect(service.getSifrantPliniById('GAS10')).rejects.toThrow('No asset');
+  });
+
+  test('a gas list file without entries fails the gas lookup with its fixed text', async () => {
+    const { service } = await setup({}, { assets: assetsOf({ [identsPliniAssetPath]: '{}' }) });
+    await expect(service.getSifrantPliniById('GAS10')).rejects.toThrow(pliniNotLoadedMessage);
+  });
+
+  test('the bundled gas list is readable', async () => {
+    const { service } = await setup({}, { assets: createNodeAssetReader() });
+    expect((await service.getIdentsPlini())?.length).toBeGreaterThan(0);
+  });
+});
