@@ -1,5 +1,5 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import type { ViewModel } from './viewModel';
+import type { ViewModel } from '../app/viewModel';
 
 /**
  * Creates the screen's view model once and re-renders the view whenever it notifies.
