@@ -74,6 +74,9 @@ export function assetsOf(files: Record<string, string>): AssetReader {
   };
 }
 
+// eslint-disable-next-line no-control-regex -- the printer's colour codes start with ESC
+const ansiColour = /\u001b\[[0-9;]*m/g;
+
 export interface LogRecorder {
   readonly recorder: RecordingCrashReporter;
   /** Every line logged so far (info, debug and error), once the logs have caught up. */
@@ -95,9 +98,11 @@ export function recordLogs(): LogRecorder {
       const calls = await recorder.waitFor((all) =>
         all.some((call) => call.kind === 'log' && call.line.includes(marker)),
       );
-      return calls.flatMap((call) =>
-        call.kind === 'log' ? [call.line] : call.kind === 'report' ? [call.report.message] : [],
-      );
+      return calls
+        .flatMap((call) =>
+          call.kind === 'log' ? [call.line] : call.kind === 'report' ? [call.report.message] : [],
+        )
+        .map((line) => line.replace(ansiColour, ''));
     },
   };
 }
