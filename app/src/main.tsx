@@ -111,7 +111,11 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
       const report = (error: unknown, info: ErrorInfo) => reportToolkitError(error, info);
       createRoot(rootElement(), {
         onCaughtError: report,
-        onUncaughtError: report,
+        onUncaughtError: (error, info) => {
+          report(error, info);
+          // React has dropped the whole tree; say so rather than leave a blank page.
+          showStartupFailure({ title: 'Aplikacija se je ustavila', reason: errorText(error) });
+        },
         onRecoverableError: report,
       }).render(
         <MyApp

@@ -84,7 +84,8 @@ export function Navigator({ navigation, renderPage, observers }: NavigatorProps)
     let detach: (() => void) | undefined;
     let cancelled = false;
     const removers = setup.current.observers.map((observer) => navigation.addObserver(observer));
-    void nav.componentOnReady().then(() => {
+    // Ionic's custom-elements build has no componentOnReady; the methods exist once it is defined.
+    void customElements.whenDefined('ion-nav').then(() => {
       if (cancelled) return;
       detach = navigation.attach(
         ionicPageHost(nav, navigation, setup.current.renderPage),
