@@ -2,10 +2,15 @@ import type { AssetReader } from '../platform/assetReader';
 import type { KeyValueStoreOpener } from '../platform/keyValueStore';
 import type { SqlDriverOpener } from '../platform/sqlDriver';
 import type { TextToast } from '../platform/textToast';
+import { Api } from '../services/api/api';
+import { ApiMock } from '../services/api/apiMock';
 import { ConfirmationToastLayer } from '../services/confirmationToastLayer';
+import { CustomerOrdersService } from '../services/customerOrdersService';
 import { DatabaseService } from '../services/databaseService';
 import { LocalStorageService } from '../services/localStorageService';
 import { OkBarService } from '../services/okBarService';
+import { SifrantiService } from '../services/sifrantiService';
+import { UserService } from '../services/userService';
 import type { DeploymentSettings } from './deploymentSettings';
 import { locator as processLocator, type ServiceLocator } from './locator';
 import { CrashlyticsService, type CrashReporterFactory } from './logging';
@@ -14,6 +19,7 @@ import { resolveRoute } from './navigation/routeTable';
 import { ThemeManager } from './theme';
 import { AssetReaderToken, DeploymentSettingsToken, TextToastToken } from './platformTokens';
 import { seedDemoModePreference } from './startup/demoModeSeed';
+import { allTranslations } from './translations';
 
 /** The adapters of the running platform (web in the browser, Node in tests). */
 export interface PlatformAdapters {
@@ -48,8 +54,41 @@ export async function setupLocatorAdditional(
 
 /** Every other registration, in the order the services depend on each other. */
 export function setupLocator(locator: ServiceLocator = processLocator): void {
+  // The backends are reached through factories so that the REST client is built on first use.
+  const backends = { api: () => locator.get(Api), apiMock: () => locator.get(ApiMock) };
   locator.registerSingleton(ThemeManager, new ThemeManager());
+  locator.registerLazySingleton(
+    CustomerOrdersService,
+    () =>
+      new CustomerOrdersService(
+        locator.get(LocalStorageService),
+        locator.get(SifrantiService),
+        backends,
+        locator.get(DeploymentSettingsToken),
+      ),
+  );
   locator.registerLazySingleton(NavigationService, () => new NavigationService(resolveRoute));
   locator.registerSingleton(ConfirmationToastLayer, new ConfirmationToastLayer());
   locator.registerLazySingleton(OkBarService, () => new OkBarService(locator.get(ConfirmationToastLayer)));
+  locator.registerLazySingleton(
+    SifrantiService,
+    () =>
+      new SifrantiService(
+        locator.get(LocalStorageService),
+        locator.get(DatabaseService),
+        backends,
+        locator.get(AssetReaderToken),
+      ),
+  );
+  locator.registerLazySingleton(
+    UserService,
+    () =>
+      new UserService(
+        locator.get(LocalStorageService),
+        locator.get(SifrantiService),
+        backends.api,
+        locator.get(DeploymentSettingsToken),
+        allTranslations,
+      ),
+  );
 }
