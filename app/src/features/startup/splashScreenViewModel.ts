@@ -1,0 +1,142 @@
+import { errorText, getLogger, type Logger } from '../../app/logging';
+import type { NavigationService } from '../../app/navigation/navigationService';
+import { RouteNames } from '../../app/navigation/routeTable';
+import { ViewModel } from '../../app/viewModel';
+import type { FileStore } from '../../platform/fileStore';
+import type { TextToast } from '../../platform/textToast';
+import type { LocalStorageService } from '../../services/localStorageService';
+import type { SifrantiService } from '../../services/sifrantiService';
+
+export const StartupState = { Busy: 'Busy', Success: 'Success', Error: 'Error' } as const;
+export type StartupState = (typeof StartupState)[keyof typeof StartupState];
+
+export const photoFolderMissingMessage = 'Napaka: Ni mogoče najti poti za shranjevanje slik!';
+
+/** Drops whatever of the signed-in technician's work orders is held in memory. */
+export type ForgetWorkOrders = () => void;
+
+/**
+ * The first screen of every run: records the photo folder, then either refreshes the code lists
+ * and opens the home screen, or sends the user to the login screen.
+ */
+export class SplashScreenViewModel extends ViewModel {
+  private readonly _log: Logger;
+  private _state: StartupState | undefined;
+  private _closed = false;
+
+  constructor(
+    private readonly _localStorage: Pick<LocalStorageService, 'user' | 'imagesRootPath'>,
+    private readonly _sifrantiService: Pick<
+      SifrantiService,
+      'getAllIdents' | 'getAllProjects' | 'getAllServisers'
+    >,
+    private readonly _navigation: Pick<NavigationService, 'replace'>,
+    private readonly _fileStore: Pick<FileStore, 'documentsPath'>,
+    private readonly _textToast: TextToast,
+    private readonly _forgetWorkOrders: ForgetWorkOrders,
+  ) {
+    super();
+    this._log = getLogger('SplashScreenViewModel');
+  }
+
+  /** The latest state of the code-list fetch; undefined before it started (shown as busy). */
+  get state(): StartupState | undefined {
+    return this._state;
+  }
+
+  /** Stores the photo folder at every start; an unknown folder is stored as the empty path. */
+  async handleStartUpLogic(): Promise<void> {
+    let path = '';
+    try {
+      path = await this._fileStore.documentsPath();
+    } catch (error) {
+      this._log.debug(`documentsPath error:${errorText(error)}`);
+    }
+    if (path === '') this._textToast.show(photoFolderMissingMessage);
+    this._localStorage.imagesRootPath = path;
+  }
+
+  localUserExists(): boolean {
+    try {
+      const user = this._localStorage.user;
+      return user !== null && user.token !== undefined;
+    } catch (error) {
+      // A stored user that cannot be read is no signed-in user; the next sign-in replaces it.
+      this._log.debug(`localUserExists error:${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The first decision, once the screen is drawn. */
+  start(): Promise<void> {
+    if (this.localUserExists()) return this.fetchCodeLists();
+    return this._navigation.replace(RouteNames.login);
+  }
+
+  /** Refreshes the three code lists together; run by the first decision and by the retry button. */
+  async fetchCodeLists(): Promise<void> {
+    this._setState(StartupState.Busy);
+    try {
+      if (!this.localUserExists()) {
+        void this._navigation.replace(RouteNames.login);
+        this._setState(StartupState.Error);
+        return;
+      }
+      const results = await Promise.all([this.getIdents(), this.getProjects(), this.getServisers()]);
+      this._setState(results.every(Boolean) ? StartupState.Success : StartupState.Error);
+    } catch (error) {
+      this._log.debug(`fetchCodeLists error:${errorText(error)}`);
+      this._setState(StartupState.Error);
+    }
+    if (this._state === StartupState.Success && !this._closed) {
+      await this._navigation.replace(RouteNames.home);
+    }
+  }
+
+  /** Answers from the local database when it holds idents; an empty catalogue still counts. */
+  async getIdents(): Promise<boolean> {
+    try {
+      await this._sifrantiService.getAllIdents(true, true);
+      return true;
+    } catch (error) {
+      this._log.debug(`getIdents error:${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async getProjects(): Promise<boolean> {
+    try {
+      return (await this._sifrantiService.getAllProjects()).length > 0;
+    } catch (error) {
+      this._log.debug(`getProjects error:${errorText(error)}`);
+      return false;
+    }
+  }
+
+  async getServisers(): Promise<boolean> {
+    try {
+      return (await this._sifrantiService.getAllServisers(true, false)).length > 0;
+    } catch (error) {
+      this._log.debug(`getServisers error:${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** Forgets the stored user and the work orders held for him, then shows the login screen. */
+  logout(): Promise<void> {
+    this._localStorage.user = null;
+    this._forgetWorkOrders();
+    return this._navigation.replace(RouteNames.login);
+  }
+
+  /** The screen is gone: later results change nothing and navigate nowhere. */
+  close(): void {
+    this._closed = true;
+  }
+
+  private _setState(state: StartupState): void {
+    if (this._closed) return;
+    this._state = state;
+    this.notifyListeners();
+  }
+}
