@@ -32,6 +32,18 @@ export abstract class BaseDao<T> {
     await this.driver.batch(items.map((item) => updateOrAbort(table, keyColumn, toColumns(item))));
   }
 
+  /**
+   * Empties the table and inserts the list in one transaction, so a failing insert leaves the
+   * previous rows in place instead of an empty table.
+   */
+  async replaceAllItems(items: readonly T[]): Promise<void> {
+    const { table, toColumns, deleteAll } = this._mapping;
+    await this.driver.batch([
+      { sql: deleteAll },
+      ...items.map((item) => insertOrAbort(table, toColumns(item))),
+    ]);
+  }
+
   async deleteAllItems(): Promise<void> {
     await this.driver.exec(this._mapping.deleteAll);
   }

@@ -174,15 +174,22 @@ describe('getAllProjects', () => {
     expect((await service.getProjectByIdLocal('P2'))?.Custom1).toBe('sola@example.com');
   });
 
-  test('an insert that fails on a duplicate code falls back to updating and still returns the list', async () => {
-    const { service } = await setup({
+  test('an insert that fails on a duplicate code keeps the stored rows, updates them and still returns the list', async () => {
+    const { service, databaseService } = await setup({
       [PROJECTS]: result([
         { Code: 'P1', Name: 'Prvi' },
         { Code: 'P1', Name: 'Drugi' },
       ]),
     });
+    const projectsDao = databaseService.database.projectsDao;
+    await projectsDao.insertAllItems([
+      new Project({ Code: 'P1', Name: 'Star' }),
+      new Project({ Code: 'P9', Name: 'Ostane' }),
+    ]);
 
     expect((await service.getAllProjects()).map((p) => p.Name)).toEqual(['Prvi', 'Drugi']);
+    expect((await projectsDao.findById('P1'))?.Name).toBe('Drugi');
+    expect((await projectsDao.findById('P9'))?.Name).toBe('Ostane');
   });
 
   test('a failed lookup is logged and gives nothing', async () => {

@@ -17,8 +17,7 @@ export const pliniNotLoadedMessage = 'Ne morem naložiti identov plinov!';
 
 /** The table operations a local copy is replaced with. */
 interface ReplaceableTable<T> {
-  deleteAllItems(): Promise<void>;
-  insertAllItems(items: readonly T[]): Promise<void>;
+  replaceAllItems(items: readonly T[]): Promise<void>;
   updateAllItems(items: readonly T[]): Promise<void>;
 }
 
@@ -139,11 +138,13 @@ export class SifrantiService {
     return chooseBackend(this._localStorage, this._backends);
   }
 
-  /** Delete and insert; when either step fails, the rows that exist take the new values instead. */
+  /**
+   * Delete and insert as one transaction; when it fails nothing was removed, and the rows that
+   * exist take the new values instead.
+   */
   private async _replaceLocalCopy<T>(table: ReplaceableTable<T>, items: readonly T[]): Promise<void> {
     try {
-      await table.deleteAllItems();
-      await table.insertAllItems(items);
+      await table.replaceAllItems(items);
     } catch {
       await table.updateAllItems(items);
     }
