@@ -1,0 +1,104 @@
+import { errorText, getLogger, type CrashlyticsService, type Logger } from '../../app/logging';
+import type { NavigationService } from '../../app/navigation/navigationService';
+import { RouteNames } from '../../app/navigation/routeTable';
+import { ViewModel } from '../../app/viewModel';
+import { versionText, type PackageInfo } from '../../platform/packageInfo';
+import type { TextToast } from '../../platform/textToast';
+import type { TranslationSource, UserService } from '../../services/userService';
+
+export const credentialsMissingMessage = 'Potrebno je vnesti uporabniško ime in geslo!';
+
+/** Holds what the login screen shows and signs the user in. */
+export class LoginViewModel extends ViewModel {
+  private readonly _log: Logger;
+  private _username: string | undefined;
+  private _password: string | undefined;
+  private _obscure = true;
+  private _appVersion: string | undefined;
+
+  constructor(
+    private readonly _navigation: Pick<NavigationService, 'replace' | 'push'>,
+    private readonly _userService: Pick<UserService, 'tryToLogin'>,
+    private readonly _crashlytics: Pick<CrashlyticsService, 'setUserIdToCrashlytics'>,
+    private readonly _packageInfo: PackageInfo,
+    private readonly _textToast: TextToast,
+    private readonly _translations: TranslationSource,
+  ) {
+    super();
+    this._log = getLogger('LoginViewModel');
+  }
+
+  get username(): string | undefined {
+    return this._username;
+  }
+
+  get obscure(): boolean {
+    return this._obscure;
+  }
+
+  /** Undefined until read. */
+  get appVersion(): string | undefined {
+    return this._appVersion;
+  }
+
+  async getAppVersion(): Promise<void> {
+    try {
+      this._appVersion = versionText(await this._packageInfo.read());
+    } catch (error) {
+      this._log.debug(`getAppVersion error:${errorText(error)}`);
+      this._appVersion = '';
+    }
+    this.notifyListeners();
+  }
+
+  validateUsername(text: string): string | undefined {
+    return this._required(text);
+  }
+
+  validatePassword(text: string): string | undefined {
+    return this._required(text);
+  }
+
+  setUsername(text: string): void {
+    this._username = text;
+  }
+
+  setPassword(text: string): void {
+    this._password = text;
+  }
+
+  setObscure(): void {
+    this._obscure = !this._obscure;
+    this.notifyListeners();
+  }
+
+  goToUiExample(): Promise<unknown> {
+    return this._navigation.push(RouteNames.uiExample);
+  }
+
+  async tryToLogin(): Promise<void> {
+    const username = this._username;
+    const password = this._password;
+    if (username === undefined || username === '' || password === undefined || password === '') {
+      this._textToast.show(credentialsMissingMessage);
+      return;
+    }
+    if (this.busy) return;
+    try {
+      await this.runBusy(() => this._userService.tryToLogin(username, password));
+    } catch (error) {
+      const message = errorText(error).split('Exception:').join('');
+      this._log.debug(message);
+      this._textToast.show(message);
+      return;
+    }
+    void this._crashlytics.setUserIdToCrashlytics(username);
+    this._log.debug(`crashlytics user set to:${username}`);
+    this._textToast.show(this._translations.text('text_login_success'));
+    await this._navigation.replace(RouteNames.splash);
+  }
+
+  private _required(text: string): string | undefined {
+    return text === '' ? this._translations.text('label_required') : undefined;
+  }
+}

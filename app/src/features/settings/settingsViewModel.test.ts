@@ -1,0 +1,181 @@
+import { beforeEach, describe, expect, test } from 'vitest';
+import { ThemeManager } from '../../app/theme';
+import { GlobalTranslations } from '../../app/translations';
+import { User } from '../../models/user';
+import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
+import type { PackageInfo } from '../../platform/packageInfo';
+import type { FirebaseAuth } from '../../platform/firebaseAuth';
+import { AuthenticationService } from '../../services/api/authenticationService';
+import { openStores, type Stores } from '../../../test/serviceHarness';
+import { SettingsViewModel, unnamedUser } from './settingsViewModel';
+
+let stores: Stores;
+let translations: GlobalTranslations;
+let themeManager: ThemeManager;
+
+beforeEach(async () => {
+  stores = await openStores();
+  translations = new GlobalTranslations(createNodeAssetReader());
+  await translations.init('sl');
+  themeManager = new ThemeManager();
+  await themeManager.init();
+});
+
+/** Firebase sign-in cannot run here: a fake that counts sign-outs. */
+function firebaseFake() {
+  const counts = { signOut: 0 };
+  const auth: FirebaseAuth = {
+    instanceFor: () => ({
+      signInWithEmailAndPassword: () => Promise.resolve({ user: null }),
+      signOut: () => {
+        counts.signOut += 1;
+        return Promise.resolve();
+      },
+    }),
+  };
+  return { auth, counts };
+}
+
+function settings(
+  packageInfo: PackageInfo = { read: () => Promise.resolve(null) },
+  auth = firebaseFake().auth,
+) {
+  const replaced: string[] = [];
+  let forgotten = 0;
+  const viewModel = new SettingsViewModel(
+    {
+      replace: (name: string) => {
+        replaced.push(name);
+        return Promise.resolve();
+      },
+    },
+    stores.localStorage,
+    new AuthenticationService(auth),
+    themeManager,
+    translations,
+    packageInfo,
+    () => (forgotten += 1),
+  );
+  return { viewModel, replaced, forgotten: () => forgotten };
+}
+
+describe('the user block and the version', () => {
+  test.each([
+    ['with a user name', new User({ username: 'jnovak', token: 't' }), 'jnovak'],
+    ['without a user name', new User({ uid: '101', token: 't' }), unnamedUser],
+    ['with an empty user name', new User({ username: '', token: 't' }), unnamedUser],
+    ['when nobody is stored', null, unnamedUser],
+  ])('a user %s shows %j', (_case, user, shown) => {
+    stores.localStorage.user = user;
+    expect(settings().viewModel.userName).toBe(shown);
+  });
+
+  test.each([
+    [
+      { read: () => Promise.resolve({ appName: 'Montiva', version: '2.0.1', buildNumber: '5' }) },
+      '2.0.1 (5)',
+    ],
+    [{ read: () => Promise.resolve(null) }, ''],
+  ])('the version text reads %j once known', async (packageInfo: PackageInfo, text) => {
+    const { viewModel } = settings(packageInfo);
+    expect(viewModel.versionText).toBeUndefined();
+    await viewModel.getAppSettings();
+    expect(viewModel.versionText).toBe(text);
+  });
+});
+
+describe('theme and language', () => {
+  test('the theme row toggles dark and light', () => {
+    const { viewModel } = settings();
+    viewModel.setTheme();
+    expect(themeManager.mode).toBe('light');
+    viewModel.setTheme();
+    expect(themeManager.mode).toBe('dark');
+  });
+
+  test('the language row goes sl → hr → sl without waiting; the texts follow once loaded', async () => {
+    const loads: Promise<void>[] = [];
+    const watched = {
+      get currentLanguage() {
+        return translations.currentLanguage;
+      },
+      setNewLanguage(language: string) {
+        const load = translations.setNewLanguage(language);
+        loads.push(load);
+        return load;
+      },
+    };
+    const viewModel = new SettingsViewModel(
+      { replace: () => Promise.resolve() },
+      stores.localStorage,
+      new AuthenticationService(firebaseFake().auth),
+      themeManager,
+      watched,
+      { read: () => Promise.resolve(null) },
+      () => undefined,
+    );
+    const slText = translations.text('zamenjaj_jezik');
+
+    viewModel.changeAppLanguage();
+    expect(translations.currentLanguage).toBe('hr');
+    // Until the Croatian table is in, the Slovenian texts stay.
+    expect(translations.text('zamenjaj_jezik')).toBe(slText);
+    await loads[0];
+    const hrText = translations.text('zamenjaj_jezik');
+    expect(hrText).not.toBe(slText);
+    expect(hrText).not.toMatch(/not found/);
+
+    viewModel.changeAppLanguage();
+    expect(translations.currentLanguage).toBe('sl');
+    await loads[1];
+    expect(translations.text('zamenjaj_jezik')).toBe(slText);
+  });
+
+  test('from a language other than sl one tap gives sl', async () => {
+    await translations.setNewLanguage('hr');
+    settings().viewModel.changeAppLanguage();
+    expect(translations.currentLanguage).toBe('sl');
+  });
+});
+
+describe('sign-out', () => {
+  test('forgets the user and the cached work orders, signs out of Firebase, opens the login screen', async () => {
+    const { auth, counts } = firebaseFake();
+    const authentication = new AuthenticationService(auth);
+    await authentication.loginWithEmail('demo@montiva.test', 'x', 'data');
+    stores.localStorage.user = new User({ username: 'jnovak', token: 't' });
+    stores.localStorage.imagesRootPath = '/documents';
+    const replaced: string[] = [];
+    let forgotten = 0;
+    const viewModel = new SettingsViewModel(
+      { replace: (name: string) => Promise.resolve(void replaced.push(name)) },
+      stores.localStorage,
+      authentication,
+      themeManager,
+      translations,
+      { read: () => Promise.resolve(null) },
+      () => (forgotten += 1),
+    );
+    viewModel.logout();
+    await Promise.resolve();
+
+    expect(stores.localStorage.user).toBeNull();
+    expect(stores.localStorage.imagesRootPath).toBe('/documents');
+    expect(forgotten).toBe(1);
+    expect(counts.signOut).toBe(1);
+    expect(replaced).toEqual(['/login-view']);
+  });
+
+  test('a failing Firebase sign-out still opens the login screen, silently', async () => {
+    const failing: FirebaseAuth = {
+      instanceFor: () => ({
+        signInWithEmailAndPassword: () => Promise.resolve({ user: null }),
+        signOut: () => Promise.reject(new Error('offline')),
+      }),
+    };
+    const { viewModel, replaced } = settings(undefined, failing);
+    expect(() => viewModel.logout()).not.toThrow();
+    await Promise.resolve();
+    expect(replaced).toEqual(['/login-view']);
+  });
+});
