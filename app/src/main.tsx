@@ -28,6 +28,11 @@ import { ThemeManager } from './app/theme';
 import { allTranslations } from './app/translations';
 import { ConfirmationToastLayer } from './services/confirmationToastLayer';
 import { createWebAssetReader } from './platform/web/webAssetReader';
+import { createBuildPackageInfo } from './platform/web/buildPackageInfo';
+import { createFetchHttpTransport } from './platform/web/fetchHttpTransport';
+import { createFirebaseAuth } from './platform/web/createFirebaseAuth';
+import { createHttpPhotoReportTransport } from './platform/web/httpPhotoReportTransport';
+import { createOpfsFileStore } from './platform/web/opfsFileStore';
 import { createLocalCrashReporter } from './platform/web/localCrashReporter';
 import { openLocalStorageKeyValueStore } from './platform/web/localStorageKeyValueStore';
 import { createWebTextToast } from './platform/web/webTextToast';
@@ -66,6 +71,11 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
     openSqlDriver: openWebSqlDriver,
     textToast: createWebTextToast(),
     assetReader: createWebAssetReader(),
+    httpTransport: createFetchHttpTransport(),
+    firebaseAuth: createFirebaseAuth(settings),
+    fileStore: createOpfsFileStore(),
+    photoReportTransport: createHttpPhotoReportTransport(settings.photoReportUrl),
+    packageInfo: createBuildPackageInfo(),
     crashReporter: () => createLocalCrashReporter({ url: settings.crashReportUrl }),
   };
   let reportToolkitError = (_error: unknown, _info: ErrorInfo): void => undefined;

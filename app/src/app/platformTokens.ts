@@ -1,4 +1,8 @@
 import type { AssetReader } from '../platform/assetReader';
+import type { FileStore } from '../platform/fileStore';
+import type { FirebaseAuth } from '../platform/firebaseAuth';
+import type { PackageInfo } from '../platform/packageInfo';
+import type { PhotoReportTransport } from '../platform/photoReportTransport';
 import type { TextToast } from '../platform/textToast';
 import type { DeploymentSettings } from './deploymentSettings';
 import { createToken } from './locator';
@@ -7,3 +11,7 @@ import { createToken } from './locator';
 export const DeploymentSettingsToken = createToken<DeploymentSettings>('DeploymentSettings');
 export const TextToastToken = createToken<TextToast>('TextToast');
 export const AssetReaderToken = createToken<AssetReader>('AssetReader');
+export const FileStoreToken = createToken<FileStore>('FileStore');
+export const PackageInfoToken = createToken<PackageInfo>('PackageInfo');
+export const FirebaseAuthToken = createToken<FirebaseAuth>('FirebaseAuth');
+export const PhotoReportTransportToken = createToken<PhotoReportTransport>('PhotoReportTransport');

@@ -2,7 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { createNodeAssetReader } from '../platform/node/nodeAssetReader';
 import { memoryKeyValueStoreOpener } from '../platform/node/memoryKeyValueStore';
 import { openNodeSqlDriver } from '../platform/node/nodeSqlDriver';
+import { createNodeHttpTransport } from '../platform/node/nodeHttpTransport';
+import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore';
+import { nobodyFirebaseAuth } from '../platform/web/nobodyFirebaseAuth';
+import { Api } from '../services/api/api';
+import { ApiMock } from '../services/api/apiMock';
+import { AuthenticationService } from '../services/api/authenticationService';
 import { DatabaseService } from '../services/databaseService';
+import { EmailService } from '../services/emailService';
 import { LocalStorageService } from '../services/localStorageService';
 import { OkBarService } from '../services/okBarService';
 import { parseDeploymentSettings } from './deploymentSettings';
@@ -30,6 +37,11 @@ describe('setupLocatorAdditional and setupLocator', () => {
         openSqlDriver: openNodeSqlDriver,
         textToast: { show: () => undefined },
         assetReader: createNodeAssetReader(),
+        httpTransport: createNodeHttpTransport(),
+        firebaseAuth: nobodyFirebaseAuth,
+        fileStore: await createTempFolderFileStore(),
+        photoReportTransport: { send: () => Promise.reject(new Error('No relay in this test')) },
+        packageInfo: { read: () => Promise.resolve(null) },
         crashReporter: null,
       },
       registry,
@@ -40,7 +52,10 @@ describe('setupLocatorAdditional and setupLocator', () => {
     expect(registry.isBuilt(TextToastToken)).toBe(true);
     expect(registry.get(LocalStorageService).isLocalMode).toBe(true);
     expect(registry.isBuilt(DatabaseService)).toBe(true);
-    expect(registry.isBuilt(OkBarService)).toBe(false);
+    for (const lazy of [OkBarService, Api, ApiMock, AuthenticationService, EmailService]) {
+      expect(registry.isBuilt(lazy)).toBe(false);
+    }
+    expect(registry.get(ApiMock)).toBe(registry.get(ApiMock));
     expect(registry.get(NavigationService)).toBe(registry.get(NavigationService));
   });
 });

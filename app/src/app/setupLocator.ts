@@ -1,12 +1,19 @@
 import type { AssetReader } from '../platform/assetReader';
+import type { FileStore } from '../platform/fileStore';
+import type { FirebaseAuth } from '../platform/firebaseAuth';
+import type { HttpTransport } from '../platform/httpTransport';
 import type { KeyValueStoreOpener } from '../platform/keyValueStore';
+import type { PackageInfo } from '../platform/packageInfo';
+import type { PhotoReportTransport } from '../platform/photoReportTransport';
 import type { SqlDriverOpener } from '../platform/sqlDriver';
 import type { TextToast } from '../platform/textToast';
 import { Api } from '../services/api/api';
 import { ApiMock } from '../services/api/apiMock';
+import { AuthenticationService } from '../services/api/authenticationService';
 import { ConfirmationToastLayer } from '../services/confirmationToastLayer';
 import { CustomerOrdersService } from '../services/customerOrdersService';
 import { DatabaseService } from '../services/databaseService';
+import { EmailService } from '../services/emailService';
 import { LocalStorageService } from '../services/localStorageService';
 import { OkBarService } from '../services/okBarService';
 import { SifrantiService } from '../services/sifrantiService';
@@ -17,7 +24,15 @@ import { CrashlyticsService, type CrashReporterFactory } from './logging';
 import { NavigationService } from './navigation/navigationService';
 import { resolveRoute } from './navigation/routeTable';
 import { ThemeManager } from './theme';
-import { AssetReaderToken, DeploymentSettingsToken, TextToastToken } from './platformTokens';
+import {
+  AssetReaderToken,
+  DeploymentSettingsToken,
+  FileStoreToken,
+  FirebaseAuthToken,
+  PackageInfoToken,
+  PhotoReportTransportToken,
+  TextToastToken,
+} from './platformTokens';
 import { seedDemoModePreference } from './startup/demoModeSeed';
 import { allTranslations } from './translations';
 
@@ -27,6 +42,12 @@ export interface PlatformAdapters {
   readonly openSqlDriver: SqlDriverOpener;
   readonly textToast: TextToast;
   readonly assetReader: AssetReader;
+  readonly httpTransport: HttpTransport;
+  readonly firebaseAuth: FirebaseAuth;
+  /** The private photo folder. */
+  readonly fileStore: FileStore;
+  readonly photoReportTransport: PhotoReportTransport;
+  readonly packageInfo: PackageInfo;
   /** Null keeps crash reporting silent. */
   readonly crashReporter: CrashReporterFactory | null;
 }
@@ -40,6 +61,10 @@ export async function setupLocatorAdditional(
   locator.registerSingleton(DeploymentSettingsToken, settings);
   locator.registerSingleton(TextToastToken, platform.textToast);
   locator.registerSingleton(AssetReaderToken, platform.assetReader);
+  locator.registerSingleton(FileStoreToken, platform.fileStore);
+  locator.registerSingleton(PackageInfoToken, platform.packageInfo);
+  locator.registerSingleton(FirebaseAuthToken, platform.firebaseAuth);
+  locator.registerSingleton(PhotoReportTransportToken, platform.photoReportTransport);
 
   CrashlyticsService.configure(platform.crashReporter);
   locator.registerSingleton(CrashlyticsService, await CrashlyticsService.getInstance());
@@ -48,6 +73,9 @@ export async function setupLocatorAdditional(
     await LocalStorageService.getInstance(
       seedDemoModePreference(platform.openKeyValueStore, settings.demoMode),
     ),
+  );
+  locator.registerLazySingleton(Api, () =>
+    Api(platform.httpTransport, locator.get(LocalStorageService), { baseUrl: settings.backendBaseUrl }),
   );
   locator.registerSingleton(DatabaseService, await DatabaseService.getInstance(platform.openSqlDriver));
 }
@@ -58,6 +86,14 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   const backends = { api: () => locator.get(Api), apiMock: () => locator.get(ApiMock) };
   locator.registerSingleton(ThemeManager, new ThemeManager());
   locator.registerLazySingleton(
+    ApiMock,
+    () => new ApiMock(locator.get(AssetReaderToken), locator.get(AuthenticationService)),
+  );
+  locator.registerLazySingleton(
+    AuthenticationService,
+    () => new AuthenticationService(locator.get(FirebaseAuthToken)),
+  );
+  locator.registerLazySingleton(
     CustomerOrdersService,
     () =>
       new CustomerOrdersService(
@@ -65,6 +101,16 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
         locator.get(SifrantiService),
         backends,
         locator.get(DeploymentSettingsToken),
+      ),
+  );
+  locator.registerLazySingleton(
+    EmailService,
+    () =>
+      new EmailService(
+        locator.get(DeploymentSettingsToken),
+        locator.get(PhotoReportTransportToken),
+        locator.get(FileStoreToken),
+        locator.get(LocalStorageService),
       ),
   );
   locator.registerLazySingleton(NavigationService, () => new NavigationService(resolveRoute));
