@@ -1,0 +1,143 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark, location, lockClosed, pause } from 'ionicons/icons';
+import type { ReactElement, SyntheticEvent } from 'react';
+import { argbToCss, namedColors } from '../../app/theme';
+import type { CustomerOrder } from '../../models/customerOrder';
+import { AppButton } from '../../ui_share_elements/controls/appButton';
+import { ReadMoreText } from '../controls/ReadMoreText';
+import { TrimMode } from '../controls/readMoreText';
+import {
+  jobDescriptionCharLimit,
+  jobTypeLabel,
+  priorityLook,
+  statusMark,
+  type StatusMark,
+} from './customerOrderPresentation';
+
+export interface CustomerOrderCardProps {
+  readonly order: CustomerOrder;
+  readonly isOwner: boolean;
+  readonly moreLabel: string;
+  readonly lessLabel: string;
+  readonly onOpen: (order: CustomerOrder) => void;
+  readonly onAccept: (order: CustomerOrder) => void;
+  readonly onShowOnMap: (order: CustomerOrder) => void;
+}
+
+/** The controls inside the card keep their taps to themselves; the rest of the card opens it. */
+const keepTap = (event: SyntheticEvent) => event.stopPropagation();
+
+function StatusMarkView({ mark, onAccept }: { mark: StatusMark; onAccept: () => void }): ReactElement | null {
+  switch (mark) {
+    case 'none':
+      return null;
+    case 'lock':
+      return (
+        <span className="co-mark co-mark--lock" data-testid="status-mark" data-mark={mark}>
+          <IonIcon icon={lockClosed} aria-label="zaklenjeno" />
+        </span>
+      );
+    case 'accept':
+      return (
+        <div className="co-accept" data-testid="status-mark" data-mark={mark} onClick={keepTap}>
+          <AppButton title="SPREJMI" color={namedColors.orange} onTap={onAccept} testId="accept-button" />
+        </div>
+      );
+    case 'accepted':
+      return (
+        <span className="co-mark co-mark--accepted" data-testid="status-mark" data-mark={mark}>
+          NOV
+        </span>
+      );
+    case 'paused':
+      return (
+        <span className="co-mark co-mark--paused" data-testid="status-mark" data-mark={mark}>
+          <IonIcon icon={pause} aria-label="delno zaključeno" />
+        </span>
+      );
+    case 'done':
+      return (
+        <span className="co-mark co-mark--done" data-testid="status-mark" data-mark={mark}>
+          <IonIcon icon={checkmark} aria-label="zaključeno" />
+        </span>
+      );
+  }
+}
+
+/** One work order of the list: a dark card with its priority along the left edge. */
+export function CustomerOrderCard({
+  order,
+  isOwner,
+  moreLabel,
+  lessLabel,
+  onOpen,
+  onAccept,
+  onShowOnMap,
+}: CustomerOrderCardProps): ReactElement {
+  const priority = priorityLook(order);
+  const project = order.projectDetail;
+  const job = order.dpDpSOPr ?? '';
+  const priorityColor = argbToCss(priority.color);
+  return (
+    <article
+      className="co-card"
+      style={{ borderLeftColor: priorityColor }}
+      data-testid="customer-order-card"
+      data-document-number={order.DocumentNumber ?? ''}
+      onClick={() => onOpen(order)}
+    >
+      <div className="co-card__body">
+        <h2 className="co-card__number">{order.DocumentNumber ?? ''}</h2>
+        <p className="co-card__partner">{order.PartnerTitle ?? ''}</p>
+        {project !== undefined && (
+          <div className="co-card__location">
+            <button
+              type="button"
+              className="co-card__pin"
+              aria-label="Pokaži na zemljevidu"
+              data-testid="map-pin"
+              onClick={(event) => {
+                keepTap(event);
+                onShowOnMap(order);
+              }}
+            >
+              <IonIcon icon={location} />
+            </button>
+            <span className="co-card__project">{project.toString()}</span>
+          </div>
+        )}
+        {job !== '' && (
+          <div className="co-card__job" onClick={keepTap}>
+            <ReadMoreText
+              text={job.toUpperCase()}
+              trimMode={TrimMode.Length}
+              charLimit={jobDescriptionCharLimit}
+              lineLimit={2}
+              moreLabel={moreLabel}
+              lessLabel={lessLabel}
+            />
+          </div>
+        )}
+        <div className="co-card__labels">
+          {priority.label === undefined ? (
+            <span />
+          ) : (
+            <span
+              className="co-label co-label--priority"
+              style={{ backgroundColor: priorityColor }}
+              data-testid="priority-label"
+            >
+              {priority.label}
+            </span>
+          )}
+          <span className="co-label co-label--job" data-testid="job-type-label">
+            {jobTypeLabel(order)}
+          </span>
+        </div>
+      </div>
+      <div className="co-card__status">
+        <StatusMarkView mark={statusMark(order, isOwner)} onAccept={() => onAccept(order)} />
+      </div>
+    </article>
+  );
+}
