@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -6,6 +7,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 /** Dark page background, the splash colour of the installed app. */
 const backgroundColor = '#000000';
 const themeColor = '#000000';
+
+/** The package version and a build number (MONTIVA_BUILD_NUMBER, 1 by default) shown on the screens. */
+const packageVersion = (
+  JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
+const buildNumber = process.env.MONTIVA_BUILD_NUMBER ?? '1';
 
 /**
  * In development there is no gateway to hand out the deployment settings, so the dev server
@@ -88,9 +95,20 @@ export default defineConfig({
       },
     }),
   ],
+  define: {
+    __MONTIVA_VERSION__: JSON.stringify(packageVersion),
+    __MONTIVA_BUILD_NUMBER__: JSON.stringify(buildNumber),
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    // Log lines name the calling class and function, which minified names would empty.
+    rolldownOptions: { output: { keepNames: true } },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });
