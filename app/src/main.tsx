@@ -36,6 +36,7 @@ import { createOpfsFileStore } from './platform/web/opfsFileStore';
 import { createLocalCrashReporter } from './platform/web/localCrashReporter';
 import { openLocalStorageKeyValueStore } from './platform/web/localStorageKeyValueStore';
 import { createWebTextToast } from './platform/web/webTextToast';
+import { createWebMapLauncher } from './platform/web/webMapLauncher';
 import { openWebSqlDriver } from './platform/web/webSqlDriver';
 
 const rootElement = (): HTMLElement => {
@@ -76,6 +77,7 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
     fileStore: createOpfsFileStore(),
     photoReportTransport: createHttpPhotoReportTransport(settings.photoReportUrl),
     packageInfo: createBuildPackageInfo(),
+    mapLauncher: createWebMapLauncher(),
     crashReporter: () => createLocalCrashReporter({ url: settings.crashReportUrl }),
   };
   let reportToolkitError = (_error: unknown, _info: ErrorInfo): void => undefined;

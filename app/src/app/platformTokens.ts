@@ -1,6 +1,7 @@
 import type { AssetReader } from '../platform/assetReader';
 import type { FileStore } from '../platform/fileStore';
 import type { FirebaseAuth } from '../platform/firebaseAuth';
+import type { MapLauncher } from '../platform/mapLauncher';
 import type { PackageInfo } from '../platform/packageInfo';
 import type { PhotoReportTransport } from '../platform/photoReportTransport';
 import type { TextToast } from '../platform/textToast';
@@ -15,3 +16,4 @@ export const FileStoreToken = createToken<FileStore>('FileStore');
 export const PackageInfoToken = createToken<PackageInfo>('PackageInfo');
 export const FirebaseAuthToken = createToken<FirebaseAuth>('FirebaseAuth');
 export const PhotoReportTransportToken = createToken<PhotoReportTransport>('PhotoReportTransport');
+export const MapLauncherToken = createToken<MapLauncher>('MapLauncher');

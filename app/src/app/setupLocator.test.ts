@@ -3,6 +3,7 @@ import { createNodeAssetReader } from '../platform/node/nodeAssetReader';
 import { memoryKeyValueStoreOpener } from '../platform/node/memoryKeyValueStore';
 import { openNodeSqlDriver } from '../platform/node/nodeSqlDriver';
 import { createNodeHttpTransport } from '../platform/node/nodeHttpTransport';
+import { createRecordingMapLauncher } from '../platform/node/recordingMapLauncher';
 import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore';
 import { nobodyFirebaseAuth } from '../platform/web/nobodyFirebaseAuth';
 import { Api } from '../services/api/api';
@@ -42,6 +43,7 @@ describe('setupLocatorAdditional and setupLocator', () => {
         fileStore: await createTempFolderFileStore(),
         photoReportTransport: { send: () => Promise.reject(new Error('No relay in this test')) },
         packageInfo: { read: () => Promise.resolve(null) },
+        mapLauncher: createRecordingMapLauncher(),
         crashReporter: null,
       },
       registry,

@@ -3,6 +3,7 @@ import type { FileStore } from '../platform/fileStore';
 import type { FirebaseAuth } from '../platform/firebaseAuth';
 import type { HttpTransport } from '../platform/httpTransport';
 import type { KeyValueStoreOpener } from '../platform/keyValueStore';
+import type { MapLauncher } from '../platform/mapLauncher';
 import type { PackageInfo } from '../platform/packageInfo';
 import type { PhotoReportTransport } from '../platform/photoReportTransport';
 import type { SqlDriverOpener } from '../platform/sqlDriver';
@@ -29,6 +30,7 @@ import {
   DeploymentSettingsToken,
   FileStoreToken,
   FirebaseAuthToken,
+  MapLauncherToken,
   PackageInfoToken,
   PhotoReportTransportToken,
   TextToastToken,
@@ -48,6 +50,7 @@ export interface PlatformAdapters {
   readonly fileStore: FileStore;
   readonly photoReportTransport: PhotoReportTransport;
   readonly packageInfo: PackageInfo;
+  readonly mapLauncher: MapLauncher;
   /** Null keeps crash reporting silent. */
   readonly crashReporter: CrashReporterFactory | null;
 }
@@ -65,6 +68,7 @@ export async function setupLocatorAdditional(
   locator.registerSingleton(PackageInfoToken, platform.packageInfo);
   locator.registerSingleton(FirebaseAuthToken, platform.firebaseAuth);
   locator.registerSingleton(PhotoReportTransportToken, platform.photoReportTransport);
+  locator.registerSingleton(MapLauncherToken, platform.mapLauncher);
 
   CrashlyticsService.configure(platform.crashReporter);
   locator.registerSingleton(CrashlyticsService, await CrashlyticsService.getInstance());

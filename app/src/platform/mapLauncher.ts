@@ -30,8 +30,3 @@ export function mapSearchUrl(platform: MapPlatform, query: string): string {
       return `https://www.openstreetmap.org/search?query=${encoded}`;
   }
 }
-
-/** Where no map application can be reached (the Node tests of the registry). */
-export const unavailableMapLauncher: MapLauncher = {
-  openSearch: () => Promise.reject(new Error('No map application on this platform.')),
-};
