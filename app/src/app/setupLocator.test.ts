@@ -13,6 +13,9 @@ import { DatabaseService } from '../services/databaseService';
 import { EmailService } from '../services/emailService';
 import { LocalStorageService } from '../services/localStorageService';
 import { OkBarService } from '../services/okBarService';
+import { CustomerOrdersService } from '../services/customerOrdersService';
+import { SifrantiService } from '../services/sifrantiService';
+import { CustomerOrdersViewModel } from '../features/customer_orders/customerOrdersViewModel';
 import { parseDeploymentSettings } from './deploymentSettings';
 import { ServiceLocator } from './locator';
 import { NavigationService } from './navigation/navigationService';
@@ -56,6 +59,15 @@ describe('setupLocatorAdditional and setupLocator', () => {
     expect(registry.isBuilt(DatabaseService)).toBe(true);
     for (const lazy of [OkBarService, Api, ApiMock, AuthenticationService, EmailService]) {
       expect(registry.isBuilt(lazy)).toBe(false);
+    }
+    // The list view model is built at set-up, and with it the services it holds.
+    for (const built of [
+      CustomerOrdersViewModel,
+      CustomerOrdersService,
+      SifrantiService,
+      NavigationService,
+    ]) {
+      expect(registry.isBuilt(built)).toBe(true);
     }
     expect(registry.get(ApiMock)).toBe(registry.get(ApiMock));
     expect(registry.get(NavigationService)).toBe(registry.get(NavigationService));

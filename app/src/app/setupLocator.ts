@@ -1,3 +1,4 @@
+import { CustomerOrdersViewModel } from '../features/customer_orders/customerOrdersViewModel';
 import type { AssetReader } from '../platform/assetReader';
 import type { FileStore } from '../platform/fileStore';
 import type { FirebaseAuth } from '../platform/firebaseAuth';
@@ -140,5 +141,18 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
         locator.get(DeploymentSettingsToken),
         allTranslations,
       ),
+  );
+  // Built now, not on first use: its list and sort direction outlive the list screen.
+  locator.registerSingleton(
+    CustomerOrdersViewModel,
+    new CustomerOrdersViewModel(
+      locator.get(NavigationService),
+      locator.get(CustomerOrdersService),
+      locator.get(LocalStorageService),
+      locator.get(DeploymentSettingsToken),
+      locator.get(TextToastToken),
+      allTranslations,
+      locator.get(MapLauncherToken),
+    ),
   );
 }
