@@ -1,9 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import type { ReactElement } from 'react';
+import { HomeView } from '../features/home/HomeView';
+import { LoginView } from '../features/login/LoginView';
+import { SettingsPage } from '../features/settings/SettingsView';
+import { SplashScreenView } from '../features/startup/SplashScreenView';
 import { UIExampleView } from '../ui_share_elements/UIExampleView';
-import { useLongPress } from '../ui_share_elements/useLongPress';
-import { locator } from './locator';
-import { NavigationService } from './navigation/navigationService';
 import type { NavigationPage } from './navigation/navigationTypes';
 import { RouteNames, type RouteName } from './navigation/routeTable';
 
@@ -18,31 +19,6 @@ function NotAvailablePage({ name }: { readonly name: string }): ReactElement {
   );
 }
 
-/**
- * The first route until the start-up screen joins: the logo, whose long press opens the sample
- * screen as the login screen's logo does.
- */
-function StartPlaceholder(): ReactElement {
-  const longPress = useLongPress(() => void locator.get(NavigationService).push(RouteNames.uiExample));
-  return (
-    <IonPage data-testid="not-available-page">
-      <IonContent className="ion-padding">
-        <div className="start-placeholder">
-          <img
-            src="assets/logo.png"
-            width={250}
-            alt="Montiva"
-            data-testid="logo"
-            draggable={false}
-            {...longPress}
-          />
-          <p className="not-available">Zagonski zaslon še ni na voljo.</p>
-        </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 type ScreenBuilder = (page: NavigationPage) => ReactElement;
 
 const notAvailable: ScreenBuilder = (page) => <NotAvailablePage name={page.name} />;
@@ -52,11 +28,11 @@ const notAvailable: ScreenBuilder = (page) => <NotAvailablePage name={page.name}
  * (see `resolveRoute`), so each builder only narrows `page.arguments` to its record.
  */
 const screens: Record<RouteName, ScreenBuilder> = {
-  [RouteNames.splash]: () => <StartPlaceholder />,
-  [RouteNames.home]: notAvailable,
-  [RouteNames.login]: notAvailable,
+  [RouteNames.splash]: () => <SplashScreenView />,
+  [RouteNames.home]: () => <HomeView />,
+  [RouteNames.login]: () => <LoginView />,
   [RouteNames.customerOrderDetail]: notAvailable,
-  [RouteNames.settings]: notAvailable,
+  [RouteNames.settings]: () => <SettingsPage />,
   [RouteNames.idents]: notAvailable,
   [RouteNames.imageGallery]: notAvailable,
   [RouteNames.identAdd]: notAvailable,

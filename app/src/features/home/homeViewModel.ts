@@ -34,9 +34,8 @@ export class HomeViewModel extends ViewModel {
     return this._reverse;
   }
 
-  /** Any index but the settings tab shows the work order list. */
   get showsSettings(): boolean {
-    return this._currentIndex === settingsTab;
+    return isSettingsTab(this._currentIndex);
   }
 
   setIndex(index: number): void {
@@ -59,4 +58,9 @@ export class HomeViewModel extends ViewModel {
     }
     return true;
   }
+}
+
+/** Any index but the settings tab shows the work order list. */
+export function isSettingsTab(index: number): boolean {
+  return index === settingsTab;
 }

@@ -1,0 +1,172 @@
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { useEffect, useId, useRef, useState, type ReactElement, type Ref } from 'react';
+import { locator } from '../../app/locator';
+import { CrashlyticsService } from '../../app/logging';
+import { NavigationService } from '../../app/navigation/navigationService';
+import { PackageInfoToken, TextToastToken } from '../../app/platformTokens';
+import { allTranslations } from '../../app/translations';
+import { UserService } from '../../services/userService';
+import { useLongPress } from '../../ui_share_elements/useLongPress';
+import { useTranslations } from '../../ui_share_elements/useTranslations';
+import { useViewModel } from '../../ui_share_elements/useViewModel';
+import { LoginViewModel } from './loginViewModel';
+import './login.css';
+
+interface FieldProps {
+  readonly testId: string;
+  readonly label: string;
+  readonly value: string;
+  readonly masked?: boolean;
+  readonly enterKeyHint: 'next' | 'done';
+  readonly validate: (text: string) => string | undefined;
+  readonly onChange: (text: string) => void;
+  readonly onEnter: () => void;
+  readonly focusTarget?: Ref<HTMLInputElement>;
+  readonly trailing?: ReactElement;
+}
+
+/** A labelled field that shows its validation message from the first interaction on. */
+function LoginField({ focusTarget, ...props }: FieldProps): ReactElement {
+  const id = useId();
+  const [touched, setTouched] = useState(false);
+  const message = touched ? props.validate(props.value) : undefined;
+  return (
+    <div className={`login-field${message === undefined ? '' : ' login-field--error'}`}>
+      <div className="login-field__frame">
+        <label className="login-field__label" htmlFor={id}>
+          {props.label}
+        </label>
+        <input
+          id={id}
+          ref={focusTarget}
+          className="login-field__input"
+          data-testid={props.testId}
+          type={props.masked === true ? 'password' : 'text'}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          autoComplete={props.masked === undefined ? 'username' : 'current-password'}
+          enterKeyHint={props.enterKeyHint}
+          value={props.value}
+          aria-invalid={message !== undefined}
+          onChange={(event) => {
+            setTouched(true);
+            props.onChange(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') props.onEnter();
+          }}
+        />
+        {props.trailing}
+      </div>
+      {message !== undefined && (
+        <div className="login-field__message" role="alert" data-testid={`${props.testId}_error`}>
+          {message}
+        </div>
+      )}
+    </div>
+  );
+}
+
+const closeKeyboard = () => {
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+};
+
+/** User name and password of the back office; the sign-in itself lives in the view model. */
+export function LoginView(): ReactElement {
+  const translations = useTranslations();
+  const viewModel = useViewModel(
+    () =>
+      new LoginViewModel(
+        locator.get(NavigationService),
+        locator.get(UserService),
+        locator.get(CrashlyticsService),
+        locator.get(PackageInfoToken),
+        locator.get(TextToastToken),
+        allTranslations,
+      ),
+  );
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const logoPress = useLongPress(() => void viewModel.goToUiExample());
+
+  useEffect(() => {
+    void viewModel.getAppVersion();
+  }, [viewModel]);
+
+  const submit = () => {
+    viewModel.setUsername(username);
+    viewModel.setPassword(password);
+    closeKeyboard();
+    void viewModel.tryToLogin();
+  };
+
+  const obscure = viewModel.obscure;
+  return (
+    <IonPage data-testid="login-view">
+      <IonContent>
+        <div className="login">
+          <img
+            className="login__logo"
+            src="assets/logo.png"
+            width={200}
+            alt="Montiva"
+            data-testid="logo"
+            draggable={false}
+            {...logoPress}
+          />
+          <LoginField
+            testId="login_username"
+            label={translations.text('label_username')}
+            value={username}
+            enterKeyHint="next"
+            validate={(text) => viewModel.validateUsername(text)}
+            onChange={(text) => {
+              setUsername(text);
+              viewModel.setUsername(text);
+            }}
+            onEnter={() => passwordRef.current?.focus()}
+          />
+          <LoginField
+            testId="login_password"
+            label={translations.text('label_password')}
+            value={password}
+            masked={obscure}
+            enterKeyHint="done"
+            focusTarget={passwordRef}
+            validate={(text) => viewModel.validatePassword(text)}
+            onChange={(text) => {
+              setPassword(text);
+              viewModel.setPassword(text);
+            }}
+            onEnter={submit}
+            trailing={
+              <button
+                type="button"
+                className="login-field__eye"
+                data-testid="login_eye"
+                data-obscure={obscure}
+                aria-label={translations.text(obscure ? 'action_show_password' : 'action_hide_password')}
+                onClick={() => viewModel.setObscure()}
+              >
+                <IonIcon icon={obscure ? eyeOutline : eyeOffOutline} />
+              </button>
+            }
+          />
+          {viewModel.busy ? (
+            <IonSpinner className="login__progress" name="circular" data-testid="login_busy" />
+          ) : (
+            <button type="button" className="login__button" data-testid="login_btn" onClick={submit}>
+              {translations.text('action_login').toUpperCase()}
+            </button>
+          )}
+          <div className="login__version" data-testid="login_version">
+            Ver.: {viewModel.appVersion ?? ''}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

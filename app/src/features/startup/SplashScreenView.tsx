@@ -1,0 +1,89 @@
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { refresh } from 'ionicons/icons';
+import { useEffect, type ReactElement } from 'react';
+import { locator } from '../../app/locator';
+import { NavigationService } from '../../app/navigation/navigationService';
+import { FileStoreToken, TextToastToken } from '../../app/platformTokens';
+import { StatefulWrapper } from '../../app/statefulWrapper';
+import { LocalStorageService } from '../../services/localStorageService';
+import { SifrantiService } from '../../services/sifrantiService';
+import { useTranslations } from '../../ui_share_elements/useTranslations';
+import { useViewModel } from '../../ui_share_elements/useViewModel';
+import { forgetWorkOrdersOf } from '../settings/forgetWorkOrders';
+import { SplashScreenViewModel, StartupState } from './splashScreenViewModel';
+import './startup.css';
+
+const afterFirstFrame = (action: () => void) => requestAnimationFrame(() => action());
+
+/** The first screen of every run: logo and progress, or the error with retry and sign-out. */
+export function SplashScreenView(): ReactElement {
+  const translations = useTranslations();
+  const viewModel = useViewModel(
+    () =>
+      new SplashScreenViewModel(
+        locator.get(LocalStorageService),
+        locator.get(SifrantiService),
+        locator.get(NavigationService),
+        locator.get(FileStoreToken),
+        locator.get(TextToastToken),
+        forgetWorkOrdersOf(locator),
+      ),
+  );
+
+  useEffect(() => {
+    afterFirstFrame(() => void viewModel.handleStartUpLogic());
+    return () => viewModel.close();
+  }, [viewModel]);
+
+  const state = viewModel.state ?? StartupState.Busy;
+  let content: ReactElement | null = null;
+  if (state === StartupState.Busy) {
+    content = (
+      <>
+        <img className="splash__logo" src="assets/logo.png" width={250} alt="Montiva" data-testid="logo" />
+        <IonSpinner className="splash__progress" name="crescent" data-testid="splash-progress" />
+      </>
+    );
+  } else if (state === StartupState.Error) {
+    content = (
+      <>
+        <img className="splash__logo" src="assets/logo.png" width={250} alt="Montiva" data-testid="logo" />
+        <p className="splash__error" data-testid="splash-error">
+          {translations.text('napaka splash poskusite znova')}
+        </p>
+        <IonButton
+          fill="clear"
+          className="splash__retry"
+          aria-label={translations.text('action_retry')}
+          data-testid="splash-retry"
+          onClick={() => void viewModel.fetchCodeLists()}
+        >
+          <IonIcon slot="icon-only" icon={refresh} />
+        </IonButton>
+        <button
+          type="button"
+          className="splash__logout"
+          data-testid="splash-logout"
+          onClick={() => void viewModel.logout()}
+        >
+          {translations.text('action_logout').toUpperCase()}
+        </button>
+      </>
+    );
+  }
+
+  return (
+    <IonPage data-testid="splash-screen" data-state={state}>
+      <IonContent>
+        <StatefulWrapper onInit={() => afterFirstFrame(() => void viewModel.start())}>
+          <div className="splash">
+            <div className="splash__body">{content}</div>
+            <div className="splash__slogan" data-testid="splash-slogan">
+              {translations.text('text_slogan')}
+            </div>
+          </div>
+        </StatefulWrapper>
+      </IonContent>
+    </IonPage>
+  );
+}
