@@ -145,12 +145,12 @@ export function CustomerOrdersView(): ReactElement {
         <div ref={setScrollHost} className="ion-content-scroll-host co-scroll-host">
           {content}
         </div>
-        {viewModel.busy && (
-          <div className="co-wait" data-testid="wait-overlay" onClick={(event) => event.stopPropagation()}>
-            <IonSpinner name="circular" />
-          </div>
-        )}
       </IonContent>
+      {viewModel.busy && (
+        <div className="co-wait" data-testid="wait-overlay" onClick={(event) => event.stopPropagation()}>
+          <IonSpinner name="circular" />
+        </div>
+      )}
     </div>
   );
 }
