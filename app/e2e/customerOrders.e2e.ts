@@ -1,0 +1,235 @@
+import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { createSeed } from '../../simulator/src/seed';
+import type { WorkOrderRecord } from '../../simulator/src/types';
+import { AppShell } from './support/appShell';
+import { CustomerOrdersScreen } from './support/customerOrdersScreen';
+import { openPhone, type Phone } from './support/phone';
+
+const gatewayUrl = inject('gatewayUrl');
+const simulatorUrl = inject('simulatorUrl');
+
+interface JournalEntry {
+  readonly path: string;
+  readonly body: string;
+}
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${simulatorUrl}/control/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path} answered ${response.status}`);
+  return response.json();
+}
+
+async function journal(): Promise<JournalEntry[]> {
+  return ((await control('GET', 'journal')) as { entries: JournalEntry[] }).entries;
+}
+
+const listPath = '/bk/getdocumentslist/customerorders';
+const statusPath = '/bk/editdocuments/customerorders';
+
+// The simulator seeds its orders relative to today, as it did when the run started.
+const seed = createSeed('demo', new Date());
+const open = seed.workOrders.filter((order) => ['02', '03', '04'].includes(order.dpStat));
+const slots = (order: WorkOrderRecord) => [
+  order.dpSer01,
+  order.dpSer02,
+  order.dpSer03,
+  order.dpSer04,
+  order.dpSer05,
+  order.dpSer06,
+];
+const openOf = (code: string) => open.filter((order) => slots(order).includes(code));
+const dateLabel = (text: string) => `${text.slice(8, 10)}.${text.slice(5, 7)}.${text.slice(0, 4)}`;
+
+let phone: Phone;
+let shell: AppShell;
+let list: CustomerOrdersScreen;
+
+async function signIn(username: string, password: string): Promise<void> {
+  await shell.open(gatewayUrl);
+  const login = phone.page.getByTestId('login-view');
+  await login.getByTestId('login_username').fill(username);
+  await login.getByTestId('login_password').fill(password);
+  await login.getByTestId('login_btn').click();
+  await list.root.waitFor();
+  await list.cards().first().waitFor();
+}
+
+beforeEach(async () => {
+  await control('POST', 'reset', {});
+  phone = await openPhone();
+  shell = new AppShell(phone.page);
+  list = new CustomerOrdersScreen(phone.page);
+});
+
+afterEach(async () => {
+  await phone.close();
+});
+
+describe('the work order list', () => {
+  test('a technician sees only his open orders, grouped by date', async () => {
+    const mine = openOf('101');
+    await signIn('jnovak', 'servis123');
+
+    expect(await list.titleText()).toBe(`Delovni nalogi ${mine.length}`);
+    const numbers = new Set(mine.map((order) => order.DocumentNumber));
+    const shown = await list.shownDocumentNumbers();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((number) => numbers.has(number))).toBe(true);
+    const earliest = mine
+      .flatMap((order) => (order.ConfirmedDate === null ? [] : [order.ConfirmedDate]))
+      .sort()[0];
+    expect((await list.shownSectionLabels())[0]).toBe(dateLabel(earliest ?? ''));
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  test('the administrator sees every open order and owns each: "SPREJMI" on every new one', async () => {
+    await signIn('admin', 'admin123');
+    expect(await list.titleText()).toBe(`Delovni nalogi ${open.length}`);
+    const marks = await list.root
+      .getByTestId('status-mark')
+      .evaluateAll((all) => all.map((mark) => mark.getAttribute('data-mark')));
+    expect(marks).not.toContain('lock');
+    const expectedMark: Record<string, string> = { '02': 'accept', '03': 'accepted', '04': 'paused' };
+    for (const number of await list.shownDocumentNumbers()) {
+      const status = open.find((order) => order.DocumentNumber === number)?.dpStat ?? '';
+      const mark = await list.statusMark(list.card(number)).getAttribute('data-mark');
+      expect([number, mark]).toEqual([number, expectedMark[status]]);
+    }
+  });
+
+  test('"SPREJMI" accepts the order and turns into "NOV" without a new fetch', async () => {
+    const fresh = openOf('101').find((order) => order.dpStat === '02' && order.dpSer01 === '101');
+    if (fresh === undefined) throw new Error('The seed has no new order of jnovak.');
+    await signIn('jnovak', 'servis123');
+    const card = await list.scrollTo(fresh.DocumentNumber);
+    await control('DELETE', 'journal');
+
+    await card.getByTestId('accept-button').click();
+    await card.locator('[data-mark="accepted"]').waitFor();
+
+    expect((await list.statusMark(card).textContent())?.trim()).toBe('NOV');
+    const entries = await journal();
+    expect(entries.map((entry) => entry.path)).toEqual([statusPath]);
+    expect(JSON.parse(entries[0]?.body ?? '')).toEqual({
+      Package: { Body: { Documents: [{ DocumentNumber: fresh.DocumentNumber, dpStat: '03' }] } },
+    });
+  });
+
+  test('an order held by another technician shows the lock', async () => {
+    const helping = openOf('101').find((order) => order.dpSer01 !== '101');
+    if (helping === undefined) throw new Error('The seed has no order where jnovak only helps.');
+    await signIn('jnovak', 'servis123');
+    const card = await list.scrollTo(helping.DocumentNumber);
+    expect(await list.statusMark(card).getAttribute('data-mark')).toBe('lock');
+    expect(await card.getByTestId('accept-button').count()).toBe(0);
+  });
+
+  test('the sort button reverses the dates at once, without a fetch', async () => {
+    await signIn('admin', 'admin123');
+    const dates = [
+      ...new Set(
+        open.flatMap((order) => (order.ConfirmedDate === null ? [] : [order.ConfirmedDate.slice(0, 10)])),
+      ),
+    ].sort();
+    expect((await list.shownSectionLabels())[0]).toBe(dateLabel(dates[0] ?? ''));
+    await control('DELETE', 'journal');
+
+    await list.sort();
+    await expect.poll(async () => (await list.shownSectionLabels())[0]).toBe(dateLabel(dates.at(-1) ?? ''));
+    expect(await journal()).toEqual([]);
+  });
+
+  test('the closed orders replace the list; pulling down brings back the open ones', async () => {
+    await signIn('admin', 'admin123');
+    await list.showClosedOrders();
+    await expect.poll(() => list.titleText()).not.toBe(`Delovni nalogi ${open.length}`);
+    const marks = await list.root
+      .getByTestId('status-mark')
+      .evaluateAll((all) => all.map((mark) => mark.getAttribute('data-mark')));
+    expect(marks.length).toBeGreaterThan(0);
+    expect(new Set(marks)).toEqual(new Set(['done']));
+    await control('DELETE', 'journal');
+
+    await list.pullToRefresh();
+    await expect.poll(() => list.titleText()).toBe(`Delovni nalogi ${open.length}`);
+    const requests = (await journal()).filter((entry) => entry.path === listPath);
+    expect(requests.map((entry) => JSON.parse(entry.body) as unknown)).toEqual([{ UnfulfilledOnly: 1 }]);
+  });
+
+  test('with no open orders the title has no count and the empty text shows', async () => {
+    await control('POST', 'faults', {
+      path: 'bk/getdocumentslist/customerorders',
+      kind: 'body',
+      body: '{"result": []}',
+      contentType: 'application/json',
+      count: 1,
+    });
+    await shell.open(gatewayUrl);
+    const login = phone.page.getByTestId('login-view');
+    await login.getByTestId('login_username').fill('jnovak');
+    await login.getByTestId('login_password').fill('servis123');
+    await login.getByTestId('login_btn').click();
+
+    await list.emptyText().waitFor();
+    expect(await list.emptyText().textContent()).toBe('Trenutno ni nobenega delovnega naloga!');
+    expect(await list.titleText()).toBe('Delovni nalogi');
+    expect(await list.waitOverlay().count()).toBe(0);
+  });
+
+  test('a failed fetch shows its toast and keeps the list shown', async () => {
+    await signIn('jnovak', 'servis123');
+    const before = await list.shownDocumentNumbers();
+    await control('POST', 'faults', {
+      path: 'bk/getdocumentslist/customerorders',
+      kind: 'status',
+      status: 500,
+      count: 1,
+    });
+
+    await list.showClosedOrders();
+    await shell.textToast().waitFor();
+    expect(await shell.textToast().textContent()).toBe(
+      'Napaka pri pridobivanju podatkov. Poskusite ponovno!',
+    );
+    await list.waitOverlay().waitFor({ state: 'detached' });
+    expect(await list.shownDocumentNumbers()).toEqual(before);
+    expect(await list.titleText()).toBe(`Delovni nalogi ${openOf('101').length}`);
+  });
+
+  test("the pin hands the project's name to the map application", async () => {
+    const located = openOf('101').find((order) => order.Projekt !== null);
+    const project = seed.projects.find((candidate) => candidate.Code === located?.Projekt);
+    if (located === undefined || project === undefined) throw new Error('The seed has no located order.');
+    // Keep the link from leaving the page, and note where it pointed.
+    await phone.page.addInitScript(() => {
+      const launches: string[] = [];
+      Object.assign(window, { mapLaunches: launches });
+      document.addEventListener(
+        'click',
+        (event) => {
+          const target = event.target;
+          if (target instanceof HTMLAnchorElement && target.dataset['testid'] === 'map-launch') {
+            event.preventDefault();
+            launches.push(target.href);
+          }
+        },
+        true,
+      );
+    });
+    await signIn('jnovak', 'servis123');
+    const card = await list.scrollTo(located.DocumentNumber);
+
+    await card.getByTestId('map-pin').click();
+
+    const launches = await phone.page.evaluate(
+      () => (window as unknown as { mapLaunches: string[] }).mapLaunches,
+    );
+    expect(launches).toEqual([`geo:0,0?q=${encodeURIComponent(project.Name)}`]);
+    // The pin is not a tap on the card: no detail screen was opened.
+    expect(await shell.topPage().getByTestId('customer-orders-view').count()).toBe(1);
+  });
+});
