@@ -232,4 +232,24 @@ describe('the work order list', () => {
     // The pin is not a tap on the card: no detail screen was opened.
     expect(await shell.topPage().getByTestId('customer-orders-view').count()).toBe(1);
   });
+
+  test('thousands of orders: only the rows near the viewport exist, and the list scrolls to its end', async () => {
+    const many = createSeed('large', new Date()).workOrders.filter((order) =>
+      ['02', '03', '04'].includes(order.dpStat),
+    );
+    // Too large for a simulator fault: the browser answers the list request itself.
+    await phone.page.route('**/bk/getdocumentslist/customerorders', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ result: many }) }),
+    );
+    await signIn('admin', 'admin123');
+
+    expect(await list.titleText()).toBe(`Delovni nalogi ${many.length}`);
+    expect(many.length).toBeGreaterThan(2000);
+    expect(await list.cards().count()).toBeLessThan(40);
+
+    const host = list.root.locator('.ion-content-scroll-host');
+    await host.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await list.sectionHeaders().filter({ hasText: 'BREZ DATUMA' }).waitFor();
+    expect(await list.cards().count()).toBeLessThan(40);
+  });
 });
