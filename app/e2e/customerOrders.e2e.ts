@@ -48,12 +48,16 @@ let phone: Phone;
 let shell: AppShell;
 let list: CustomerOrdersScreen;
 
-async function signIn(username: string, password: string): Promise<void> {
+async function submitLogin(username: string, password: string): Promise<void> {
   await shell.open(gatewayUrl);
   const login = phone.page.getByTestId('login-view');
   await login.getByTestId('login_username').fill(username);
   await login.getByTestId('login_password').fill(password);
   await login.getByTestId('login_btn').click();
+}
+
+async function signIn(username: string, password: string): Promise<void> {
+  await submitLogin(username, password);
   await list.root.waitFor();
   await list.cards().first().waitFor();
 }
@@ -168,15 +172,27 @@ describe('the work order list', () => {
       contentType: 'application/json',
       count: 1,
     });
-    await shell.open(gatewayUrl);
-    const login = phone.page.getByTestId('login-view');
-    await login.getByTestId('login_username').fill('jnovak');
-    await login.getByTestId('login_password').fill('servis123');
-    await login.getByTestId('login_btn').click();
+    await submitLogin('jnovak', 'servis123');
 
     await list.emptyText().waitFor();
     expect(await list.emptyText().textContent()).toBe('Trenutno ni nobenega delovnega naloga!');
     expect(await list.titleText()).toBe('Delovni nalogi');
+    expect(await list.waitOverlay().count()).toBe(0);
+  });
+
+  test('while the first fetch runs only the wait overlay shows', async () => {
+    await control('POST', 'faults', {
+      path: 'bk/getdocumentslist/customerorders',
+      kind: 'delay',
+      delayMs: 1500,
+      count: 1,
+    });
+    await submitLogin('jnovak', 'servis123');
+
+    await list.waitOverlay().waitFor();
+    expect(await list.emptyText().count()).toBe(0);
+    expect(await list.cards().count()).toBe(0);
+    await list.cards().first().waitFor();
     expect(await list.waitOverlay().count()).toBe(0);
   });
 
