@@ -167,6 +167,25 @@ describe('NavigationService and the browser history', () => {
     expect(history.currentDepth()).toBe(1);
   });
 
+  test('a handler installed while its page is still being shown is asked', async () => {
+    const { host, history, navigation } = await started();
+    const asked = vi.fn(() => false);
+    // As a view does from its first effect, before the page's transition has finished.
+    const replace = host.replace.bind(host);
+    host.replace = (page) => {
+      navigation.setWillPop(page.id, asked);
+      return replace(page);
+    };
+    history.entries = [undefined, 0, 1];
+    history.index = 2;
+    await navigation.replace('/home-view');
+
+    history.userBack();
+    await vi.waitFor(() => expect(asked).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(history.index).toBe(2));
+    expect(host.names).toEqual(['/home-view']);
+  });
+
   test('code back does not ask the will-pop handler and consumes the page entry', async () => {
     const { host, history, navigation } = await started();
     void navigation.push('/settings-view');

@@ -14,7 +14,6 @@ export type RouteResolver = (name: string, args: unknown) => RouteSettings;
 interface StackEntry {
   readonly page: NavigationPage;
   readonly complete: (result: unknown) => void;
-  willPop?: WillPopHandler;
 }
 
 interface Overlay {
@@ -33,6 +32,8 @@ export class NavigationService {
   private readonly _stack: StackEntry[] = [];
   private readonly _overlays: Overlay[] = [];
   private readonly _observers: NavigationObserver[] = [];
+  /** By page id: a page's view installs its handler while the page is still being shown. */
+  private readonly _willPop = new Map<number, WillPopHandler>();
   private _host: PageHost | undefined;
   private _history: BrowserHistory | undefined;
   private _queue: Promise<unknown>;
@@ -109,6 +110,7 @@ export class NavigationService {
         await host.push(page);
       } else {
         await host.replace(page, old.page);
+        this._willPop.delete(old.page.id);
         old.complete(null);
       }
       this._stack.push({ page, complete: () => undefined });
@@ -144,8 +146,8 @@ export class NavigationService {
 
   /** Installs (or with undefined removes) the handler that may refuse leaving the page by back. */
   setWillPop(pageId: number, handler: WillPopHandler | undefined): void {
-    const entry = this._stack.find((candidate) => candidate.page.id === pageId);
-    if (entry !== undefined) entry.willPop = handler;
+    if (handler === undefined) this._willPop.delete(pageId);
+    else this._willPop.set(pageId, handler);
   }
 
   /**
@@ -205,7 +207,8 @@ export class NavigationService {
     }
     const top = this._stack.at(-1);
     if (top === undefined) return false;
-    if (top.willPop !== undefined && !(await top.willPop())) return false;
+    const willPop = this._willPop.get(top.page.id);
+    if (willPop !== undefined && !(await willPop())) return false;
     if (this._stack.length > 1) {
       await this._popTop(null);
       return true;
@@ -230,6 +233,7 @@ export class NavigationService {
     const top = this._stack.pop();
     if (top === undefined) return;
     await this._requireHost().pop(top.page);
+    this._willPop.delete(top.page.id);
     top.complete(result);
     const previous = this.currentRoute;
     for (const observer of this._observers) observer.didPop?.(top.page, previous);
