@@ -1,0 +1,59 @@
+import { inject } from 'vitest';
+
+/** The simulator's /control endpoints: its journal, its faults, and a reset to the seed. */
+export interface JournalEntry {
+  readonly method: string;
+  readonly path: string;
+  readonly account?: string;
+}
+
+export interface Fault {
+  readonly path: string;
+  readonly kind: 'status' | 'delay' | 'hang' | 'malformed' | 'empty' | 'drop' | 'expiredToken';
+  readonly status?: number;
+  readonly delayMs?: number;
+  readonly count?: number;
+}
+
+export class BackOffice {
+  constructor(private readonly _url: string = inject('simulatorUrl')) {}
+
+  /** Work orders, journal, faults and mails back to the seed. */
+  async reset(): Promise<void> {
+    await this._call('POST', 'reset', {});
+  }
+
+  async journal(): Promise<JournalEntry[]> {
+    const { entries } = (await this._call('GET', 'journal')) as { entries: JournalEntry[] };
+    return entries;
+  }
+
+  /** The API paths received so far, without the leading slash, in order. */
+  async paths(): Promise<string[]> {
+    return (await this.journal()).map((entry) => entry.path.replace(/^\//, ''));
+  }
+
+  async clearJournal(): Promise<void> {
+    await this._call('DELETE', 'journal');
+  }
+
+  async fault(fault: Fault): Promise<void> {
+    await this._call('POST', 'faults', fault);
+  }
+
+  private async _call(method: string, path: string, body?: object): Promise<unknown> {
+    const response = await fetch(`${this._url}/control/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`control ${method} ${path} answered ${response.status}`);
+    return response.json();
+  }
+}
+
+export const codeListPaths = [
+  'exe/getcatalog/idents',
+  'exe/getcatalog/projects',
+  'exe/getcatalog/serviserji',
+];
