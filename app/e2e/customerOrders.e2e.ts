@@ -116,11 +116,36 @@ describe('the work order list', () => {
     await card.locator('[data-mark="accepted"]').waitFor();
 
     expect((await list.statusMark(card).textContent())?.trim()).toBe('NOV');
+    // The button's tap stays with the button: the card did not open its detail.
+    expect(await shell.topPage().getByTestId('customer-orders-view').count()).toBe(1);
     const entries = await journal();
     expect(entries.map((entry) => entry.path)).toEqual([statusPath]);
     expect(JSON.parse(entries[0]?.body ?? '')).toEqual({
       Package: { Body: { Documents: [{ DocumentNumber: fresh.DocumentNumber, dpStat: '03' }] } },
     });
+  });
+
+  test('a tap on a card opens the detail route; coming back without a result keeps the list as it was', async () => {
+    await signIn('jnovak', 'servis123');
+    const first = list.cards().first();
+    const number = await first.getAttribute('data-document-number');
+    await control('DELETE', 'journal');
+
+    await first.getByRole('heading').click();
+    const detail = phone.page.getByTestId('not-available-page');
+    await detail.waitFor();
+    expect(await detail.textContent()).toContain('/customer-order-detail-view');
+    // The navigator gives the page its history entry once the transition is over.
+    await expect
+      .poll(() =>
+        phone.page.evaluate(() => (history.state as { montivaDepth?: number } | null)?.montivaDepth),
+      )
+      .toBe(2);
+    await shell.back();
+    await detail.waitFor({ state: 'detached' });
+
+    expect((await list.shownDocumentNumbers())[0]).toBe(number);
+    expect(await journal()).toEqual([]);
   });
 
   test('an order held by another technician shows the lock', async () => {
