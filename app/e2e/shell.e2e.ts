@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { AppShell } from './support/appShell';
 import { openPhone, type Phone } from './support/phone';
 import { SampleScreen } from './support/sampleScreen';
+import { historySettledAt } from './support/screens';
 
 const gatewayUrl = inject('gatewayUrl');
 
@@ -46,7 +47,10 @@ describe('the app shell', () => {
   test('a long press on the logo opens the sample screen; the browser back returns', async () => {
     await shell.open(gatewayUrl);
     const sample = new SampleScreen(phone.page);
-    await shell.longPress(shell.topPage().getByTestId('logo'), sample.root);
+    // The start-up screen gives way to the login screen, whose logo answers the long press.
+    const loginLogo = phone.page.getByTestId('login-view').getByTestId('logo');
+    await loginLogo.waitFor();
+    await shell.longPress(loginLogo, sample.root);
 
     await sample.heading('Design System').first().waitFor();
     await sample.heading('Text Styles').waitFor();
@@ -61,9 +65,10 @@ describe('the app shell', () => {
     expect(await sample.field('Enter TV Code').count()).toBe(1);
     expect(await sample.root.locator('textarea').first().inputValue()).toBe('Initial value...');
 
+    await historySettledAt(phone.page, 2);
     await shell.back();
     await sample.root.waitFor({ state: 'detached' });
-    await shell.topPage().getByTestId('logo').waitFor();
+    await loginLogo.waitFor();
   });
 
   test.each([
