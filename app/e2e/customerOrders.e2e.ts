@@ -4,6 +4,7 @@ import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { openPhone, type Phone } from './support/phone';
+import { LoginScreen } from './support/screens';
 
 const gatewayUrl = inject('gatewayUrl');
 const simulatorUrl = inject('simulatorUrl');
@@ -50,10 +51,7 @@ let list: CustomerOrdersScreen;
 
 async function submitLogin(username: string, password: string): Promise<void> {
   await shell.open(gatewayUrl);
-  const login = phone.page.getByTestId('login-view');
-  await login.getByTestId('login_username').fill(username);
-  await login.getByTestId('login_password').fill(password);
-  await login.getByTestId('login_btn').click();
+  await new LoginScreen(phone.page).signIn(username, password);
 }
 
 async function signIn(username: string, password: string): Promise<void> {
