@@ -20,7 +20,7 @@ export class HomeViewModel extends ViewModel {
   constructor(
     private readonly _textToast: TextToast,
     private readonly _translations: TranslationSource,
-    private readonly _now: Now = Date.now,
+    private readonly _now: Now = () => Date.now(),
   ) {
     super();
   }
