@@ -1,13 +1,11 @@
 // The demo: builds the client, then runs the document API simulator, a local SMTP catcher (implicit
 // TLS, throwaway CA) and the gateway on 127.0.0.1 until Ctrl-C.
 import { execSync } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const host = '127.0.0.1';
 const wantedPort = Number(process.env.MONTIVA_DEMO_PORT ?? '8080');
 
 const load = (path) => tsImport(join(root, path), import.meta.url);
@@ -16,16 +14,6 @@ function runFolderName(now = new Date()) {
   const pad = (n) => String(n).padStart(2, '0');
   const day = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`;
   return `run-${day}-${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}`;
-}
-
-async function listenGateway(gateway) {
-  try {
-    return await gateway.listen({ host, port: wantedPort });
-  } catch (error) {
-    if (error?.code !== 'EADDRINUSE') throw error;
-    console.log(`Port ${wantedPort} is taken; the gateway takes a free one.`);
-    return gateway.listen({ host, port: 0 });
-  }
 }
 
 /**
@@ -48,64 +36,22 @@ async function main() {
     execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
   }
 
-  const [{ buildSimulator }, { DEMO_ACCOUNTS }, { startSmtpCatcher }, { buildGateway }] = await Promise.all([
-    load('simulator/src/app.ts'),
+  const [{ DEMO_ACCOUNTS }, { startLocalStack }] = await Promise.all([
     load('simulator/src/seed/accounts.ts'),
-    load('gateway/src/dev/smtpCatcher.ts'),
-    load('gateway/src/app.ts'),
+    load('gateway/src/dev/localStack.ts'),
   ]);
 
-  const runDir = join(root, '.demo', runFolderName());
-  const mailFolder = join(runDir, 'photo-reports');
-  const customerMailFolder = join(runDir, 'customer-mails');
-  await mkdir(customerMailFolder, { recursive: true });
-
-  const closers = [];
-  const simulator = buildSimulator({ control: true, mailDir: customerMailFolder, logger: false });
-  const simulatorUrl = await simulator.listen({ host, port: 0 });
-  closers.push(() => simulator.close());
-
-  // A throwaway account of the local catcher; it never leaves this machine.
-  const smtpUsername = 'porocila@montiva.test';
-  const smtpPassword = `demo-${Math.random().toString(36).slice(2)}`;
-  const smtp = await startSmtpCatcher({
-    folder: mailFolder,
-    username: smtpUsername,
-    password: smtpPassword,
-    host,
-  });
-  closers.push(() => smtp.close());
-
-  const gateway = await buildGateway({
-    host,
-    port: wantedPort,
+  const stack = await startLocalStack({
     clientDir: join(root, 'app', 'dist'),
-    upstreamUrl: `${simulatorUrl}/`,
-    upstreamTimeoutMs: 30_000,
-    client: {
-      adminUsername: 'admin',
-      customerEmailCc: 'servis@montiva.test',
-      customerEmailSignature:
-        'Montiva d.o.o.\nServisna ulica 1\n1000 Ljubljana\n01 000 00 00\nwww.montiva.test',
-      demoMode: process.env.MONTIVA_DEMO_MODE === 'true',
-    },
-    photoReport: {
-      smtpHost: smtp.host,
-      smtpPort: smtp.port,
-      smtpUsername,
-      smtpPassword,
-      smtpCa: smtp.caCert,
-      mailSenderName: 'Montiva',
-      photoReportRecipient: 'oprema@montiva.test',
-      smtpTimeoutMs: 30_000,
-    },
-    photoReportLimits: { maxFiles: 30, maxFileBytes: 10 * 1024 * 1024 },
-    tokenCheck: { path: 'exe/getcatalog/serviserji', cacheMs: 60_000 },
-    crashReports: { file: join(runDir, 'crash-reports.jsonl'), maxFileBytes: 5 * 1024 * 1024, keepFiles: 2 },
-    extraConnectSrc: [],
+    workDir: join(root, '.demo', runFolderName()),
+    port: wantedPort,
+    demoMode: process.env.MONTIVA_DEMO_MODE === 'true',
+    tokenCacheMs: 60_000,
+    timeoutMs: 30_000,
+    crashReportMaxBytes: 5 * 1024 * 1024,
+    crashReportKeepFiles: 2,
   });
-  const gatewayUrl = await listenGateway(gateway);
-  closers.unshift(() => gateway.close());
+  const { gatewayUrl, simulatorUrl, mailFolder, customerMailFolder } = stack;
 
   console.log(`
 Montiva demo is running.
@@ -124,7 +70,7 @@ Ctrl-C stops everything.`);
     if (stopping) return;
     stopping = true;
     console.log('\nStopping…');
-    for (const close of closers) await close().catch(() => undefined);
+    await stack.close();
     process.exit(0);
   };
   process.once('SIGINT', () => void stop());

@@ -4,10 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestProject } from 'vitest/node';
-import { buildGateway } from '../../../gateway/src/app';
-import type { GatewayConfig } from '../../../gateway/src/config';
-import { startSmtpCatcher } from '../../../gateway/src/dev/smtpCatcher';
-import { buildSimulator } from '../../../simulator/src/app';
+import { startLocalStack } from '../../../gateway/src/dev/localStack';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -22,7 +19,6 @@ declare module 'vitest' {
 }
 
 const clientDir = fileURLToPath(new URL('../../dist', import.meta.url));
-const photoReportRecipient = 'oprema@montiva.test';
 
 /** Starts the simulator, an SMTP catcher and the gateway on 127.0.0.1, once for the whole run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -30,49 +26,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw new Error(`No production build in ${clientDir}: run "npm run build -w app" first.`);
   }
   const workDir = await mkdtemp(join(tmpdir(), 'montiva-e2e-'));
-  const mailFolder = join(workDir, 'mail');
-
-  const simulator = buildSimulator({ control: true, mailDir: join(workDir, 'customer-mail') });
-  const simulatorUrl = await simulator.listen({ host: '127.0.0.1', port: 0 });
-
-  const smtpUsername = 'porocila@montiva.test';
-  const smtpPassword = `e2e-${Math.random().toString(36).slice(2)}`;
-  const smtp = await startSmtpCatcher({
-    folder: mailFolder,
-    username: smtpUsername,
-    password: smtpPassword,
-    host: '127.0.0.1',
-  });
-
-  const config: GatewayConfig = {
-    host: '127.0.0.1',
-    port: 0,
+  const stack = await startLocalStack({
     clientDir,
-    upstreamUrl: `${simulatorUrl}/`,
-    upstreamTimeoutMs: 10_000,
-    client: {
-      adminUsername: 'admin',
-      customerEmailCc: 'servis@montiva.test',
-      customerEmailSignature: 'Montiva d.o.o.\nServisna 1\n1000 Ljubljana\n01 000 00 00\nwww.montiva.test',
-      demoMode: false,
-    },
-    photoReport: {
-      smtpHost: smtp.host,
-      smtpPort: smtp.port,
-      smtpUsername,
-      smtpPassword,
-      smtpCa: smtp.caCert,
-      mailSenderName: 'Montiva',
-      photoReportRecipient,
-      smtpTimeoutMs: 10_000,
-    },
-    photoReportLimits: { maxFiles: 30, maxFileBytes: 10 * 1024 * 1024 },
-    tokenCheck: { path: 'exe/getcatalog/serviserji', cacheMs: 0 },
-    crashReports: { file: join(workDir, 'crash-reports.jsonl'), maxFileBytes: 1024 * 1024, keepFiles: 1 },
-    extraConnectSrc: [],
-  };
-  const gateway = await buildGateway(config);
-  const gatewayUrl = await gateway.listen({ host: '127.0.0.1', port: 0 });
+    workDir,
+    tokenCacheMs: 0,
+    timeoutMs: 10_000,
+    crashReportMaxBytes: 1024 * 1024,
+    crashReportKeepFiles: 1,
+  });
+  const { gatewayUrl, simulatorUrl, mailFolder, photoReportRecipient } = stack;
 
   project.provide('gatewayUrl', gatewayUrl);
   project.provide('simulatorUrl', simulatorUrl);
@@ -80,9 +42,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('photoReportRecipient', photoReportRecipient);
 
   return async () => {
-    await gateway.close();
-    await smtp.close();
-    await simulator.close();
+    await stack.close();
     await rm(workDir, { recursive: true, force: true });
   };
 }
