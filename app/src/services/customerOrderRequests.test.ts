@@ -6,7 +6,7 @@ import { IdentAction } from '../models/identAction';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
 import type { TestServer } from '../../test/httpTestServer';
 import { assetsOf, backendsFor, openStores, startRouteServer } from '../../test/serviceHarness';
-import { customerEmailGreeting, listRequestDateText } from './customerOrderRequests';
+import { customerEmailGreeting, listRequestDateText, stampAssignment } from './customerOrderRequests';
 import { CustomerOrdersService } from './customerOrdersService';
 import { SifrantiService } from './sifrantiService';
 
@@ -182,6 +182,19 @@ describe('finish request', () => {
     // The stamps stay on the assignments, so the screen shows what was sent.
     expect(order.servisers?.[0]?.startDateTime?.toIso8601String()).toBe('2024-05-17T12:48:00.000');
     expect(order.servisers?.[2]?.startDateTime).toBe(backendStart);
+  });
+
+  test.each([
+    [1.25, 75],
+    [0.999, 59],
+    [1.15, 69],
+    [0.1, 6],
+    [2.35, 141],
+    [Number.NaN, 0],
+  ])('%s hours start %s minutes before the end', (hours, minutes) => {
+    const assignment = new ServiserCustomerOrder({ code: 'T1', duration: hours, dirty: true });
+    stampAssignment(assignment, NOW);
+    expect(assignment.startDateTime?.toIso8601String()).toBe(NOW.addMinutes(-minutes).toIso8601String());
   });
 
   test('a description holding another placeholder is sent as written', async () => {
