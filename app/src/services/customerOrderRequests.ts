@@ -128,7 +128,7 @@ export function stampAssignment(assignment: ServiserCustomerOrder, now: DateTime
     assignment.endDateTime === undefined;
   if (!needsTimes) return;
   const hours = assignment.duration;
-  // Rounded to a millionth first, so 1.15 h is 69 minutes and not 68 through binary fractions.
+  // Rounded to a millionth first, so 2.05 h is 123 minutes and not 122 through binary fractions.
   const minutes =
     hours === undefined || !Number.isFinite(hours) ? 0 : Math.floor(Math.round(hours * 60 * 1e6) / 1e6);
   assignment.endDateTime = now;
