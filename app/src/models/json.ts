@@ -46,6 +46,8 @@ export function describeJsonType(value: unknown): string {
     case 'boolean':
       return 'a boolean';
     case 'number':
+      // JSON.parse reads a literal beyond the double range, such as 1e400, as Infinity.
+      if (!Number.isFinite(value)) return 'a number out of range';
       if (Number.isSafeInteger(value)) return 'an integer';
       return Number.isInteger(value) ? 'an integer out of range' : 'a number';
     case 'object':

@@ -79,6 +79,13 @@ describe('CustomerOrder reading', () => {
     expect(read).toThrow(expect.objectContaining({ key: path, expected }));
   });
 
+  test('a number beyond the double range fails with a message that names it', () => {
+    const reply = JSON.parse('{"result": [{"dpCasU01": 1e400}]}') as unknown;
+    expect(() => CustomerOrdersResponse.fromJson(reply)).toThrow(
+      '"result[0].dpCasU01" should be a number, found a number out of range',
+    );
+  });
+
   test.each([[{}], [{ result: null }], [[]], ['text']])('%j is not a work order list', (json) => {
     expect(() => CustomerOrdersResponse.fromJson(json)).toThrow(ReplyFormatError);
   });
