@@ -22,7 +22,11 @@ import {
   startApplication,
   type StartupFailure,
 } from './app/startup/startApplication';
-import { createGuardedScopeHandler, createUncaughtErrorListener } from './app/startup/startupSequence';
+import {
+  createGuardedScopeHandler,
+  createUncaughtErrorListener,
+  uncaughtErrorPair,
+} from './app/startup/startupSequence';
 import type { StartupHooks } from './app/startup/startupSteps';
 import { ThemeManager } from './app/theme';
 import { allTranslations } from './app/translations';
@@ -114,10 +118,7 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
     },
     listenForUncaughtErrors: () => {
       const listener = createUncaughtErrorListener(log);
-      window.addEventListener('error', (event: ErrorEvent) => {
-        const error: unknown = event.error;
-        listener(event.message, error instanceof Error ? (error.stack ?? '') : '');
-      });
+      window.addEventListener('error', (event: ErrorEvent) => listener(...uncaughtErrorPair(event)));
     },
     runApp: () => {
       const report = (error: unknown, info: ErrorInfo) => reportToolkitError(error, info);

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Logger } from '../logging';
 import { startApplication, type StartupFailure } from './startApplication';
-import { createGuardedScopeHandler, createUncaughtErrorListener } from './startupSequence';
+import { createGuardedScopeHandler, createUncaughtErrorListener, uncaughtErrorPair } from './startupSequence';
 import type { StartupHooks } from './startupSteps';
 
 const settingsText = JSON.stringify({
@@ -158,4 +158,23 @@ describe('startApplication', () => {
       { message: 'Isolate je ujel error:TypeError: x is undefined', error: 'at View (view.tsx:1)' },
     ]);
   });
+
+  const thrown = new TypeError('x is undefined');
+  test.each([
+    [
+      'an Error',
+      { message: 'Uncaught TypeError: x is undefined', error: thrown },
+      'x is undefined',
+      thrown.stack,
+    ],
+    ['a thrown text', { message: 'Uncaught boom', error: 'boom' }, 'boom', ''],
+    ['no thrown value', { message: 'Script error.', error: null }, 'Script error.', ''],
+  ])(
+    'an uncaught error event with %s logs the thrown text, not the browser message',
+    (_case, event, text, stack) => {
+      const isolate = recordingLog();
+      createUncaughtErrorListener(isolate.log)(...uncaughtErrorPair(event));
+      expect(isolate.errors).toEqual([{ message: `Isolate je ujel error:${text}`, error: stack }]);
+    },
+  );
 });

@@ -20,6 +20,20 @@ export function createGuardedScopeHandler(log: Logger): (error: unknown) => void
   return (error) => log.error(`Locator setup has failed:${errorText(error)}`);
 }
 
+/**
+ * The text and stack of an error that escaped every handler, as the browser's error event carries it.
+ * The event's message has the browser's "Uncaught " in front, so the thrown value's own text is used
+ * whenever the event carries it.
+ */
+export function uncaughtErrorPair(event: {
+  readonly message: string;
+  readonly error: unknown;
+}): [string, string] {
+  const { error } = event;
+  if (error === null || error === undefined) return [event.message, ''];
+  return [errorText(error), error instanceof Error ? (error.stack ?? '') : ''];
+}
+
 /** The listener for errors that escape every handler: the text in the line, the stack as the error. */
 export function createUncaughtErrorListener(log: Logger): (text: string, stackTrace: string) => void {
   return (text, stackTrace) => log.error(`Isolate je ujel error:${text}`, stackTrace);
