@@ -80,9 +80,15 @@ export class CrashlyticsService {
     return this._run(() => this._reporter.setCollectionEnabled(enabled));
   }
 
-  /** For errors the UI caught while drawing: reported, but not as a crash. */
-  recordNonFatalError(error: unknown, stackTrace?: string | null): Promise<void> {
-    const stack = stackTrace ?? (error instanceof Error ? (error.stack ?? null) : null);
+  /**
+   * For errors the UI caught while drawing: reported, but not as a crash. The report's stack is the
+   * error's own, followed by `context` (where in the view tree it happened).
+   */
+  recordNonFatalError(error: unknown, context?: string | null): Promise<void> {
+    const parts = [error instanceof Error ? error.stack : undefined, context].filter(
+      (part): part is string => typeof part === 'string' && part.trim() !== '',
+    );
+    const stack = parts.length === 0 ? null : parts.join('\n');
     return this._run(() => this._reporter.recordError({ message: errorText(error), stack, fatal: false }));
   }
 

@@ -201,6 +201,24 @@ describe('CrashlyticsService', () => {
     expect(consoleError).not.toHaveBeenCalled();
   });
 
+  test('a toolkit error is a non-fatal report with its own stack followed by the view context', async () => {
+    const service = new CrashlyticsService(recorder);
+    const error = new Error('render broke');
+    await service.recordNonFatalError(error, '\n    at CustomerOrderCard\n    at CustomerOrdersView');
+    await service.recordNonFatalError('plain', null);
+    expect(recorder.calls).toMatchObject([
+      {
+        kind: 'report',
+        report: {
+          fatal: false,
+          message: 'render broke',
+          stack: `${error.stack ?? ''}\n\n    at CustomerOrderCard\n    at CustomerOrdersView`,
+        },
+      },
+      { kind: 'report', report: { fatal: false, message: 'plain', stack: null } },
+    ]);
+  });
+
   test('getInstance builds one instance with the configured reporter', async () => {
     const first = await CrashlyticsService.getInstance();
     expect(await CrashlyticsService.getInstance()).toBe(first);
