@@ -8,5 +8,4 @@ export { IdentsResponse, IdentsPliniResponse } from './identsResponse';
 export { ProjectsResponse, ServisersResponse } from './codeListResponses';
 export { CustomerOrdersResponse } from './customerOrdersResponse';
 export { CustomerOrderDetailResponse } from './customerOrderDetailResponse';
-export { documentsPackage, filtersPackage, mailPackage } from './package';
 export type { DocumentsPackage, FilterCondition, FilterGroup, FiltersPackage, MailPackage } from './package';

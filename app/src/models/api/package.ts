@@ -1,5 +1,7 @@
 import type { JsonObject } from '../json';
 
+// Request bodies are built as text from fixed templates; these types document the shapes they take.
+
 /** One condition of a catalogue filter; the conditions used are "NotEqual" and "Equal". */
 export interface FilterCondition {
   Field: string;
@@ -24,16 +26,4 @@ export interface DocumentsPackage {
 /** A mail request: the mail parameters ("doctype", "docnum", "emailbody", ...). */
 export interface MailPackage {
   Package: { Body: JsonObject };
-}
-
-export function filtersPackage(groups: FilterGroup[]): FiltersPackage {
-  return { Package: { Filters: groups } };
-}
-
-export function documentsPackage(document: JsonObject & { DocumentNumber: string }): DocumentsPackage {
-  return { Package: { Body: { Documents: [document] } } };
-}
-
-export function mailPackage(body: JsonObject): MailPackage {
-  return { Package: { Body: body } };
 }
