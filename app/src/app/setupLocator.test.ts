@@ -15,6 +15,7 @@ import { LocalStorageService } from '../services/localStorageService';
 import { OkBarService } from '../services/okBarService';
 import { CustomerOrdersService } from '../services/customerOrdersService';
 import { SifrantiService } from '../services/sifrantiService';
+import { UserService } from '../services/userService';
 import { CustomerOrdersViewModel } from '../features/customer_orders/customerOrdersViewModel';
 import { parseDeploymentSettings } from './deploymentSettings';
 import { ServiceLocator } from './locator';
@@ -22,36 +23,41 @@ import { NavigationService } from './navigation/navigationService';
 import { DeploymentSettingsToken, TextToastToken } from './platformTokens';
 import { setupLocator, setupLocatorAdditional } from './setupLocator';
 
+async function filledRegistry() {
+  const settings = parseDeploymentSettings(
+    JSON.stringify({
+      backendBaseUrl: 'http://127.0.0.1:1/api/',
+      adminUsername: 'admin',
+      customerEmailCc: 'cc@example.com',
+      customerEmailSignature: 'Firma',
+      demoMode: true,
+    }),
+  );
+  const registry = new ServiceLocator();
+  await setupLocatorAdditional(
+    settings,
+    {
+      openKeyValueStore: memoryKeyValueStoreOpener(),
+      openSqlDriver: openNodeSqlDriver,
+      textToast: { show: () => undefined },
+      assetReader: createNodeAssetReader(),
+      httpTransport: createNodeHttpTransport(),
+      firebaseAuth: nobodyFirebaseAuth,
+      fileStore: await createTempFolderFileStore(),
+      photoReportTransport: { send: () => Promise.reject(new Error('No relay in this test')) },
+      packageInfo: { read: () => Promise.resolve(null) },
+      mapLauncher: createRecordingMapLauncher(),
+      crashReporter: null,
+    },
+    registry,
+  );
+  setupLocator(registry);
+  return { registry, settings };
+}
+
 describe('setupLocatorAdditional and setupLocator', () => {
   test('open the stores first, seed demonstration mode, and leave the lazy services unbuilt', async () => {
-    const settings = parseDeploymentSettings(
-      JSON.stringify({
-        backendBaseUrl: 'http://127.0.0.1:1/api/',
-        adminUsername: 'admin',
-        customerEmailCc: 'cc@example.com',
-        customerEmailSignature: 'Firma',
-        demoMode: true,
-      }),
-    );
-    const registry = new ServiceLocator();
-    await setupLocatorAdditional(
-      settings,
-      {
-        openKeyValueStore: memoryKeyValueStoreOpener(),
-        openSqlDriver: openNodeSqlDriver,
-        textToast: { show: () => undefined },
-        assetReader: createNodeAssetReader(),
-        httpTransport: createNodeHttpTransport(),
-        firebaseAuth: nobodyFirebaseAuth,
-        fileStore: await createTempFolderFileStore(),
-        photoReportTransport: { send: () => Promise.reject(new Error('No relay in this test')) },
-        packageInfo: { read: () => Promise.resolve(null) },
-        mapLauncher: createRecordingMapLauncher(),
-        crashReporter: null,
-      },
-      registry,
-    );
-    setupLocator(registry);
+    const { registry, settings } = await filledRegistry();
 
     expect(registry.get(DeploymentSettingsToken)).toBe(settings);
     expect(registry.isBuilt(TextToastToken)).toBe(true);
@@ -71,5 +77,14 @@ describe('setupLocatorAdditional and setupLocator', () => {
     }
     expect(registry.get(ApiMock)).toBe(registry.get(ApiMock));
     expect(registry.get(NavigationService)).toBe(registry.get(NavigationService));
+  });
+
+  test('in demonstration mode code lists come from ApiMock, while a sign-in builds and uses Api', async () => {
+    const { registry } = await filledRegistry();
+    expect((await registry.get(SifrantiService).getAllServisers(false, false)).length).toBeGreaterThan(0);
+    expect([registry.isBuilt(ApiMock), registry.isBuilt(Api)]).toEqual([true, false]);
+    // Port 1 refuses: the attempt shows that the live client was built and asked.
+    await expect(registry.get(UserService).tryToLogin('janez', 'geslo')).rejects.toThrow(/^Exception: /);
+    expect(registry.isBuilt(Api)).toBe(true);
   });
 });
