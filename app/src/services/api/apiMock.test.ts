@@ -134,7 +134,7 @@ describe('ApiMock', () => {
     );
     const api = new ApiMock(createNodeAssetReader(), new AuthenticationService(firebase.auth));
     expect((await api.login('x@y.si', 'z')).Token).toBeUndefined();
-    await logged('Error: ERROR_NO_USER');
+    await logged('Exception: ERROR_NO_USER');
   });
 });
 

@@ -19,6 +19,13 @@ const knownCodes: readonly (readonly [code: string, message: string])[] = [
   ['ERROR_WRONG_PASSWORD', 'ERROR_WRONG_PASSWORD'],
 ];
 
+/** A general failure of a sign-in; like every such failure its text is "Exception: " and the message. */
+class AuthenticationException extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
 /** E-mail and password sign-in to Firebase Authentication for the demonstration backend. */
 export class AuthenticationService {
   private readonly _log: Logger;
@@ -45,7 +52,7 @@ export class AuthenticationService {
       this._log.error(String(error), error);
       if (error instanceof FirebaseAuthError) {
         const known = knownCodes.find(([code]) => error.code.includes(code));
-        if (known !== undefined) throw new Error(known[1], { cause: error });
+        if (known !== undefined) throw new AuthenticationException(known[1], { cause: error });
       }
       return null;
     }
