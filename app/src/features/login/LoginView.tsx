@@ -163,7 +163,7 @@ export function LoginView(): ReactElement {
             </button>
           )}
           <div className="login__version" data-testid="login_version">
-            Ver.: {viewModel.appVersion ?? ''}
+            {viewModel.versionLine}
           </div>
         </div>
       </IonContent>

@@ -100,14 +100,15 @@ describe('the fields', () => {
   });
 
   test.each([
-    ['a known version', knownVersion, '1.4.0 (27)'],
-    ['no package information', { read: () => Promise.resolve(null) }, ''],
-    ['a failing platform', { read: () => Promise.reject(new Error('no plugin')) }, ''],
-  ])('%s gives the version line %j', async (_case, packageInfo: PackageInfo, version) => {
+    ['a known version', knownVersion, '1.4.0 (27)', 'Ver.: 1.4.0 (27)'],
+    ['no package information', { read: () => Promise.resolve(null) }, '', 'Ver.: '],
+    ['a failing platform', { read: () => Promise.reject(new Error('no plugin')) }, '', 'Ver.: '],
+  ])('%s gives the version %j, the line %j', async (_case, packageInfo: PackageInfo, version, line) => {
     const { viewModel } = await screen(simulator.baseUrl, packageInfo);
-    expect(viewModel.appVersion).toBeUndefined();
+    // Before the version is read the line is empty, not a bare "Ver.: ".
+    expect([viewModel.appVersion, viewModel.versionLine]).toEqual([undefined, '']);
     await viewModel.getAppVersion();
-    expect(viewModel.appVersion).toBe(version);
+    expect([viewModel.appVersion, viewModel.versionLine]).toEqual([version, line]);
   });
 
   test('the long press opens the sample screen on top', async () => {

@@ -41,6 +41,11 @@ export class LoginViewModel extends ViewModel {
     return this._appVersion;
   }
 
+  /** "Ver.: " and the version once it has been read; nothing before. */
+  get versionLine(): string {
+    return this._appVersion === undefined ? '' : `Ver.: ${this._appVersion}`;
+  }
+
   async getAppVersion(): Promise<void> {
     try {
       this._appVersion = versionText(await this._packageInfo.read());
