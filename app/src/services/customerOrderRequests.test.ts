@@ -265,6 +265,11 @@ describe('finish request', () => {
       'Dokument je zaklenjen',
     ],
     ['without a message', '{"result": [{"result": "1"}]}', 'Napaka pri urejanju dokumenta!'],
+    [
+      'with an empty message as if it had none',
+      '{"result": [{"result": "1", "messages": {"errors": [{"message": ""}]}}]}',
+      'Napaka pri urejanju dokumenta!',
+    ],
   ])('a refused finish fails %s and leaves the status', async (_name, reply, message) => {
     const { service } = await serviceAnswering(reply);
     const order = workOrder();
@@ -301,6 +306,11 @@ describe('customer e-mail request', () => {
   test.each([
     ['code 1 with a message', '{"code": 1, "message": "Naslov ne obstaja"}', 'Naslov ne obstaja'],
     ['no code and no message', '{}', 'Napaka pri pošiljanju dokumenta stranki!'],
+    [
+      'code 2 and an empty message',
+      '{"code": 2, "message": " "}',
+      'Napaka pri pošiljanju dokumenta stranki!',
+    ],
   ])('a reply with %s fails', async (_name, reply, message) => {
     const { service } = await serviceAnswering(OK, reply);
     await expect(service.sendEmailToCustomer('1234', 'a@b.si', 'X')).rejects.toThrow(new Error(message));

@@ -302,6 +302,11 @@ describe('status change', () => {
       'Ni dovoljeno',
     ],
     ['the fixed text', '{"result": []}', 'Napaka pri spreminjaju statusa dokumenta!'],
+    [
+      'the fixed text for an empty message',
+      '{"result": [{"result": "2", "messages": {"errors": [{"message": ""}]}}]}',
+      'Napaka pri spreminjaju statusa dokumenta!',
+    ],
   ])('a refusal fails with %s', async (_name, reply, message) => {
     const { service } = await setup({ [EDIT]: reply });
     await expect(

@@ -126,6 +126,11 @@ function combine(date: DateTime | undefined, time: DateTime | undefined): DateTi
   return DateTime.local(day.year, day.month, day.day, clock.hour, clock.minute);
 }
 
+/** The backend's own failure text, or the fixed one when it sent none or an empty one. */
+function textOr(text: string | undefined, fallback: string): string {
+  return text === undefined || text.trim() === '' ? fallback : text;
+}
+
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -227,7 +232,7 @@ export class CustomerOrdersService {
     const api = this._initApiMode();
     const body = this._prepereCustomerOrderChangeStatusRequestForApi(order, status);
     const reply = await api.updateDocumentCustomerOrder(body);
-    if (!reply.isSuccess()) throw new Error(reply.getError() ?? changeStatusFailedMessage);
+    if (!reply.isSuccess()) throw new Error(textOr(reply.getError(), changeStatusFailedMessage));
     this._log.info(JSON.stringify(reply.toJson()));
     return true;
   }
@@ -247,7 +252,7 @@ export class CustomerOrdersService {
     const status = finishStatus(isPartial, mailCustomer, saveOnly);
     const body = this._prepereCustomerOrderFinishRequestForApi(order, saveOnly, status);
     const reply = await api.updateDocumentCustomerOrder(body);
-    if (!reply.isSuccess()) throw new Error(reply.getError() ?? finishFailedMessage);
+    if (!reply.isSuccess()) throw new Error(textOr(reply.getError(), finishFailedMessage));
     if (status !== undefined) order.dpStat = status;
     this._log.info(JSON.stringify(reply.toJson()));
     return true;
@@ -259,7 +264,7 @@ export class CustomerOrdersService {
       const body = this._prepereEmailForCustomerForApi(documentNumber, email, technicianName);
       const reply = await api.sendEmailToCustomer(body);
       if (reply.code !== 0) {
-        const message = reply.message ?? emailFailedMessage;
+        const message = textOr(reply.message, emailFailedMessage);
         this._log.error(message);
         throw new Error(message);
       }
