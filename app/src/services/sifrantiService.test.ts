@@ -101,6 +101,14 @@ describe('getAllIdents', () => {
     expect(await databaseService.database.identDao.findById('OFF')).not.toBeNull();
   });
 
+  test('unlike the other lists, an empty reply with refresh empties the table', async () => {
+    const { service, databaseService } = await setup({ [IDENTS]: result([]) });
+    await databaseService.database.identDao.insertAllItems([new Ident(activeIdent('OLD'))]);
+
+    expect(await service.getAllIdents(true, false)).toEqual([]);
+    expect(await databaseService.database.identDao.findById('OLD')).toBeNull();
+  });
+
   test('a reply without a result answers from the database, or with nothing when it is empty', async () => {
     const { service, databaseService } = await setup({ [IDENTS]: '{}' });
     expect(await service.getAllIdents(true, false)).toBeUndefined();
