@@ -35,9 +35,9 @@ export class IdentDao extends BaseDao<Ident> {
     super(driver, identMapping);
   }
 
-  /** The active idents (inactive = "N"; NULL does not count as active), by description. */
+  /** The active idents (inactive = 'N'; NULL does not count as active), by description. */
   findAll(): Promise<Ident[]> {
-    return this.queryAll('SELECT * FROM Ident WHERE Inactive="N" ORDER BY description ASC');
+    return this.queryAll("SELECT * FROM Ident WHERE Inactive='N' ORDER BY description ASC");
   }
 
   findById(sku: string): Promise<Ident | null> {

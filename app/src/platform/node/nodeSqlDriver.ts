@@ -20,7 +20,7 @@ function loadEngine(): Promise<Engine> {
  */
 export async function openMemorySqlDriver(): Promise<SqlDriver> {
   const sqlite3 = await loadEngine();
-  const session = openSqliteSession(new sqlite3.oo1.DB(':memory:', 'c'), sqlite3.capi);
+  const session = openSqliteSession(new sqlite3.oo1.DB(':memory:', 'c'));
   // The engine answers synchronously; a throw becomes a rejection as with the browser Worker.
   const later = <T>(work: () => T): Promise<T> => new Promise<T>((resolve) => resolve(work()));
   return {

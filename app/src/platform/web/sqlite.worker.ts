@@ -46,7 +46,7 @@ async function open(fileName: string): Promise<void> {
     if (isHeldElsewhere(error)) throw new LockedError(String(error));
     throw error;
   }
-  session = openSqliteSession(new pool.OpfsSAHPoolDb(`/${fileName}`), sqlite3.capi);
+  session = openSqliteSession(new pool.OpfsSAHPoolDb(`/${fileName}`));
 }
 
 function current(): SqliteSession {

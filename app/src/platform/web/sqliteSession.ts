@@ -1,4 +1,4 @@
-import type { Database, Sqlite3Static, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
+import type { Database, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlStatement, SqlValue } from '../sqlDriver';
 
 /**
@@ -25,16 +25,8 @@ function toRow(raw: Record<string, EngineValue>): SqlRow {
   return row;
 }
 
-/** The engine's C functions the session needs; passed in so this module never loads the engine. */
-export type SqliteCapi = Pick<Sqlite3Static['capi'], 'sqlite3_db_config' | 'SQLITE_DBCONFIG_DQS_DML'>;
-
-export function openSqliteSession(db: Database, capi: SqliteCapi): SqliteSession {
+export function openSqliteSession(db: Database): SqliteSession {
   db.exec('PRAGMA foreign_keys = ON');
-  // The code-list queries are fixed texts that quote a string literal in double quotes; this engine
-  // build rejects those unless the connection allows them (in DML only: the schema stays strict).
-  if (capi.sqlite3_db_config(db, capi.SQLITE_DBCONFIG_DQS_DML, 1, 0) !== 0) {
-    throw new Error('The database connection could not be set to accept double-quoted literals');
-  }
 
   const run = (sql: string, params: readonly SqlValue[]): number => {
     db.exec({ sql, bind: params.length === 0 ? undefined : [...params] });
