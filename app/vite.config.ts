@@ -62,7 +62,7 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
-        orientation: 'portrait',
+        orientation: 'portrait-primary',
         background_color: backgroundColor,
         theme_color: themeColor,
         icons: [

@@ -74,8 +74,9 @@ function Field({
   const [ownText, setOwnText] = useState(initialValue ?? '');
   const text = controller?.text ?? ownText;
   const change = (value: string) => {
-    if (controller !== undefined) controller.setText(value);
-    else setOwnText(value);
+    controller?.setText(value);
+    // Also kept here so the field redraws while typing, whether or not a controller is given.
+    setOwnText(value);
     onChanged?.(value);
   };
   return (
