@@ -38,7 +38,11 @@ describe('the app shell', () => {
       orientation: string;
       icons: { sizes: string; purpose: string }[];
     };
-    expect(manifest).toMatchObject({ name: 'Montiva', display: 'standalone', orientation: 'portrait-primary' });
+    expect(manifest).toMatchObject({
+      name: 'Montiva',
+      display: 'standalone',
+      orientation: 'portrait-primary',
+    });
     expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(
       expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
     );
