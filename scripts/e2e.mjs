@@ -7,8 +7,8 @@ import { findChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const e2eDir = join(root, 'app', 'e2e');
-const specs = existsSync(e2eDir) ? readdirSync(e2eDir).filter((f) => f.endsWith('.e2e.ts')) : [];
-if (specs.length === 0) {
+const testFiles = existsSync(e2eDir) ? readdirSync(e2eDir).filter((f) => f.endsWith('.e2e.ts')) : [];
+if (testFiles.length === 0) {
   console.log('No browser tests yet.');
   process.exit(0);
 }

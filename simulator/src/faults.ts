@@ -25,29 +25,29 @@ export type FaultParse = { ok: true; fault: Fault } | { ok: false; message: stri
 const isInteger = (value: unknown, min: number, max: number): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 
-function parseAction(spec: Record<string, unknown>): FaultAction | string {
-  switch (spec.kind) {
+function parseAction(wanted: Record<string, unknown>): FaultAction | string {
+  switch (wanted.kind) {
     case 'status':
-      return isInteger(spec.status, 100, 599)
-        ? { kind: 'status', status: spec.status }
+      return isInteger(wanted.status, 100, 599)
+        ? { kind: 'status', status: wanted.status }
         : '"status" must be 100–599';
     case 'delay':
-      return isInteger(spec.delayMs, 0, 600_000)
-        ? { kind: 'delay', delayMs: spec.delayMs }
+      return isInteger(wanted.delayMs, 0, 600_000)
+        ? { kind: 'delay', delayMs: wanted.delayMs }
         : '"delayMs" must be 0–600000';
     case 'redirect': {
-      const status = spec.status ?? 302;
-      const location = spec.location ?? '/moved';
+      const status = wanted.status ?? 302;
+      const location = wanted.location ?? '/moved';
       if (!isInteger(status, 300, 399)) return '"status" of a redirect must be 300–399';
       if (typeof location !== 'string') return '"location" must be a text';
       return { kind: 'redirect', status, location };
     }
     case 'body': {
-      const contentType = spec.contentType ?? 'application/json; charset=utf-8';
-      if (typeof spec.body !== 'string' || typeof contentType !== 'string') {
+      const contentType = wanted.contentType ?? 'application/json; charset=utf-8';
+      if (typeof wanted.body !== 'string' || typeof contentType !== 'string') {
         return '"body" and "contentType" must be texts';
       }
-      return { kind: 'body', body: spec.body, contentType };
+      return { kind: 'body', body: wanted.body, contentType };
     }
     case 'hang':
     case 'malformed':
@@ -55,21 +55,21 @@ function parseAction(spec: Record<string, unknown>): FaultAction | string {
     case 'empty':
     case 'drop':
     case 'expiredToken':
-      return { kind: spec.kind };
+      return { kind: wanted.kind };
     default:
-      return `unknown fault kind ${JSON.stringify(spec.kind)}`;
+      return `unknown fault kind ${JSON.stringify(wanted.kind)}`;
   }
 }
 
-export function parseFault(spec: unknown, endpoints: readonly string[]): FaultParse {
-  if (!isJsonObject(spec)) return { ok: false, message: 'The fault must be a JSON object.' };
-  const path = typeof spec.path === 'string' ? spec.path.replace(/^\//, '') : undefined;
+export function parseFault(wanted: unknown, endpoints: readonly string[]): FaultParse {
+  if (!isJsonObject(wanted)) return { ok: false, message: 'The fault must be a JSON object.' };
+  const path = typeof wanted.path === 'string' ? wanted.path.replace(/^\//, '') : undefined;
   if (path === undefined || !endpoints.includes(path)) {
     return { ok: false, message: `"path" must be one of: ${endpoints.join(', ')}.` };
   }
-  const count = spec.count ?? 1;
+  const count = wanted.count ?? 1;
   if (!isInteger(count, 1, 1_000_000)) return { ok: false, message: '"count" must be a positive integer.' };
-  const action = parseAction(spec);
+  const action = parseAction(wanted);
   if (typeof action === 'string') return { ok: false, message: `${action}.` };
   return { ok: true, fault: { path, remaining: count, action } };
 }
