@@ -259,4 +259,22 @@ describe('NavigationService and the browser history', () => {
     await vi.waitFor(() => expect(goBack).toHaveBeenCalledWith(1));
     await vi.waitFor(() => expect(history.index).toBe(1));
   });
+
+  test('a browser back pressed while a page slides in closes that page', async () => {
+    const { host, history, navigation } = await started();
+    let finishSlide: () => void = () => undefined;
+    const slide = new Promise<void>((resolve) => (finishSlide = resolve));
+    vi.spyOn(host, 'push').mockImplementationOnce((page) => {
+      host.shown.push(page);
+      return slide;
+    });
+    const settings = navigation.push('/settings-view');
+    await vi.waitFor(() => expect(host.names).toEqual(['/', '/settings-view']));
+    history.userBack();
+    finishSlide();
+
+    await expect(settings).resolves.toBeNull();
+    expect(host.names).toEqual(['/']);
+    await vi.waitFor(() => expect(history.currentDepth()).toBe(1));
+  });
 });

@@ -223,9 +223,18 @@ export class NavigationService {
   private async _showPushed(settings: RouteSettings, complete: (result: unknown) => void): Promise<void> {
     const page = this._newPage(settings);
     const previous = this.currentRoute;
-    await this._requireHost().push(page);
+    const host = this._requireHost();
+    // The history entry comes before the transition, so a back pressed while the page slides in
+    // pops this page instead of being swallowed when history is aligned afterwards.
     this._stack.push({ page, complete });
     await this._alignHistory();
+    try {
+      await host.push(page);
+    } catch (error) {
+      this._stack.pop();
+      await this._alignHistory();
+      throw error;
+    }
     for (const observer of this._observers) observer.didPush?.(page, previous);
   }
 
