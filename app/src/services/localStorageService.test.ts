@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CrashlyticsService } from '../app/logging';
 import { User } from '../models/user';
 import type { StoredValue } from '../platform/keyValueStore';
@@ -56,8 +56,8 @@ describe('LocalStorageService', () => {
     // Read back before persistence has run: the in-memory copy answers at once.
     expect(service.user?.token).toBe('eyJ-secret-bearer');
 
-    // Persistence runs in a microtask; one turn of the event loop lets it finish.
-    await new Promise((resolve) => setImmediate(resolve));
+    // Writes reach the disk later; wait for this one before reopening.
+    await vi.waitFor(() => expect(disk.has('pref_user')).toBe(true));
     const reopened = await open(disk);
     expect(reopened.user?.toJson()).toEqual({
       uid: '017',

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { ThemeManager } from '../../app/theme';
 import { GlobalTranslations } from '../../app/translations';
 import { User } from '../../models/user';
@@ -157,7 +157,8 @@ describe('sign-out', () => {
       () => (forgotten += 1),
     );
     viewModel.logout();
-    await Promise.resolve();
+    // Sign-out does not wait for Firebase or the navigator; wait for both to have been asked.
+    await vi.waitFor(() => expect([counts.signOut, replaced]).toEqual([1, ['/login-view']]));
 
     expect(stores.localStorage.user).toBeNull();
     expect(stores.localStorage.imagesRootPath).toBe('/documents');
@@ -167,15 +168,30 @@ describe('sign-out', () => {
   });
 
   test('a failing Firebase sign-out still opens the login screen, silently', async () => {
+    let signOutAttempts = 0;
     const failing: FirebaseAuth = {
       instanceFor: () => ({
         signInWithEmailAndPassword: () => Promise.resolve({ user: null }),
-        signOut: () => Promise.reject(new Error('offline')),
+        signOut: () => {
+          signOutAttempts += 1;
+          return Promise.reject(new Error('offline'));
+        },
       }),
     };
-    const { viewModel, replaced } = settings(undefined, failing);
+    // Firebase is asked to sign out only after a sign-in, so sign in first for the failure to happen.
+    const authentication = new AuthenticationService(failing);
+    await authentication.loginWithEmail('demo@montiva.test', 'x', 'data');
+    const replaced: string[] = [];
+    const viewModel = new SettingsViewModel(
+      { replace: (name: string) => Promise.resolve(void replaced.push(name)) },
+      stores.localStorage,
+      authentication,
+      themeManager,
+      translations,
+      { read: () => Promise.resolve(null) },
+      () => undefined,
+    );
     expect(() => viewModel.logout()).not.toThrow();
-    await Promise.resolve();
-    expect(replaced).toEqual(['/login-view']);
+    await vi.waitFor(() => expect([signOutAttempts, replaced]).toEqual([1, ['/login-view']]));
   });
 });
