@@ -134,7 +134,23 @@ describe('finish request', () => {
       '{"Mode":"Delete", "Ident": "C3", "LineItemNumber": "null" ,"Quantity": "3.25"},' +
       '{"Mode":"Edit", "Ident": "D4", "LineItemNumber": "4" ,"Quantity": "null"}]';
     expect(sent()).toBe(document([T1_FULL, ...emptySlots(2)], items, '04'));
-    expect(JSON.parse(sent())).toBeTruthy();
+    // The hand-built items array is valid JSON: each change reads back as its own entry.
+    expect(JSON.parse(sent())).toMatchObject({
+      Package: {
+        Body: {
+          Documents: [
+            {
+              Items: [
+                { Mode: 'Add', Ident: 'A1', Quantity: '1.0' },
+                { Mode: 'Edit', Ident: 'B2', LineItemNumber: '3', Quantity: '0.5' },
+                { Mode: 'Delete', Ident: 'C3', LineItemNumber: 'null', Quantity: '3.25' },
+                { Mode: 'Edit', Ident: 'D4', LineItemNumber: '4', Quantity: 'null' },
+              ],
+            },
+          ],
+        },
+      },
+    });
   });
 
   test('lines without a pending change send no "Items" key and no stray comma', async () => {
