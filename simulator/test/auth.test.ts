@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DEMO_TECHNICIANS } from '../src/seed/accounts';
-import { TOKEN_LIFETIME_MS } from '../src/tokens';
 import { IDENTS_BODY, TODAY, startSimulator } from './helper';
 import type { Harness } from './helper';
 
 const FORM = 'application/x-www-form-urlencoded';
+// A demonstration token lasts a working day.
+const TOKEN_LIFETIME_MS = 12 * 60 * 60 * 1000;
 let sim: Harness;
 
 beforeAll(async () => {
