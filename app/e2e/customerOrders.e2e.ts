@@ -4,7 +4,7 @@ import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { openPhone, type Phone } from './support/phone';
-import { LoginScreen } from './support/screens';
+import { historySettledAt, LoginScreen } from './support/screens';
 
 const gatewayUrl = inject('gatewayUrl');
 const simulatorUrl = inject('simulatorUrl');
@@ -42,6 +42,12 @@ const slots = (order: WorkOrderRecord) => [
   order.dpSer05,
   order.dpSer06,
 ];
+// The closed orders the client asks for: those of the last 360 days.
+const closedInWindow = seed.workOrders.filter(
+  (order) =>
+    ['05', '06', '07'].includes(order.dpStat) &&
+    new Date(order.DocumentDate).getTime() >= Date.now() - 360 * 24 * 60 * 60 * 1000,
+);
 const openOf = (code: string) => open.filter((order) => slots(order).includes(code));
 const dateLabel = (text: string) => `${text.slice(8, 10)}.${text.slice(5, 7)}.${text.slice(0, 4)}`;
 
@@ -58,6 +64,18 @@ async function signIn(username: string, password: string): Promise<void> {
   await submitLogin(username, password);
   await list.root.waitFor();
   await list.cards().first().waitFor();
+}
+
+/**
+ * The list is still the top page: the browser back, queued behind any page a tap may have opened,
+ * reaches the home screen, which warns before leaving instead of closing a page.
+ */
+async function expectNoPageOpened(): Promise<void> {
+  await historySettledAt(phone.page, 1);
+  await shell.back();
+  await expect.poll(() => shell.textToast().textContent()).toBe('Za izhod še enkrat pritisnite nazaj.');
+  expect(await phone.page.getByTestId('not-available-page').count()).toBe(0);
+  expect(await shell.topPage().getByTestId('customer-orders-view').count()).toBe(1);
 }
 
 beforeEach(async () => {
@@ -114,13 +132,13 @@ describe('the work order list', () => {
     await card.locator('[data-mark="accepted"]').waitFor();
 
     expect((await list.statusMark(card).textContent())?.trim()).toBe('NOV');
-    // The button's tap stays with the button: the card did not open its detail.
-    expect(await shell.topPage().getByTestId('customer-orders-view').count()).toBe(1);
     const entries = await journal();
     expect(entries.map((entry) => entry.path)).toEqual([statusPath]);
     expect(JSON.parse(entries[0]?.body ?? '')).toEqual({
       Package: { Body: { Documents: [{ DocumentNumber: fresh.DocumentNumber, dpStat: '03' }] } },
     });
+    // The button's tap stays with the button: the card did not open its detail.
+    await expectNoPageOpened();
   });
 
   test('a tap on a card opens the detail route; coming back without a result keeps the list as it was', async () => {
@@ -173,7 +191,7 @@ describe('the work order list', () => {
   test('the closed orders replace the list; pulling down brings back the open ones', async () => {
     await signIn('admin', 'admin123');
     await list.showClosedOrders();
-    await expect.poll(() => list.titleText()).not.toBe(`Delovni nalogi ${open.length}`);
+    await expect.poll(() => list.titleText()).toBe(`Delovni nalogi ${closedInWindow.length}`);
     const marks = await list.root
       .getByTestId('status-mark')
       .evaluateAll((all) => all.map((mark) => mark.getAttribute('data-mark')));
@@ -204,17 +222,19 @@ describe('the work order list', () => {
   });
 
   test('while the first fetch runs only the wait overlay shows', async () => {
-    await control('POST', 'faults', {
-      path: 'bk/getdocumentslist/customerorders',
-      kind: 'delay',
-      delayMs: 1500,
-      count: 1,
+    // The list request is held until the checks are done, however long the start takes.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.page.route('**/bk/getdocumentslist/customerorders', async (route) => {
+      await held;
+      await route.continue();
     });
     await submitLogin('jnovak', 'servis123');
 
     await list.waitOverlay().waitFor();
     expect(await list.emptyText().count()).toBe(0);
     expect(await list.cards().count()).toBe(0);
+    release();
     await list.cards().first().waitFor();
     expect(await list.waitOverlay().count()).toBe(0);
   });
@@ -264,12 +284,11 @@ describe('the work order list', () => {
 
     await card.getByTestId('map-pin').click();
 
-    const launches = await phone.page.evaluate(
-      () => (window as unknown as { mapLaunches: string[] }).mapLaunches,
-    );
-    expect(launches).toEqual([`geo:0,0?q=${encodeURIComponent(project.Name)}`]);
+    await expect
+      .poll(() => phone.page.evaluate(() => (window as unknown as { mapLaunches: string[] }).mapLaunches))
+      .toEqual([`geo:0,0?q=${encodeURIComponent(project.Name)}`]);
     // The pin is not a tap on the card: no detail screen was opened.
-    expect(await shell.topPage().getByTestId('customer-orders-view').count()).toBe(1);
+    await expectNoPageOpened();
   });
 
   test('thousands of orders: only the rows near the viewport exist, and the list scrolls to its end', async () => {
