@@ -5,7 +5,7 @@ import { buildGateway } from '../../../gateway/src/app';
 import type { PhotoReportConfig } from '../../../gateway/src/config';
 import { type SmtpCatcher, startSmtpCatcher } from '../../../gateway/src/dev/smtpCatcher';
 import { startUpstream, tempDir, testConfig, type Upstream } from '../../../gateway/test/helpers';
-import { CrashlyticsService } from '../app/logging';
+import { CrashlyticsService, getLogger } from '../app/logging';
 import { AppImage, CustomerOrder, Project } from '../models';
 import type { FileStore } from '../platform/fileStore';
 import {
@@ -231,7 +231,12 @@ describe('EmailService', () => {
       await expect(email.sendOpremaReportForCustomerOrder(await orderWithPhotos())).rejects.toThrow(
         sendingFailedMessage,
       );
-      const calls = await recorder.waitFor((c) => c.some((call) => call.kind === 'report'));
+      // Log lines reach the recorder in order: once this marker is in, every line of the attempt is.
+      const marker = 'after the refused report';
+      getLogger('test').info(marker);
+      const calls = await recorder.waitFor((c) =>
+        c.some((call) => call.kind === 'log' && call.line.includes(marker)),
+      );
       const errors = calls.flatMap((c) => (c.kind === 'report' ? [c.report.message] : []));
       expect(
         errors.some((l) => l.includes('Napaka pri pošiljanju slik! ') && l.includes('unauthorized')),
