@@ -9,8 +9,16 @@ const LONG_CACHE = 'public, max-age=31536000, immutable';
 // or an installed app would keep an old build forever.
 const NO_CACHE = 'no-cache';
 
-function isHashedAsset(urlPath: string): boolean {
+// The build's own chunks carry a content hash ("index-DdUzgeaP.js"); files copied from the public
+// folder into /assets keep their plain names and change in place, so they must be revalidated.
+const HASHED_NAME = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}(\.[A-Za-z0-9]+)+$/;
+
+function isUnderAssets(urlPath: string): boolean {
   return urlPath.startsWith('/assets/');
+}
+
+function isHashedAsset(urlPath: string): boolean {
+  return HASHED_NAME.test(urlPath);
 }
 
 /** Serves the client's build, its deployment settings, and the page for every unknown route. */
@@ -42,7 +50,7 @@ export async function registerStaticClient(app: FastifyInstance, config: Gateway
     const path = request.url.split('?')[0] ?? '';
     const routeLike =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !isHashedAsset(path) &&
+      !isUnderAssets(path) &&
       !path.startsWith(API_PREFIX);
     if (!routeLike) return reply.code(404).send({ code: 'not-found' });
     return reply.header('cache-control', NO_CACHE).sendFile('index.html');

@@ -86,12 +86,17 @@ export async function closedPort(): Promise<number> {
   return address.port;
 }
 
-/** A minimal client build: the page, a hashed asset, the service worker and the manifest. */
+/**
+ * A minimal client build: the page, a hashed asset, a public file copied under /assets with its plain
+ * name, the service worker and the manifest.
+ */
 export async function clientBuild(): Promise<string> {
   const dir = await tempDir('montiva-client-');
   await mkdir(join(dir, 'assets'));
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>Montiva</title>');
-  await writeFile(join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  await writeFile(join(dir, 'assets', 'index-DdUzgeaP.js'), 'console.log(1)');
+  await mkdir(join(dir, 'assets', 'mockupdata'));
+  await writeFile(join(dir, 'assets', 'mockupdata', 'orders.json'), '[]');
   await writeFile(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   await writeFile(join(dir, 'manifest.webmanifest'), '{"name":"Montiva"}');
   return dir;

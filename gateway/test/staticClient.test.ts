@@ -24,7 +24,9 @@ describe('the client build and its settings', () => {
   afterAll(() => gateway.close());
 
   test.each([
-    ['/assets/index-abc123.js', 'public, max-age=31536000, immutable', 'console.log(1)'],
+    ['/assets/index-DdUzgeaP.js', 'public, max-age=31536000, immutable', 'console.log(1)'],
+    // Copied from the public folder under its own name: it changes in place with a new build.
+    ['/assets/mockupdata/orders.json', 'no-cache', '[]'],
     ['/', 'no-cache', '<!doctype html><title>Montiva</title>'],
     ['/index.html', 'no-cache', '<!doctype html><title>Montiva</title>'],
     ['/sw.js', 'no-cache', 'self.addEventListener("fetch", () => {})'],
