@@ -15,6 +15,7 @@ const DROPPED_REPLY_HEADERS = new Set([
   'trailer',
   'transfer-encoding',
   'upgrade',
+  'proxy-connection',
   'location',
 ]);
 
@@ -28,6 +29,10 @@ export interface ProxyOptions {
 export function upstreamTarget(upstreamUrl: string, requestUrl: string): URL | undefined {
   const rest = requestUrl.slice(API_PREFIX.length);
   if (rest.startsWith('/') || rest.startsWith('\\')) return undefined;
+  // An encoded slash or backslash is inert here, but a server that decodes before it normalises
+  // would read "..%2f" as a step out of the base. The client's paths never need one.
+  const path = rest.split('?', 1)[0] ?? '';
+  if (/%(2f|5c)/i.test(path)) return undefined;
   let target: URL;
   try {
     target = new URL(rest, upstreamUrl);
@@ -50,9 +55,17 @@ function forward(request: FastifyRequest, reply: FastifyReply, target: URL, opti
   return new Promise<void>((done) => {
     let timedOut = false;
     const upstream = client.request(target, { method: request.method, headers }, (res) => {
+      // Headers the upstream names in its Connection header are hop-by-hop as well.
+      const connectionScoped = new Set(
+        String(res.headers.connection ?? '')
+          .split(',')
+          .map((name) => name.trim().toLowerCase()),
+      );
       const replyHeaders: Record<string, string | string[]> = {};
       for (const [name, value] of Object.entries(res.headers)) {
-        if (value !== undefined && !DROPPED_REPLY_HEADERS.has(name)) replyHeaders[name] = value;
+        if (value !== undefined && !DROPPED_REPLY_HEADERS.has(name) && !connectionScoped.has(name)) {
+          replyHeaders[name] = value;
+        }
       }
       // A redirect keeps its status but cannot be followed: the client must see the status itself.
       reply

@@ -25,6 +25,9 @@ describe('the /api proxy', () => {
       if (req.url === '/ws/moved') {
         res.writeHead(302, { location: 'http://elsewhere.test/login', 'content-type': 'text/plain' });
         res.end('moved');
+      } else if (req.url === '/ws/scoped') {
+        res.writeHead(200, { connection: 'keep-alive, X-Hop', 'x-hop': 'one link only', 'x-kept': 'yes' });
+        res.end('{}');
       } else if (req.url === '/ws/fail') {
         res.writeHead(401, { 'content-type': 'application/json', 'x-upstream': 'yes' });
         res.end('{"error":"unauthorized"}');
@@ -94,16 +97,27 @@ describe('the /api proxy', () => {
     expect(reply.body).toBe('moved');
   });
 
-  test.each(['/api/../secret', '/api/%2e%2e/secret', '/api//evil.test/x'])(
-    'a path that would leave the upstream base is refused: %s',
-    async (url) => {
-      const before = upstream.requests.length;
-      // Over a real socket, so the path arrives exactly as written.
-      const status = await rawPost(baseUrl, url);
-      expect([400, 404]).toContain(status);
-      expect(upstream.requests.length).toBe(before);
-    },
-  );
+  test('a header the document API names in its Connection header stays behind', async () => {
+    const reply = await gateway.inject({ method: 'POST', url: '/api/scoped', payload: '{}' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['x-hop']).toBeUndefined();
+    expect(reply.headers['x-kept']).toBe('yes');
+  });
+
+  test.each([
+    '/api/../secret',
+    '/api/%2e%2e/secret',
+    '/api//evil.test/x',
+    // Inert for the gateway, but a step out of the base for a server that decodes first.
+    '/api/..%2f..%2fsecret',
+    '/api/x%5C..%5C..%5Csecret',
+  ])('a path that would leave the upstream base is refused: %s', async (url) => {
+    const before = upstream.requests.length;
+    // Over a real socket, so the path arrives exactly as written.
+    const status = await rawPost(baseUrl, url);
+    expect([400, 404]).toContain(status);
+    expect(upstream.requests.length).toBe(before);
+  });
 
   test('an unreachable document API answers 502', async () => {
     const port = await closedPort();
