@@ -10,14 +10,24 @@ import { TokenVerifier } from './tokenVerifier';
 
 const PROXY_BODY_LIMIT = 16 * 1024 * 1024;
 
+// Fastify's own request log holds no headers, but plugins log them at debug and trace levels
+// (the multipart reader logs the whole request head), and a bearer token must never reach a log.
+const REDACTED_PATHS = ['headers', '*.headers', '*.*.headers'].flatMap((at) =>
+  ['authorization', 'cookie', 'proxy-authorization'].map((name) => `${at}["${name}"]`),
+);
+
+function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === undefined || logger === false) return false;
+  return { ...(logger === true ? {} : logger), redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
+}
+
 /** Builds the gateway without listening, so tests can `inject` or listen on port 0. */
 export async function buildGateway(
   config: GatewayConfig,
   options: Pick<FastifyServerOptions, 'logger'> = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    // Fastify's request log holds method and URL, no headers, so no bearer token reaches it.
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger),
     // The relay's multipart body has its own limits; this covers everything else.
     bodyLimit: 1024 * 1024,
   });
