@@ -451,14 +451,17 @@ describe('against the document API simulator', () => {
     expect(page?.name).toBe(RouteNames.customerOrderDetail);
     expect(page?.arguments).toBeInstanceOf(CustomerOrderDetailViewArguments);
     expect((page?.arguments as CustomerOrderDetailViewArguments).customerOrder).toBe(target);
-    // The detail screen finishes the order in place and closes with true.
+    // The detail screen changes the order in place and closes with true; a new date shows whether
+    // the sections were built again from the changed order.
     target.dpStat = '05';
+    target.ConfirmedDate = DateTime.local(2030, 1, 15, 8);
     await navigation.back(true);
     await closedWithTrue;
 
     await vi.waitFor(() => expect(viewModel.sectionList).not.toBe(sectionsBefore));
-    const shownAgain = viewModel.sectionList?.sections.flatMap((section) => section.items) ?? [];
-    expect(shownAgain.find((o) => o.DocumentNumber === target.DocumentNumber)?.dpStat).toBe('05');
+    const section = viewModel.sectionList?.sections.find((candidate) => candidate.items.includes(target));
+    expect(section?.label).toBe('15.01.2030');
+    expect(section?.items.map((o) => [o.DocumentNumber, o.dpStat])).toEqual([[target.DocumentNumber, '05']]);
     expect(await journalPaths()).toEqual([]);
   });
 
