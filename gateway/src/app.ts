@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { GatewayConfig } from './config';
 import { CRASH_REPORT_PATH, PHOTO_REPORT_PATH } from './clientSettings';
+import { hideInternalErrors } from './errorReplies';
 import { registerCrashReportIntake } from './crashReports/crashReportIntake';
 import { registerPhotoReportRelay } from './photoReport/relay';
 import { registerProxy } from './proxy';
@@ -32,6 +33,7 @@ export async function buildGateway(
     bodyLimit: 1024 * 1024,
   });
   addSecurityHeaders(app, config.extraConnectSrc);
+  hideInternalErrors(app);
 
   await registerProxy(app, {
     upstreamUrl: config.upstreamUrl,

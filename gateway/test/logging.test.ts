@@ -1,4 +1,6 @@
 import { Writable } from 'node:stream';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildGateway } from '../src/app';
@@ -76,5 +78,38 @@ describe('what reaches a reply and the log', () => {
     expect(log()).toContain('photo report refused by SMTP');
     expect(log()).not.toContain(TOKEN);
     expect(log()).not.toContain(SMTP_PASSWORD);
+  });
+
+  test('a failure of the gateway itself is logged in full but answered with a fixed code', async () => {
+    const dir = await tempDir();
+    // A crash-report file below a plain file cannot be created.
+    await writeFile(join(dir, 'plain'), '');
+    const file = join(dir, 'plain', 'crash.jsonl');
+    const { gateway, log } = await loggedGateway({
+      crashReports: { file, maxFileBytes: 1 << 20, keepFiles: 1 },
+    });
+    gateways.push(gateway);
+    const reply = await gateway.inject({
+      method: 'POST',
+      url: '/crash-reports',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({
+        reports: [
+          {
+            id: 'r',
+            time: '2026-05-17T14:03:00Z',
+            fatal: true,
+            message: 'm',
+            stack: null,
+            userId: null,
+            breadcrumbs: [],
+          },
+        ],
+      }),
+    });
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({ code: 'internal-error' });
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(log()).toContain(join(dir, 'plain'));
   });
 });
