@@ -16,14 +16,13 @@ import {
 import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore';
 import type { PhotoReport, PhotoReportTransport } from '../platform/photoReportTransport';
 import { createHttpPhotoReportTransport } from '../platform/web/httpPhotoReportTransport';
-import {
-  EmailService,
-  type EmailPreferences,
-  incompleteOrderMessage,
-  noAttachmentsMessage,
-  noRecipientMessage,
-  sendingFailedMessage,
-} from './emailService';
+import { EmailService, type EmailPreferences, incompleteOrderMessage } from './emailService';
+
+// The system's own fixed texts, written out so that a changed constant shows here.
+const noRecipientMessage = 'Napaka: Elektronski naslov za pošiljanje slik ni nastavljen!';
+const noAttachmentsMessage = 'Napaka: Ni podanih potrebnih slik Evidence o opremi!';
+const sendingFailedMessage =
+  'Napaka pri pošiljanju slik! Preverite internetno povezavo in poskusite znova...';
 
 const TOKEN = 'tech-token-42';
 const photoBytes = [

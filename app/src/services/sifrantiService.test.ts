@@ -18,12 +18,12 @@ import {
   type Stores,
 } from '../../test/serviceHarness';
 import { ApiException } from './api/apiException';
-import {
-  identsPliniAssetPath,
-  identsRequestBody,
-  pliniNotLoadedMessage,
-  SifrantiService,
-} from './sifrantiService';
+import { identsPliniAssetPath, SifrantiService } from './sifrantiService';
+
+// The system's own fixed texts, written out so that a changed constant shows here.
+const identsRequestBody =
+  '{"Package": {"Filters": [{"Conditions": [{"Field": "IdentType","Condition": "NotEqual","Value": "Orodje"},{"Field": "Inactive","Condition": "Equal","Value": "N"}]}]}}';
+const pliniNotLoadedMessage = 'Ne morem naložiti identov plinov!';
 
 const IDENTS = 'exe/getcatalog/idents';
 const PROJECTS = 'exe/getcatalog/projects';

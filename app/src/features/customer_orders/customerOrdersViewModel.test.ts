@@ -24,7 +24,11 @@ import {
   type RunningSimulator,
   type Stores,
 } from '../../../test/serviceHarness';
-import { acceptFailedToast, CustomerOrdersViewModel, fetchFailedToast } from './customerOrdersViewModel';
+import { CustomerOrdersViewModel } from './customerOrdersViewModel';
+
+// The system's own fixed texts, written out so that a changed constant shows here.
+const acceptFailedToast = 'Napaka pri sprememinjaju statusa dokumenta';
+const fetchFailedToast = 'Napaka pri pridobivanju podatkov. Poskusite ponovno!';
 
 const admin = { adminUsername: 'admin' };
 const translations = new GlobalTranslations(createNodeAssetReader());

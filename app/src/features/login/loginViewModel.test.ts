@@ -16,7 +16,10 @@ import {
   type RunningSimulator,
   type Stores,
 } from '../../../test/serviceHarness';
-import { credentialsMissingMessage, LoginViewModel } from './loginViewModel';
+import { LoginViewModel } from './loginViewModel';
+
+// The system's own fixed texts, written out so that a changed constant shows here.
+const credentialsMissingMessage = 'Potrebno je vnesti uporabniško ime in geslo!';
 
 const translations = new GlobalTranslations(createNodeAssetReader());
 let simulator: RunningSimulator;

@@ -7,7 +7,10 @@ import type { PackageInfo } from '../../platform/packageInfo';
 import type { FirebaseAuth } from '../../platform/firebaseAuth';
 import { AuthenticationService } from '../../services/api/authenticationService';
 import { openStores, type Stores } from '../../../test/serviceHarness';
-import { SettingsViewModel, unnamedUser } from './settingsViewModel';
+import { SettingsViewModel } from './settingsViewModel';
+
+// The system's own fixed texts, written out so that a changed constant shows here.
+const unnamedUser = 'Uporabnik';
 
 let stores: Stores;
 let translations: GlobalTranslations;

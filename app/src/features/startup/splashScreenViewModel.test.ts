@@ -22,7 +22,10 @@ import {
   type RunningSimulator,
   type Stores,
 } from '../../../test/serviceHarness';
-import { photoFolderMissingMessage, SplashScreenViewModel, StartupState } from './splashScreenViewModel';
+import { SplashScreenViewModel, StartupState } from './splashScreenViewModel';
+
+// The system's own fixed texts, written out so that a changed constant shows here.
+const photoFolderMissingMessage = 'Napaka: Ni mogoče najti poti za shranjevanje slik!';
 
 const IDENTS = 'exe/getcatalog/idents';
 const PROJECTS = 'exe/getcatalog/projects';

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   breadcrumbsKey,
   createLocalCrashReporter,
-  maxPostBytes,
   reportsKey,
   type CrashReportStorage,
   type LocalCrashReporterOptions,
@@ -124,7 +123,8 @@ describe('LocalCrashReporter', () => {
     await crashes.sendUnsentReports();
 
     expect(received.map((post) => post.reports.length)).toEqual([50, 6, 1]);
-    expect(received.every((post) => post.bytes <= maxPostBytes)).toBe(true);
+    // The collector refuses a post over 256 KiB.
+    expect(received.every((post) => post.bytes <= 256 * 1024)).toBe(true);
     const shortened = received[2]?.reports[0];
     expect(shortened?.message.length).toBeGreaterThan(1000);
     expect(shortened?.stack).toBe('s');
