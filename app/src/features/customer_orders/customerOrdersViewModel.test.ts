@@ -21,6 +21,7 @@ import {
   openStores,
   recordLogs,
   startSimulator,
+  type LogRecorder,
   type RunningSimulator,
   type Stores,
 } from '../../../test/serviceHarness';
@@ -248,17 +249,21 @@ class RecordingHost implements PageHost {
 describe('against the document API simulator', () => {
   const today = new Date(2025, 4, 14, 10, 30);
   let simulator: RunningSimulator;
-  const logs = recordLogs();
+  // A recorder per test, so a line one test logged cannot stand in for another's.
+  let logs: LogRecorder;
 
   beforeAll(async () => {
     simulator = await startSimulator(today);
   });
-  afterAll(async () => {
-    CrashlyticsService.configure(null);
-    await simulator.close();
+  afterAll(() => simulator.close());
+  beforeEach(async () => {
+    logs = recordLogs();
+    await simulator.control('POST', 'reset');
   });
-  beforeEach(() => simulator.control('POST', 'reset'));
-  afterEach(() => simulator.control('DELETE', 'faults'));
+  afterEach(async () => {
+    CrashlyticsService.configure(null);
+    await simulator.control('DELETE', 'faults');
+  });
 
   async function breakNext(path: string): Promise<void> {
     const response = await fetch(`${simulator.baseUrl}control/faults`, {
