@@ -18,6 +18,7 @@ import {
 } from './customerOrderRequests';
 import type { LocalStorageService } from './localStorageService';
 import type { SifrantiService } from './sifrantiService';
+import { errorMessage } from './errorMessage';
 
 export const noLoggedInUserLine = '_api.getCustomerOrders error: no loged in user';
 export const orderLinesFailedMessage = 'Napaka pri pridobivanju podatkov!';
@@ -129,10 +130,6 @@ function combine(date: DateTime | undefined, time: DateTime | undefined): DateTi
 /** The backend's own failure text, or the fixed one when it sent none or an empty one. */
 function textOr(text: string | undefined, fallback: string): string {
   return text === undefined || text.trim() === '' ? fallback : text;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The work orders of the signed-in technician: list, lines, assignments, status, finish and customer e-mail. */

@@ -9,6 +9,7 @@ import type { Api } from './api/api';
 import { chooseBackend, type BackendClients } from './backendChoice';
 import type { DatabaseService } from './databaseService';
 import type { LocalStorageService } from './localStorageService';
+import { errorMessage } from './errorMessage';
 
 export const identsRequestBody =
   '{"Package": {"Filters": [{"Conditions": [{"Field": "IdentType","Condition": "NotEqual","Value": "Orodje"},{"Field": "Inactive","Condition": "Equal","Value": "N"}]}]}}';
@@ -19,10 +20,6 @@ export const pliniNotLoadedMessage = 'Ne morem naložiti identov plinov!';
 interface ReplaceableTable<T> {
   replaceAllItems(items: readonly T[]): Promise<void>;
   updateAllItems(items: readonly T[]): Promise<void>;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The code lists: idents, projects and technicians from the backend, kept in the local database; the gas list from the assets. */

@@ -5,6 +5,7 @@ import type { Api } from './api/api';
 import { ApiException } from './api/apiException';
 import type { LocalStorageService } from './localStorageService';
 import type { SifrantiService } from './sifrantiService';
+import { errorMessage } from './errorMessage';
 
 export const notATechnicianMessage = 'Prijava ni mogoča, uporabnika ni med serviserji.';
 export const adminRole = 'admin';
@@ -58,7 +59,7 @@ export class UserService {
       return true;
     } catch (error) {
       this._localStorage.user = null;
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       this._log.debug(message);
       throw new Error(`Exception: ${message}`, { cause: error });
     }
