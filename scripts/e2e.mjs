@@ -19,8 +19,16 @@ try {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
-execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
-execSync('TZ=Europe/Ljubljana npx vitest run --config app/e2e/vitest.e2e.config.ts', {
+// MONTIVA_E2E_CLIENT_DIR builds into a folder of its own, so runs side by side do not share app/dist.
+const clientDir = process.env.MONTIVA_E2E_CLIENT_DIR;
+const outDir = clientDir === undefined ? '' : ` -- --outDir ${JSON.stringify(clientDir)} --emptyOutDir`;
+execSync(`npm run build -w app${outDir}`, { cwd: root, stdio: 'inherit' });
+// Further arguments pick test files or names, as vitest takes them.
+const filters = process.argv
+  .slice(2)
+  .map((a) => JSON.stringify(a))
+  .join(' ');
+execSync(`TZ=Europe/Ljubljana npx vitest run --config app/e2e/vitest.e2e.config.ts ${filters}`, {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, CHROMIUM_PATH: chromium },

@@ -18,7 +18,7 @@ declare module 'vitest' {
   }
 }
 
-const clientDir = fileURLToPath(new URL('../../dist', import.meta.url));
+const clientDir = process.env.MONTIVA_E2E_CLIENT_DIR ?? fileURLToPath(new URL('../../dist', import.meta.url));
 
 /** Starts the simulator, an SMTP catcher and the gateway on 127.0.0.1, once for the whole run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -39,8 +39,23 @@ export class PhotoReportError extends Error {
   }
 }
 
+/** How far the upload of a report has come. */
+export interface UploadProgress {
+  readonly sentBytes: number;
+  readonly totalBytes: number;
+}
+
+export type UploadProgressListener = (progress: UploadProgress) => void;
+
 /** Hands a photo report to whatever mails it; fails with `PhotoReportError`. */
 export interface PhotoReportTransport {
-  /** `bearerToken` is the signed-in user's token; the relay sends only for a token it accepts. */
-  send(report: PhotoReport, bearerToken: string): Promise<PhotoReportReceipt>;
+  /**
+   * `bearerToken` is the signed-in user's token; the relay sends only for a token it accepts.
+   * `onProgress`, where the transport can tell, hears of the bytes sent so far.
+   */
+  send(
+    report: PhotoReport,
+    bearerToken: string,
+    onProgress?: UploadProgressListener,
+  ): Promise<PhotoReportReceipt>;
 }

@@ -5,6 +5,7 @@ import type { FileStore } from '../platform/fileStore';
 import {
   type PhotoReportAttachment,
   type PhotoReportTransport,
+  type UploadProgressListener,
   PhotoReportError,
 } from '../platform/photoReportTransport';
 
@@ -48,7 +49,10 @@ export class EmailService {
   }
 
   /** Yields true once the report was handed to the mail server; every failure is an error with one text. */
-  async sendOpremaReportForCustomerOrder(order: CustomerOrder): Promise<boolean> {
+  async sendOpremaReportForCustomerOrder(
+    order: CustomerOrder,
+    onProgress?: UploadProgressListener,
+  ): Promise<boolean> {
     const root = this._preferences.imagesRootPath;
     const documentNumber = order.DocumentNumber;
     const project = order.projectDetail;
@@ -67,7 +71,7 @@ export class EmailService {
     }
 
     const subject = `EOO_${documentNumber}, ${project.toString()}`;
-    return this._sendEmailOprema(subject, body, paths, `EOO_${documentNumber}`);
+    return this._sendEmailOprema(subject, body, paths, `EOO_${documentNumber}`, onProgress);
   }
 
   async _sendEmailOprema(
@@ -75,6 +79,7 @@ export class EmailService {
     html: string,
     attachmentPaths: readonly string[],
     attachmentName: string,
+    onProgress?: UploadProgressListener,
   ): Promise<boolean> {
     if (!this._settings.photoReportConfigured) throw new Error(noRecipientMessage);
     if (attachmentPaths.length === 0) throw new Error(noAttachmentsMessage);
@@ -90,6 +95,7 @@ export class EmailService {
       const receipt = await this._transport.send(
         { subject, html, attachmentName, attachments },
         this._preferences.user?.token ?? '',
+        onProgress,
       );
       this._log.info(`Message sent: ${receipt.summary}`);
       return true;
