@@ -4,6 +4,7 @@ import {
   IonPicker,
   IonPickerColumn,
   IonPickerColumnOption,
+  IonPopover,
   isPlatform,
 } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
@@ -42,19 +43,24 @@ function Arrow(): ReactElement {
 }
 
 /**
- * The technician chooser: a wheel in a bottom sheet on iOS, a drop-down list everywhere else
- * (browsers included, where the list is the device's own picker).
+ * The item the control shows: the one chosen on it until the parent draws it again, then the
+ * parent's `value`. A parent redraw hands in a new props object, a redraw of the control's own
+ * keeps the old one; so even a parent that passes the same (edited in place) item takes over.
+ */
+function useCurrentItem<T>(props: VelkorDropdownProps<T>): [T | null, (item: T) => void] {
+  const [chosen, setChosen] = useState<{ readonly item: T; readonly on: object } | null>(null);
+  const current = chosen !== null && chosen.on === props ? chosen.item : (props.value ?? null);
+  return [current, (item: T) => setChosen({ item, on: props })];
+}
+
+/**
+ * The technician chooser: a wheel in a bottom sheet on iOS, a drop-down list everywhere else.
+ * Every pick reports, the current item included (the detail screen resets hours on it).
  */
 export function VelkorDropdown<T>(props: VelkorDropdownProps<T>): ReactElement {
   const { readOnly = false, hint = '', items, width, color, showUnderline = true } = props;
   const same = props.sameItem ?? ((a: T, b: T) => a === b);
-  // Its own copy of the current item, taken from `value` at every rebuild.
-  const [current, setCurrent] = useState<T | null>(props.value ?? null);
-  const [lastValue, setLastValue] = useState(props.value);
-  if (props.value !== lastValue) {
-    setLastValue(props.value);
-    setCurrent(props.value ?? null);
-  }
+  const [current, setCurrent] = useCurrentItem(props);
   const list = items ?? [];
   const choose = (item: T) => {
     blurFocus();
@@ -79,36 +85,37 @@ export function VelkorDropdown<T>(props: VelkorDropdownProps<T>): ReactElement {
       />
     );
   }
-
-  const index = current === null ? -1 : list.findIndex((item) => same(item, current));
   return (
-    <div className={`${className}${showUnderline ? ' velkor-dropdown--underline' : ''}`} style={style}>
-      <select
-        className="velkor-dropdown__select"
-        value={index < 0 ? '' : String(index)}
-        disabled={readOnly}
-        aria-readonly={readOnly}
-        data-testid={props.testId}
-        onChange={(event) => {
-          const chosen = list[Number(event.target.value)];
-          if (chosen !== undefined) choose(chosen);
-        }}
-      >
-        <option value="" disabled hidden>
-          {current === null ? hint : dropdownItemText(current)}
-        </option>
-        {list.map((item, position) => (
-          <option key={position} value={String(position)}>
-            {dropdownItemText(item)}
-          </option>
-        ))}
-      </select>
-      {!readOnly && <Arrow />}
-    </div>
+    <MenuDropdown
+      className={`${className}${showUnderline ? ' velkor-dropdown--underline' : ''}`}
+      style={style}
+      list={list}
+      current={current}
+      hint={hint}
+      readOnly={readOnly}
+      same={same}
+      choose={choose}
+      testId={props.testId}
+    />
   );
 }
 
-interface WheelProps<T> {
+/** Opens an overlay that the browser's back closes; `closed` tells the navigation it went away. */
+function useBackClosable(close: () => void): { opened(): void; closed(): void } {
+  const overlay = useRef<OverlayHandle | null>(null);
+  useEffect(() => () => overlay.current?.closed(), []);
+  return {
+    opened: () => {
+      overlay.current = locator.get(NavigationService).openOverlay(close);
+    },
+    closed: () => {
+      overlay.current?.closed();
+      overlay.current = null;
+    },
+  };
+}
+
+interface PresentationProps<T> {
   readonly className: string;
   readonly style: { width: number | undefined; color: string | undefined };
   readonly list: readonly T[];
@@ -118,6 +125,83 @@ interface WheelProps<T> {
   readonly same: (a: T, b: T) => boolean;
   readonly choose: (item: T) => void;
   readonly testId: string | undefined;
+}
+
+/**
+ * A button that opens the list of items below it. Not the browser's own select: that one
+ * stays silent when the item already shown is picked again.
+ */
+function MenuDropdown<T>({
+  className,
+  style,
+  list,
+  current,
+  hint,
+  readOnly,
+  same,
+  choose,
+  testId,
+}: PresentationProps<T>): ReactElement {
+  // The button the list opens under; the list takes its width.
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const overlay = useBackClosable(() => setAnchor(null));
+  const index = current === null ? -1 : list.findIndex((item) => same(item, current));
+  return (
+    <div className={className} style={style}>
+      <button
+        type="button"
+        className="velkor-dropdown__button"
+        disabled={readOnly}
+        aria-haspopup="listbox"
+        aria-expanded={anchor !== null}
+        data-testid={testId}
+        onClick={(event) => {
+          if (readOnly) return;
+          blurFocus();
+          setAnchor(event.currentTarget);
+          overlay.opened();
+        }}
+      >
+        <span className="velkor-dropdown__text">{current === null ? hint : dropdownItemText(current)}</span>
+        {!readOnly && <Arrow />}
+      </button>
+      <IonPopover
+        className="velkor-menu"
+        isOpen={anchor !== null}
+        event={anchor === null ? undefined : { target: anchor }}
+        size="cover"
+        side="bottom"
+        alignment="start"
+        arrow={false}
+        onDidDismiss={() => {
+          setAnchor(null);
+          overlay.closed();
+        }}
+      >
+        <div
+          className="velkor-menu__list"
+          role="listbox"
+          data-testid={testId === undefined ? undefined : `${testId}-menu`}
+        >
+          {list.map((item, position) => (
+            <button
+              key={position}
+              type="button"
+              role="option"
+              aria-selected={position === index}
+              className="velkor-menu__item"
+              onClick={() => {
+                setAnchor(null);
+                choose(item);
+              }}
+            >
+              {dropdownItemText(item)}
+            </button>
+          ))}
+        </div>
+      </IonPopover>
+    </div>
+  );
 }
 
 function WheelDropdown<T>({
@@ -130,10 +214,9 @@ function WheelDropdown<T>({
   same,
   choose,
   testId,
-}: WheelProps<T>): ReactElement {
+}: PresentationProps<T>): ReactElement {
   const [open, setOpen] = useState(false);
-  const overlay = useRef<OverlayHandle | null>(null);
-  useEffect(() => () => overlay.current?.closed(), []);
+  const overlay = useBackClosable(() => setOpen(false));
   const start = wheelStartIndex(list, current, same);
   const close = () => {
     blurFocus();
@@ -150,7 +233,7 @@ function WheelDropdown<T>({
           if (readOnly) return;
           blurFocus();
           setOpen(true);
-          overlay.current = locator.get(NavigationService).openOverlay(() => setOpen(false));
+          overlay.opened();
         }}
       >
         <span className="velkor-dropdown__row-text">
@@ -165,8 +248,7 @@ function WheelDropdown<T>({
         initialBreakpoint={1}
         onDidDismiss={() => {
           setOpen(false);
-          overlay.current?.closed();
-          overlay.current = null;
+          overlay.closed();
         }}
       >
         <div className="velkor-sheet__bar">
