@@ -1,0 +1,175 @@
+// The detail screen's rules, free of services and state, so each can be checked as a table.
+import { namedColors, type Argb } from '../../app/theme/appColors';
+import type { CustomerOrder } from '../../models/customerOrder';
+import { CustomerOrderDetail } from '../../models/customerOrderDetail';
+import { Ident } from '../../models/ident';
+import { IdentAction } from '../../models/identAction';
+import { ServiserCustomerOrder } from '../../models/serviserCustomerOrder';
+
+/** The service-hours line: its quantity follows the technicians' hours. */
+export const serviceHoursIdent = '0007';
+/** The technician's arrival on site; it must not stay 0 at a final finish. */
+export const arrivalIdent = '0983';
+
+const lockedStatuses: ReadonlySet<string> = new Set(['02', '05', '06', '07']);
+
+/** Hours of the assignments that name a technician; absent hours count as nothing. */
+export function serviceHours(assignments: readonly ServiserCustomerOrder[] | undefined): number {
+  let sum = 0;
+  for (const assignment of assignments ?? []) {
+    if (assignment.code !== undefined) sum += assignment.duration ?? 0;
+  }
+  return sum;
+}
+
+export function findLine(
+  lines: readonly CustomerOrderDetail[],
+  ident: string,
+): CustomerOrderDetail | undefined {
+  return lines.find((line) => line.Ident === ident);
+}
+
+/** A special line created on the device, numbered after the lines already there. */
+export function newSpecialLine(
+  documentNumber: string | undefined,
+  ident: string,
+  quantity: number,
+  linesBefore: number,
+  identData: Ident | undefined,
+): CustomerOrderDetail {
+  return new CustomerOrderDetail({
+    DocumentNumber: documentNumber,
+    Ident: ident,
+    Quantity: quantity,
+    LineItemNumber: linesBefore + 1,
+    IdentData: identData,
+    addedLocally: true,
+    identAction: IdentAction.add,
+  });
+}
+
+/**
+ * Sets a line's quantity; a line the back office knows is marked for update (which also takes back
+ * a deletion), while one added on the device keeps its add.
+ */
+export function setLineQuantity(line: CustomerOrderDetail, quantity: number): void {
+  line.Quantity = quantity;
+  if (!line.addedLocally) line.identAction = IdentAction.update;
+}
+
+/**
+ * Removes a line added on the device from the list, or marks a back-office line for deletion.
+ * The line is found by identity when the index no longer points at it, so a stale index never
+ * removes another line. Yields whether the line left the list.
+ */
+export function removeLine(lines: CustomerOrderDetail[], line: CustomerOrderDetail, index: number): boolean {
+  const at = lines[index] === line ? index : lines.indexOf(line);
+  if (at < 0) throw new Error('Postavka ni več na delovnem nalogu.');
+  if (line.addedLocally) {
+    lines.splice(at, 1);
+    return true;
+  }
+  line.identAction = IdentAction.delete;
+  return false;
+}
+
+/**
+ * Whether a line has reached its ident's photo threshold; lines marked for deletion count too.
+ * A line with a threshold but without a quantity does not qualify.
+ */
+export function imagesRequired(lines: readonly CustomerOrderDetail[]): boolean {
+  return lines.some((line) => {
+    const threshold = line.IdentData?.mejnaKolicina;
+    if (threshold === undefined) return false;
+    return line.Quantity !== undefined && line.Quantity >= threshold;
+  });
+}
+
+export type ArrivalCheck = 'missing' | 'zero' | 'set';
+
+/** The first arrival line decides. */
+export function arrivalCheck(lines: readonly CustomerOrderDetail[] | undefined): ArrivalCheck {
+  const line = findLine(lines ?? [], arrivalIdent);
+  if (line === undefined) return 'missing';
+  return line.Quantity === 0 ? 'zero' : 'set';
+}
+
+export interface SignedInUser {
+  readonly uid?: string;
+  readonly username?: string;
+}
+
+/** The slot 1 technician owns a work order; the administrator owns every one. */
+export function ownsOrder(user: SignedInUser | null, order: CustomerOrder, adminUsername: string): boolean {
+  if (user === null) return false;
+  const { uid, username } = user;
+  if (uid !== undefined && uid === order.dpSer01) return true;
+  if (username !== undefined && username === adminUsername) return true;
+  return uid !== undefined && uid === adminUsername;
+}
+
+export function isAdmin(user: SignedInUser | null, adminUsername: string): boolean {
+  return user?.username !== undefined && user.username === adminUsername;
+}
+
+/** Closed and not yet accepted orders are read-only for everyone; open ones for all but the owner. */
+export function isLocked(status: string | undefined, owns: boolean): boolean {
+  if (status !== undefined && lockedStatuses.has(status)) return true;
+  return !owns;
+}
+
+/** The customer's address when the project has a non-empty one. */
+export function customerAddress(order: CustomerOrder): string | undefined {
+  const address = order.projectDetail?.Custom1;
+  return address === undefined || address === '' ? undefined : address;
+}
+
+export interface FinishPlan {
+  /** The equipment photo report goes out before anything reaches the back office. */
+  readonly sendPhotoReport: boolean;
+  /** The finish request goes without a status, then the customer is mailed and "05" follows. */
+  readonly mailCustomer: boolean;
+}
+
+/**
+ * What one finish sends. Both mails are final-finish only, and each goes at most once per opening of
+ * the screen: a retry after a later step failed does not send it again.
+ */
+export function finishPlan(
+  order: CustomerOrder,
+  isPartial: boolean,
+  saveOnly: boolean,
+  sent: { readonly photoReport: boolean },
+): FinishPlan {
+  const final = !isPartial && !saveOnly;
+  return {
+    sendPhotoReport: final && order.imagesOpremaRequired === true && !sent.photoReport,
+    mailCustomer: final && order.dpSamPStr === true && customerAddress(order) !== undefined,
+  };
+}
+
+export interface LeaveConfirmation {
+  readonly color: Argb;
+  /** True makes the list re-section its cached list. */
+  readonly result: boolean;
+}
+
+export function leaveConfirmation(isPartial: boolean, saveOnly: boolean): LeaveConfirmation {
+  if (isPartial) return { color: namedColors.orange, result: !saveOnly };
+  if (saveOnly) return { color: namedColors.greyText, result: false };
+  return { color: namedColors.myGreen, result: true };
+}
+
+/** Copies of the lines deep enough that later edits of the originals leave them alone. */
+export function copyLines(lines: readonly CustomerOrderDetail[]): CustomerOrderDetail[] {
+  return lines.map((line) => {
+    const copy = new CustomerOrderDetail({ ...line });
+    if (line.IdentData !== undefined) copy.IdentData = new Ident({ ...line.IdentData });
+    return copy;
+  });
+}
+
+/** Date-times are immutable, so a field-by-field copy is a full one. */
+export function copyAssignments(assignments: readonly ServiserCustomerOrder[]): ServiserCustomerOrder[] {
+  return assignments.map((assignment) => new ServiserCustomerOrder({ ...assignment }));
+}

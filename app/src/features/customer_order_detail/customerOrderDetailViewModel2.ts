@@ -1,0 +1,573 @@
+import type { DeploymentSettings } from '../../app/deploymentSettings';
+import { errorText, getLogger, type Logger } from '../../app/logging';
+import type { NavigationService } from '../../app/navigation/navigationService';
+import { IdentsViewArguments } from '../../app/navigation/routeArguments';
+import { RouteNames } from '../../app/navigation/routeTable';
+import { namedColors } from '../../app/theme/appColors';
+import { ViewModel } from '../../app/viewModel';
+import { CustomerOrder } from '../../models/customerOrder';
+import { CustomerOrderDetail } from '../../models/customerOrderDetail';
+import { IdentAction } from '../../models/identAction';
+import type { Serviser } from '../../models/serviser';
+import { ServiserCustomerOrder } from '../../models/serviserCustomerOrder';
+import type { UploadProgress } from '../../platform/photoReportTransport';
+import type { TextToast } from '../../platform/textToast';
+import type { CustomerOrdersService } from '../../services/customerOrdersService';
+import type { EmailService } from '../../services/emailService';
+import type { LocalStorageService } from '../../services/localStorageService';
+import type { OkBarService } from '../../services/okBarService';
+import type { SifrantiService } from '../../services/sifrantiService';
+import {
+  arrivalCheck,
+  arrivalIdent,
+  copyAssignments,
+  copyLines,
+  customerAddress,
+  findLine,
+  finishPlan,
+  imagesRequired,
+  isAdmin,
+  isLocked,
+  leaveConfirmation,
+  newSpecialLine,
+  ownsOrder,
+  removeLine,
+  serviceHours,
+  serviceHoursIdent,
+  setLineQuantity,
+} from './customerOrderDetailRules';
+
+const noDocumentNumberMessage = 'Fetch customerorder detail: customer order documentNumber je null';
+const loadFailedToast = 'Napaka - Pridobivanje podatkov o dokumentu. Podrobno: ';
+const updateServiserFailedToast = 'Napaka pri urejanju serviserjev!';
+const arrivalZeroToast =
+  'Pred zaključkom je potrebno pravilno nastaviti ident Prihod serviserja na objekt. Trenutno je 0!';
+const resetFailedToast = 'Napaka pri resetiranju dokumenta!';
+const finishFailedToast = 'Napaka pri zaključevanju dokumenta! Podrobno:';
+const documentSentToast = 'Dokument uspešno poslan na:';
+const documentNotSentToast = 'Napaka pri pošiljanju dokumenta stranki na mail: ';
+const emailFailedToast = 'Napaka pri pošiljanju emaila stranki na: ';
+const closingStatusFailedToast = 'Napaka pri sprememinjaju statusa dokumenta v zaključen: Podrobno:';
+
+const resetStatus = '02';
+const finishedStatus = '05';
+
+export interface CustomerOrderDetailDependencies {
+  readonly navigation: Pick<NavigationService, 'push' | 'back'>;
+  readonly customerOrdersService: Pick<
+    CustomerOrdersService,
+    | 'getCustomerOrderDetails'
+    | 'getServisersForCustomerOrder'
+    | 'changeStatusCustomerOrder'
+    | 'finishCustomerOrder'
+    | 'sendEmailToCustomer'
+  >;
+  readonly sifrantiService: Pick<SifrantiService, 'getAllServisers' | 'getIdentByIdLocal'>;
+  readonly localStorage: Pick<LocalStorageService, 'user' | 'imagesRootPath'>;
+  readonly emailService: Pick<EmailService, 'sendOpremaReportForCustomerOrder'>;
+  readonly okBar: Pick<OkBarService, 'show'>;
+  readonly toast: TextToast;
+  readonly settings: Pick<DeploymentSettings, 'adminUsername'>;
+}
+
+/** Lines and assignments as the back office last had them, for a discard to go back to. */
+interface LoadedState {
+  readonly lines: CustomerOrderDetail[] | undefined;
+  readonly assignments: ServiserCustomerOrder[] | undefined;
+}
+
+/**
+ * One opening of the work order detail screen. Edits go straight onto the list's own work order
+ * object; the special lines "0007" and "0983" follow the assignments.
+ */
+export class CustomerOrderDetailViewModel2 extends ViewModel {
+  private readonly _log: Logger;
+  private _customerOrder = new CustomerOrder({ idDirty: false, idFromLocalDb: false });
+  private _initialValues: CustomerOrder | undefined;
+  private _loaded: LoadedState | undefined;
+  private _hasUnsavedChanges = false;
+  private _allServisers: Serviser[] | undefined;
+  private _photoUploadProgress: UploadProgress | undefined;
+  // Each mail goes once per opening: a retry after a later step failed must not send it again.
+  private _photoReportSent = false;
+  private _customerMailSent = false;
+
+  constructor(private readonly _deps: CustomerOrderDetailDependencies) {
+    super();
+    this._log = getLogger('CustomerOrderDetailViewModel');
+  }
+
+  get customerOrder(): CustomerOrder {
+    return this._customerOrder;
+  }
+
+  get hasUnsavedChanges(): boolean {
+    return this._hasUnsavedChanges;
+  }
+
+  get allServisers(): readonly Serviser[] | undefined {
+    return this._allServisers;
+  }
+
+  get photoUploadProgress(): UploadProgress | undefined {
+    return this._photoUploadProgress;
+  }
+
+  setCustomerOrder(order: CustomerOrder): void {
+    this._customerOrder = order;
+    this._initialValues = order.copyWithImproved(
+      order.dpDpSOPr ?? '',
+      order.dpDpOOpr ?? '',
+      order.dpIdNar ?? '',
+      order.dpSamPStr ?? false,
+    );
+  }
+
+  /** Acts on the blank record: the screen calls it before `setCustomerOrder`. */
+  initializeValues(): void {
+    this._customerOrder.dpDpOOpr = '';
+    this._customerOrder.dpIdNar = undefined;
+  }
+
+  async getCustomerDetailOrder(): Promise<void> {
+    const order = this._customerOrder;
+    const documentNumber = order.DocumentNumber;
+    if (documentNumber === undefined) throw new Error(noDocumentNumberMessage);
+    this._log.info(`getCustomerDetailOrder - Fetch customerorder detail:${documentNumber}`);
+    this.setBusy(true);
+    const { customerOrdersService, sifrantiService } = this._deps;
+    try {
+      order.customerOrderDetail = await customerOrdersService.getCustomerOrderDetails(documentNumber);
+      this.checkIfImagesAreRequired(order.customerOrderDetail);
+      order.servisers = await customerOrdersService.getServisersForCustomerOrder(order);
+      this._allServisers = await sifrantiService.getAllServisers(false, true);
+    } catch (error) {
+      this._log.error(`getCustomerDetailOrder - napaka podrobno: ${errorText(error)}`, error);
+      this._deps.toast.show(`${loadFailedToast}${errorText(error)}`);
+    } finally {
+      // What did load is what a discard goes back to.
+      this._loaded = this._snapshot();
+      this.setBusy(false);
+      this.notifyListeners();
+    }
+  }
+
+  idents(): CustomerOrderDetail[] {
+    return this._customerOrder.customerOrderDetail ?? [];
+  }
+
+  imagesRootPath(): string | undefined {
+    return this._deps.localStorage.imagesRootPath ?? undefined;
+  }
+
+  updateDescription(text: string): void {
+    this._customerOrder.dpDpOOpr = text;
+    this._markChanged(false);
+  }
+
+  updateIdNarocilo(text: string): void {
+    this._customerOrder.dpIdNar = text;
+    this._markChanged(false);
+  }
+
+  updateSamodejnoPosljiStranki(flag: boolean): void {
+    this._customerOrder.dpSamPStr = flag;
+    this._markChanged(true);
+  }
+
+  async updateServiser(index: number, code: string, name: string, hours: number): Promise<void> {
+    try {
+      const assignment = this._assignmentAt(index);
+      assignment.name = name;
+      assignment.code = code;
+      assignment.duration = hours;
+      assignment.dirty = true;
+      await this._syncIdents();
+      this._markChanged(true);
+    } catch (error) {
+      this._log.error(
+        `updateServiser - Napaka pri urejanju serviserjev. Podrobno:${errorText(error)}`,
+        error,
+      );
+      this._deps.toast.show(updateServiserFailedToast);
+    }
+  }
+
+  async deleteServiser(index: number): Promise<void> {
+    const assignments = this._customerOrder.servisers;
+    if (assignments === undefined) return;
+    try {
+      this._assignmentAt(index);
+      // The slot keeps its place; the order's own slot fields, and so its owner, stay as they are.
+      assignments[index] = new ServiserCustomerOrder();
+      await this._syncIdents();
+      this._markChanged(true);
+    } catch (error) {
+      this._log.error(`deleteServiser - ${errorText(error)}`, error);
+      this._deps.toast.show(errorText(error));
+    }
+  }
+
+  updateIdentQuantity(quantity: number, index: number): Promise<void> {
+    const lines = this.idents();
+    try {
+      const line = lines[index];
+      if (line === undefined) throw new Error(`Postavka ${index + 1} ne obstaja.`);
+      setLineQuantity(line, quantity);
+      this.checkIfImagesAreRequired(lines);
+      this._log.info(`updateIdentQuantity - sprememba količine:${quantity}`);
+      this._markChanged(true);
+    } catch (error) {
+      this.checkIfImagesAreRequired(lines);
+      this._log.error(`updateIdentQuantity - ${errorText(error)}`, error);
+      this._deps.toast.show(errorText(error));
+    }
+    return Promise.resolve();
+  }
+
+  deleteIdent(line: CustomerOrderDetail, index: number): Promise<void> {
+    const lines = this.idents();
+    try {
+      const removed = removeLine(lines, line, index);
+      const text = line.IdentData?.toString() ?? '';
+      this._log.info(removed ? `deleteIdent - delete item:${text}` : `deleteIdent - hide item:${text}`);
+      this.checkIfImagesAreRequired(lines);
+      this._markChanged(true);
+    } catch (error) {
+      this.checkIfImagesAreRequired(lines);
+      this._log.error(`deleteIdent - ${errorText(error)}`, error);
+      this._deps.toast.show(errorText(error));
+    }
+    return Promise.resolve();
+  }
+
+  async goToAddIdent(): Promise<void> {
+    const order = this._customerOrder;
+    let added: unknown;
+    try {
+      added = await this._deps.navigation.push<unknown>(
+        RouteNames.idents,
+        new IdentsViewArguments(order.DocumentNumber ?? null, this.idents().length),
+      );
+    } catch (error) {
+      this._log.error(`goToAddIdent - ${errorText(error)}`, error);
+      this._deps.toast.show(errorText(error));
+      return;
+    }
+    if (!Array.isArray(added) || added.length === 0) return;
+    const lines = added.filter((line): line is CustomerOrderDetail => line instanceof CustomerOrderDetail);
+    if (lines.length === 0) return;
+    order.customerOrderDetail = [...this.idents(), ...lines];
+    this.checkIfImagesAreRequired(order.customerOrderDetail);
+    this._markChanged(true);
+  }
+
+  checkIfImagesAreRequired(lines: readonly CustomerOrderDetail[]): void {
+    this._customerOrder.imagesOpremaRequired = imagesRequired(lines);
+  }
+
+  /** False blocks the final finish; it has shown its own message then. */
+  isPrihodNaObjektCorrect(): boolean {
+    switch (arrivalCheck(this._customerOrder.customerOrderDetail)) {
+      case 'zero':
+        this._deps.toast.show(arrivalZeroToast);
+        this._log.info('isPrihodNaObjektCorrect - Napaka: Ident prihod serviserja obstaja vendar je 0.');
+        return false;
+      case 'missing':
+        this._log.info('isPrihodNaObjektCorrect - Ident prihod serviserja ne obstaja.');
+        return true;
+      case 'set':
+        return true;
+    }
+  }
+
+  isViewLockedDown(): boolean {
+    return isLocked(this._customerOrder.dpStat, this.isOwner(this._customerOrder));
+  }
+
+  isOwner(order: CustomerOrder): boolean {
+    return ownsOrder(this._deps.localStorage.user, order, this._deps.settings.adminUsername);
+  }
+
+  isAdminUsername(): boolean {
+    return isAdmin(this._deps.localStorage.user, this._deps.settings.adminUsername);
+  }
+
+  /** Reset changes the order of whoever owns it, so only he and the administrator get it, locked or not. */
+  canReset(): boolean {
+    return this.isOwner(this._customerOrder);
+  }
+
+  async resetCurrentWo(): Promise<void> {
+    if (this.busy) return;
+    const order = this._customerOrder;
+    if (!this.canReset()) {
+      this._log.warning(`resetCurrentWo - refused: not the owner of ${order.DocumentNumber ?? ''}`);
+      return;
+    }
+    this.setBusy(true);
+    try {
+      await this._deps.customerOrdersService.changeStatusCustomerOrder(order, resetStatus);
+    } catch (error) {
+      this._log.error(`resetCurrentWo - ${errorText(error)}`, error);
+      this.setBusy(false);
+      this._deps.toast.show(resetFailedToast);
+      return;
+    }
+    // The list re-sections by what the back office now has.
+    order.dpStat = resetStatus;
+    void this._deps.okBar.show(namedColors.orange);
+    void this._deps.navigation.back(true);
+    this.setBusy(false);
+  }
+
+  async finishCustomerOrder(isPartial: boolean, saveOnly: boolean): Promise<void> {
+    if (this.busy) return;
+    const order = this._customerOrder;
+    if (this.isViewLockedDown()) {
+      this._log.warning(`finishCustomerOrder - refused: ${order.DocumentNumber ?? ''} is locked`);
+      return;
+    }
+    this.setBusy(true);
+    const plan = finishPlan(order, isPartial, saveOnly, { photoReport: this._photoReportSent });
+    try {
+      if (plan.sendPhotoReport) {
+        await this._sendPhotoReport(order);
+        this._photoReportSent = true;
+      }
+      await this._deps.customerOrdersService.finishCustomerOrder(
+        order,
+        isPartial,
+        plan.mailCustomer,
+        saveOnly,
+      );
+    } catch (error) {
+      this.setBusy(false);
+      const username = this._deps.localStorage.user?.username ?? '';
+      this._log.error(
+        `finishCustomerOrder - Napaka pri zaključevanju dokumenta! User: ${username} Podrobno:${errorText(error)}`,
+        error,
+      );
+      this._deps.toast.show(`${finishFailedToast}${errorText(error)}`);
+      return;
+    }
+    await this._takeOverAcceptedFinish(order);
+
+    if (!plan.mailCustomer) {
+      this.setBusy(false);
+      this.goBack(isPartial, saveOnly);
+      return;
+    }
+    if (!this._customerMailSent) {
+      if (!(await this._sendMailToCustomer())) {
+        this.setBusy(false);
+        return;
+      }
+      this._customerMailSent = true;
+    }
+    if (!(await this._changeStatusToFinish(order))) {
+      this.setBusy(false);
+      return;
+    }
+    order.dpStat = finishedStatus;
+    this.setBusy(false);
+    this.goBack(false, false);
+  }
+
+  async sendEmailToCustomer(address: string): Promise<boolean> {
+    const order = this._customerOrder;
+    const technicianName = order.servisers?.[0]?.name ?? '';
+    try {
+      await this._deps.customerOrdersService.sendEmailToCustomer(
+        order.DocumentNumber ?? '',
+        address,
+        technicianName,
+      );
+      return true;
+    } catch (error) {
+      this._log.error(
+        `sendEmailToCustomer - Napaka pri pošiljanju emaila stranki na: ${address} Podrobno:${errorText(error)}`,
+        error,
+      );
+      this._deps.toast.show(`${emailFailedToast}${address} Podrobno:${errorText(error)}`);
+      return false;
+    }
+  }
+
+  goBack(isPartial: boolean, saveOnly: boolean, isForceBack = false): void {
+    if (isForceBack) {
+      this.setBackToInitialValues();
+      void this._deps.navigation.back(false);
+      return;
+    }
+    const { color, result } = leaveConfirmation(isPartial, saveOnly);
+    void this._deps.okBar.show(color);
+    void this._deps.navigation.back(result);
+  }
+
+  /**
+   * Discards every edit: the four header fields, and the lines and assignments as they were loaded,
+   * so nothing discarded is sent with a later save. Photos taken stay attached.
+   */
+  setBackToInitialValues(): void {
+    const order = this._customerOrder;
+    const initial = this._initialValues;
+    if (initial !== undefined) {
+      order.dpIdNar = initial.dpIdNar;
+      order.dpDpOOpr = initial.dpDpOOpr;
+      order.dpDpSOPr = initial.dpDpSOPr;
+      order.dpSamPStr = initial.dpSamPStr;
+    }
+    const loaded = this._loaded;
+    if (loaded !== undefined) {
+      order.customerOrderDetail = loaded.lines === undefined ? undefined : copyLines(loaded.lines);
+      order.servisers = loaded.assignments === undefined ? undefined : copyAssignments(loaded.assignments);
+      this.checkIfImagesAreRequired(this.idents());
+    }
+    this.notifyListeners();
+  }
+
+  /** The photo section changed `imagesOprema`; photos are no edit to save. */
+  photosChanged(): void {
+    this.notifyListeners();
+  }
+
+  private _markChanged(rebuild: boolean): void {
+    const first = !this._hasUnsavedChanges;
+    this._hasUnsavedChanges = true;
+    // The first change always rebuilds: the title turns orange.
+    if (rebuild || first) this.notifyListeners();
+  }
+
+  private _assignmentAt(index: number): ServiserCustomerOrder {
+    const assignment = this._customerOrder.servisers?.[index];
+    if (assignment === undefined) throw new Error(`Serviser ${index + 1} ne obstaja.`);
+    return assignment;
+  }
+
+  private _snapshot(): LoadedState {
+    const order = this._customerOrder;
+    return {
+      lines: order.customerOrderDetail === undefined ? undefined : copyLines(order.customerOrderDetail),
+      assignments: order.servisers === undefined ? undefined : copyAssignments(order.servisers),
+    };
+  }
+
+  private async _syncIdents(): Promise<void> {
+    await this._syncServisneUre();
+    await this._syncPrihodNaObjekt();
+  }
+
+  private async _syncServisneUre(): Promise<void> {
+    const hours = this._getCurrentServisneUre();
+    await this._ensureSpecialLine(serviceHoursIdent, hours, (line) => setLineQuantity(line, hours));
+  }
+
+  private async _syncPrihodNaObjekt(): Promise<void> {
+    await this._ensureSpecialLine(arrivalIdent, 0, () => undefined);
+  }
+
+  /**
+   * Updates the special line, or appends it when missing. Looked for again after the code-list
+   * lookup, so two edits in quick succession never append it twice.
+   */
+  private async _ensureSpecialLine(
+    ident: string,
+    quantity: number,
+    update: (line: CustomerOrderDetail) => void,
+  ): Promise<void> {
+    const order = this._customerOrder;
+    const present = findLine(this.idents(), ident);
+    if (present !== undefined) {
+      update(present);
+      return;
+    }
+    const identData = await this._deps.sifrantiService.getIdentByIdLocal(ident);
+    const lines = (order.customerOrderDetail ??= []);
+    const arrived = findLine(lines, ident);
+    if (arrived !== undefined) {
+      update(arrived);
+      return;
+    }
+    lines.push(newSpecialLine(order.DocumentNumber, ident, quantity, lines.length, identData));
+  }
+
+  private _getCurrentServisneUre(): number {
+    return serviceHours(this._customerOrder.servisers);
+  }
+
+  private async _sendPhotoReport(order: CustomerOrder): Promise<void> {
+    try {
+      await this._deps.emailService.sendOpremaReportForCustomerOrder(order, (progress) => {
+        this._photoUploadProgress = progress;
+        this.notifyListeners();
+      });
+    } finally {
+      this._photoUploadProgress = undefined;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * The back office now holds the edits: its lines replace ours (added lines get their numbers, no
+   * pending change is left to send twice) and the assignments keep the times just sent.
+   */
+  private async _takeOverAcceptedFinish(order: CustomerOrder): Promise<void> {
+    for (const assignment of order.servisers ?? []) assignment.dirty = false;
+    const documentNumber = order.DocumentNumber ?? '';
+    try {
+      order.customerOrderDetail =
+        await this._deps.customerOrdersService.getCustomerOrderDetails(documentNumber);
+    } catch (error) {
+      this._log.error(`finishCustomerOrder - reload of the lines failed: ${errorText(error)}`, error);
+      // Without the back office's lines, at least nothing already accepted is sent again.
+      order.customerOrderDetail = settledLines(this.idents());
+    }
+    this.checkIfImagesAreRequired(this.idents());
+    this._loaded = this._snapshot();
+    this._initialValues = order.copyWithImproved(
+      order.dpDpSOPr ?? '',
+      order.dpDpOOpr ?? '',
+      order.dpIdNar ?? '',
+      order.dpSamPStr ?? false,
+    );
+  }
+
+  private async _sendMailToCustomer(): Promise<boolean> {
+    const address = customerAddress(this._customerOrder) ?? '';
+    if (await this.sendEmailToCustomer(address)) {
+      this._log.info(`_sendMailToCustomer - Dokument uspešno poslan na:${address}`);
+      this._deps.toast.show(`${documentSentToast}${address}`);
+      return true;
+    }
+    this._log.error(`_sendMailToCustomer - Napaka pri pošiljanju dokumenta stranki na mail: ${address}`);
+    this._deps.toast.show(`${documentNotSentToast}${address}`);
+    return false;
+  }
+
+  private async _changeStatusToFinish(order: CustomerOrder): Promise<boolean> {
+    try {
+      await this._deps.customerOrdersService.changeStatusCustomerOrder(order, finishedStatus);
+      this._log.info('_changeStatusToFinish - status uspešno spremenjen na finish');
+      return true;
+    } catch (error) {
+      const username = this._deps.localStorage.user?.username ?? '';
+      this._log.error(
+        `_changeStatusToFinish - Napaka pri spreminjanju statusa dokumenta v zaključen: User: ${username}Podrobno:${errorText(error)}`,
+        error,
+      );
+      this._deps.toast.show(`${closingStatusFailedToast}${errorText(error)}`);
+      return false;
+    }
+  }
+}
+
+/** The lines as the back office now has them, as far as the device can tell without asking. */
+function settledLines(lines: readonly CustomerOrderDetail[]): CustomerOrderDetail[] {
+  return lines
+    .filter((line) => line.identAction !== IdentAction.delete)
+    .map((line) => {
+      line.identAction = IdentAction.none;
+      return line;
+    });
+}
