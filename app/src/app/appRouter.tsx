@@ -1,9 +1,10 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { HomeView } from '../features/home/HomeView';
 import { LoginView } from '../features/login/LoginView';
 import { SettingsPage } from '../features/settings/SettingsView';
 import { SplashScreenView } from '../features/startup/SplashScreenView';
+import { AppBackButton } from '../ui_share_elements/controls/appBackButton';
 import { UIExampleView } from '../ui_share_elements/UIExampleView';
 import type { NavigationPage } from './navigation/navigationTypes';
 import { RouteNames, type RouteName } from './navigation/routeTable';
@@ -12,6 +13,11 @@ import { RouteNames, type RouteName } from './navigation/routeTable';
 function NotAvailablePage({ name }: { readonly name: string }): ReactElement {
   return (
     <IonPage data-testid="not-available-page">
+      <IonHeader>
+        <IonToolbar>
+          <AppBackButton />
+        </IonToolbar>
+      </IonHeader>
       <IonContent className="ion-padding">
         <p className="not-available">Ta zaslon še ni na voljo ({name}).</p>
       </IonContent>
