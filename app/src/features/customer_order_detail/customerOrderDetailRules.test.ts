@@ -33,7 +33,11 @@ describe('service hours', () => {
   });
 });
 
-const line = (quantity: number | undefined, threshold: number | undefined, action = IdentAction.none) =>
+const line = (
+  quantity: number | undefined,
+  threshold: number | undefined,
+  action: IdentAction = IdentAction.none,
+) =>
   new CustomerOrderDetail({
     Ident: '100101',
     Quantity: quantity,
