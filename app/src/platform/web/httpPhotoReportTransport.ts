@@ -3,6 +3,7 @@ import {
   type PhotoReportFailureKind,
   type PhotoReportReceipt,
   type PhotoReportTransport,
+  type UploadProgressListener,
   PhotoReportError,
 } from '../photoReportTransport';
 
@@ -29,12 +30,85 @@ function field(body: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-async function jsonOf(reply: Response): Promise<unknown> {
+function jsonOf(text: string): unknown {
   try {
-    return await reply.json();
+    return JSON.parse(text) as unknown;
   } catch {
     return undefined;
   }
+}
+
+interface RelayReply {
+  readonly status: number;
+  readonly ok: boolean;
+  readonly text: string;
+}
+
+function unreached(error: unknown): PhotoReportError {
+  return new PhotoReportError(
+    'transport',
+    `relay not reached: ${error instanceof Error ? error.message : String(error)}`,
+  );
+}
+
+/** Without a listener, or where there is no XMLHttpRequest (Node), fetch does; it has no upload progress. */
+async function postWithFetch(
+  url: string,
+  form: FormData,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<RelayReply> {
+  let reply: Response;
+  try {
+    reply = await fetch(url, {
+      method: 'POST',
+      body: form,
+      headers,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
+  } catch (error) {
+    throw unreached(error);
+  }
+  return { status: reply.status, ok: reply.ok, text: await reply.text().catch(() => '') };
+}
+
+/** XMLHttpRequest is the one browser API that tells how much of a request body has gone out. */
+function postWithXhr(
+  url: string,
+  form: FormData,
+  headers: Record<string, string>,
+  timeoutMs: number,
+  onProgress: UploadProgressListener,
+): Promise<RelayReply> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    const target = new URL(url, document.baseURI).href;
+    request.open('POST', target);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.timeout = timeoutMs;
+    request.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable) onProgress({ sentBytes: event.loaded, totalBytes: event.total });
+    });
+    request.addEventListener('load', () => {
+      // XMLHttpRequest follows redirects by itself; the relay never redirects, so one is a refusal.
+      if (request.responseURL !== '' && request.responseURL !== target) {
+        resolve({ status: 0, ok: false, text: '' });
+        return;
+      }
+      resolve({
+        status: request.status,
+        ok: request.status >= 200 && request.status < 300,
+        text: request.responseText,
+      });
+    });
+    request.addEventListener('error', () => reject(unreached(new Error('network error'))));
+    request.addEventListener('timeout', () =>
+      reject(unreached(new Error(`no answer within ${timeoutMs} ms`))),
+    );
+    request.addEventListener('abort', () => reject(unreached(new Error('aborted'))));
+    request.send(form);
+  });
 }
 
 /** Posts the report to the gateway relay as a multipart form. */
@@ -43,7 +117,11 @@ export function createHttpPhotoReportTransport(
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
 ): PhotoReportTransport {
   return {
-    async send(report: PhotoReport, bearerToken: string): Promise<PhotoReportReceipt> {
+    async send(
+      report: PhotoReport,
+      bearerToken: string,
+      onProgress?: UploadProgressListener,
+    ): Promise<PhotoReportReceipt> {
       const form = new FormData();
       form.append('subject', report.subject);
       form.append('html', report.html);
@@ -52,23 +130,14 @@ export function createHttpPhotoReportTransport(
         const blob = new Blob([new Uint8Array(attachment.data)], { type: attachment.contentType });
         form.append('photo', blob, `photo-${index + 1}`);
       });
+      const headers: Record<string, string> =
+        bearerToken === '' ? {} : { authorization: `Bearer ${bearerToken}` };
 
-      let reply: Response;
-      try {
-        reply = await fetch(url, {
-          method: 'POST',
-          body: form,
-          headers: bearerToken === '' ? {} : { authorization: `Bearer ${bearerToken}` },
-          redirect: 'manual',
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-      } catch (error) {
-        throw new PhotoReportError(
-          'transport',
-          `relay not reached: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
-      const body = await jsonOf(reply);
+      const reply =
+        onProgress !== undefined && typeof XMLHttpRequest !== 'undefined'
+          ? await postWithXhr(url, form, headers, timeoutMs, onProgress)
+          : await postWithFetch(url, form, headers, timeoutMs);
+      const body = jsonOf(reply.text);
       if (reply.ok) {
         const response = field(body, 'response');
         if (field(body, 'status') !== 'sent' || response === undefined) {

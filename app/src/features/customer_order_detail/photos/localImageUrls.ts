@@ -1,0 +1,61 @@
+/**
+ * Object URLs for the local photos a view shows: one per file path, made when the path first
+ * shows, released when it no longer does or the view closes, so photos do not pile up in memory.
+ * The URL functions are handed in, which keeps this free of the browser.
+ */
+export class LocalImageUrls {
+  private readonly _urls = new Map<string, string>();
+  private _wanted = new Set<string>();
+  private _disposed = false;
+
+  constructor(
+    private readonly _read: (path: string) => Promise<Uint8Array>,
+    private readonly _create: (bytes: Uint8Array) => string,
+    private readonly _revoke: (url: string) => void,
+  ) {}
+
+  /**
+   * URLs for exactly `paths`; those of other paths are released. A path whose file cannot be read
+   * gets no URL. The latest call wins over one still reading.
+   */
+  async show(paths: readonly string[]): Promise<ReadonlyMap<string, string>> {
+    const wanted = new Set(paths);
+    this._wanted = wanted;
+    this._releaseUnwanted();
+    await Promise.all(
+      [...wanted]
+        .filter((path) => !this._urls.has(path))
+        .map(async (path) => {
+          let bytes: Uint8Array;
+          try {
+            bytes = await this._read(path);
+          } catch {
+            return;
+          }
+          if (this._disposed || !this._wanted.has(path) || this._urls.has(path)) return;
+          this._urls.set(path, this._create(bytes));
+        }),
+    );
+    const shown = new Map<string, string>();
+    for (const path of paths) {
+      const url = this._urls.get(path);
+      if (url !== undefined) shown.set(path, url);
+    }
+    return shown;
+  }
+
+  /** Releases every URL; later calls make none. */
+  dispose(): void {
+    this._disposed = true;
+    this._wanted = new Set();
+    this._releaseUnwanted();
+  }
+
+  private _releaseUnwanted(): void {
+    for (const [path, url] of [...this._urls]) {
+      if (this._wanted.has(path)) continue;
+      this._urls.delete(path);
+      this._revoke(url);
+    }
+  }
+}

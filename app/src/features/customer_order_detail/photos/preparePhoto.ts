@@ -1,0 +1,107 @@
+import { errorText, type Logger } from '../../../app/logging';
+import { AppImage } from '../../../models/appImage';
+import type { CustomerOrder } from '../../../models/customerOrder';
+import type { FileStore } from '../../../platform/fileStore';
+import type { ImageCompressor } from '../../../platform/imageCompressor';
+import type { PickedImage } from '../../../platform/imagePicker';
+import { freePhotoName, safePhotoBaseName, splitExtension } from './photoFileNames';
+import { resizePhoto } from './resizePhoto';
+
+export interface PhotoPreparerDependencies {
+  readonly files: FileStore;
+  readonly compressor: ImageCompressor;
+  /** A new time-based identifier (RFC 4122 version 1). */
+  readonly newId: () => string;
+  /** The detail screen's log channel. */
+  readonly log: Logger;
+  /** Tells the user that the photo could not be added. */
+  readonly showFailure: () => void;
+}
+
+/** The name of the re-encoded photo: always another name than the first copy's. */
+export function resizedPhotoName(firstCopyName: string): string {
+  return `${splitExtension(firstCopyName).stem}_800.jpg`;
+}
+
+/**
+ * Stores picked photos in the photo folder and appends them to a work order. Names in use by a
+ * preparation still running count as taken, so two picks at once never share a file.
+ */
+export class PhotoPreparer {
+  private readonly _claimed = new Set<string>();
+
+  constructor(private readonly _deps: PhotoPreparerDependencies) {}
+
+  /**
+   * Copies the picked image into `imagesRoot`, re-encodes it at 800 pixels wide (keeping the copy
+   * as it came when that fails) and appends the new `AppImage`. Yields false, after logging and
+   * telling the user, when anything fails; the picked image itself is never changed.
+   */
+  async preparePhoto(
+    order: CustomerOrder,
+    picked: PickedImage,
+    imagesRoot: string | undefined,
+  ): Promise<boolean> {
+    const claimed: string[] = [];
+    try {
+      if (imagesRoot === undefined || imagesRoot === '') throw new Error('the photo folder is not set');
+      const { files, compressor, newId } = this._deps;
+      const original = await picked.readBytes();
+
+      const firstName = await this._claim(imagesRoot, safePhotoBaseName(picked.name), claimed);
+      const firstPath = `${imagesRoot}/${firstName}`;
+      await files.writeBytes(firstPath, original);
+
+      let finalName = firstName;
+      const resized = await resizePhoto(original, compressor);
+      if (resized !== undefined) {
+        finalName = await this._claim(imagesRoot, resizedPhotoName(firstName), claimed);
+        await files.writeBytes(`${imagesRoot}/${finalName}`, resized);
+        await files.delete(firstPath);
+      } else {
+        this._deps.log.debug(`photo kept as picked, resizing failed: ${firstName}`);
+      }
+
+      const image = new AppImage({
+        id: 0,
+        imageKey: newId(),
+        imageUrl: '',
+        imageUrlSmall: '',
+        localFileName: finalName,
+        isUploadRequired: true,
+        isLocal: false,
+      });
+      order.imagesOprema ??= [];
+      order.imagesOprema.push(image);
+      return true;
+    } catch (error) {
+      this._deps.log.info(`pick image error:${errorText(error)}`);
+      this._deps.showFailure();
+      return false;
+    } finally {
+      // Written files now answer for their names themselves.
+      for (const name of claimed) this._claimed.delete(name);
+    }
+  }
+
+  private async _claim(root: string, name: string, claimed: string[]): Promise<string> {
+    const free = await freePhotoName(
+      name,
+      async (candidate) => {
+        if (this._claimed.has(candidate)) return true;
+        // Held before the check, so a second preparation cannot pass it meanwhile.
+        this._claimed.add(candidate);
+        let taken = true;
+        try {
+          taken = await this._deps.files.exists(`${root}/${candidate}`);
+        } finally {
+          if (taken) this._claimed.delete(candidate);
+        }
+        return taken;
+      },
+      () => this._deps.newId().slice(0, 8),
+    );
+    claimed.push(free);
+    return free;
+  }
+}
