@@ -41,6 +41,8 @@ import { createLocalCrashReporter } from './platform/web/localCrashReporter';
 import { openLocalStorageKeyValueStore } from './platform/web/localStorageKeyValueStore';
 import { createWebTextToast } from './platform/web/webTextToast';
 import { createWebMapLauncher } from './platform/web/webMapLauncher';
+import { createFileInputImagePicker } from './platform/web/fileInputImagePicker';
+import { createCanvasImageCompressor } from './platform/web/canvasImageCompressor';
 import { openWebSqlDriver } from './platform/web/webSqlDriver';
 
 const rootElement = (): HTMLElement => {
@@ -82,6 +84,8 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
     photoReportTransport: createHttpPhotoReportTransport(settings.photoReportUrl),
     packageInfo: createBuildPackageInfo(),
     mapLauncher: createWebMapLauncher(),
+    imagePicker: createFileInputImagePicker(),
+    imageCompressor: createCanvasImageCompressor(),
     crashReporter: () => createLocalCrashReporter({ url: settings.crashReportUrl }),
   };
   let reportToolkitError = (_error: unknown, _info: ErrorInfo): void => undefined;

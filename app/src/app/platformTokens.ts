@@ -1,6 +1,8 @@
 import type { AssetReader } from '../platform/assetReader';
 import type { FileStore } from '../platform/fileStore';
 import type { FirebaseAuth } from '../platform/firebaseAuth';
+import type { ImageCompressor } from '../platform/imageCompressor';
+import type { ImagePicker } from '../platform/imagePicker';
 import type { MapLauncher } from '../platform/mapLauncher';
 import type { PackageInfo } from '../platform/packageInfo';
 import type { PhotoReportTransport } from '../platform/photoReportTransport';
@@ -17,3 +19,5 @@ export const PackageInfoToken = createToken<PackageInfo>('PackageInfo');
 export const FirebaseAuthToken = createToken<FirebaseAuth>('FirebaseAuth');
 export const PhotoReportTransportToken = createToken<PhotoReportTransport>('PhotoReportTransport');
 export const MapLauncherToken = createToken<MapLauncher>('MapLauncher');
+export const ImagePickerToken = createToken<ImagePicker>('ImagePicker');
+export const ImageCompressorToken = createToken<ImageCompressor>('ImageCompressor');

@@ -4,6 +4,8 @@ import { memoryKeyValueStoreOpener } from '../platform/node/memoryKeyValueStore'
 import { openNodeSqlDriver } from '../platform/node/nodeSqlDriver';
 import { createNodeHttpTransport } from '../platform/node/nodeHttpTransport';
 import { createRecordingMapLauncher } from '../platform/node/recordingMapLauncher';
+import { createJpegImageCompressor } from '../platform/node/jpegImageCompressor';
+import { createScriptedImagePicker } from '../platform/node/scriptedImagePicker';
 import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore';
 import { nobodyFirebaseAuth } from '../platform/web/nobodyFirebaseAuth';
 import { Api } from '../services/api/api';
@@ -47,6 +49,8 @@ async function filledRegistry() {
       photoReportTransport: { send: () => Promise.reject(new Error('No relay in this test')) },
       packageInfo: { read: () => Promise.resolve(null) },
       mapLauncher: createRecordingMapLauncher(),
+      imagePicker: createScriptedImagePicker(),
+      imageCompressor: createJpegImageCompressor(),
       crashReporter: null,
     },
     registry,

@@ -3,6 +3,8 @@ import type { AssetReader } from '../platform/assetReader';
 import type { FileStore } from '../platform/fileStore';
 import type { FirebaseAuth } from '../platform/firebaseAuth';
 import type { HttpTransport } from '../platform/httpTransport';
+import type { ImageCompressor } from '../platform/imageCompressor';
+import type { ImagePicker } from '../platform/imagePicker';
 import type { KeyValueStoreOpener } from '../platform/keyValueStore';
 import type { MapLauncher } from '../platform/mapLauncher';
 import type { PackageInfo } from '../platform/packageInfo';
@@ -31,6 +33,8 @@ import {
   DeploymentSettingsToken,
   FileStoreToken,
   FirebaseAuthToken,
+  ImageCompressorToken,
+  ImagePickerToken,
   MapLauncherToken,
   PackageInfoToken,
   PhotoReportTransportToken,
@@ -52,6 +56,8 @@ export interface PlatformAdapters {
   readonly photoReportTransport: PhotoReportTransport;
   readonly packageInfo: PackageInfo;
   readonly mapLauncher: MapLauncher;
+  readonly imagePicker: ImagePicker;
+  readonly imageCompressor: ImageCompressor;
   /** Null keeps crash reporting silent. */
   readonly crashReporter: CrashReporterFactory | null;
 }
@@ -70,6 +76,8 @@ export async function setupLocatorAdditional(
   locator.registerSingleton(FirebaseAuthToken, platform.firebaseAuth);
   locator.registerSingleton(PhotoReportTransportToken, platform.photoReportTransport);
   locator.registerSingleton(MapLauncherToken, platform.mapLauncher);
+  locator.registerSingleton(ImagePickerToken, platform.imagePicker);
+  locator.registerSingleton(ImageCompressorToken, platform.imageCompressor);
 
   CrashlyticsService.configure(platform.crashReporter);
   locator.registerSingleton(CrashlyticsService, await CrashlyticsService.getInstance());
