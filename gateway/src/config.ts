@@ -8,6 +8,8 @@ export interface GatewayConfig {
   readonly port: number;
   /** The client's production build. */
   readonly clientDir: string;
+  /** Whether the build's source maps are served; they name the source of every module. */
+  readonly serveSourceMaps: boolean;
   /** Base URL of the document API; ends with "/". */
   readonly upstreamUrl: string;
   readonly upstreamTimeoutMs: number;
@@ -69,6 +71,9 @@ export interface CrashReportConfig {
 export class ConfigError extends Error {
   override readonly name = 'ConfigError';
 }
+
+/** The client's receive time-out for a document API request. */
+const CLIENT_RECEIVE_TIMEOUT_MS = 30000;
 
 const gatewayDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -282,8 +287,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): GatewayConfig 
     host: r.text('host') ?? '127.0.0.1',
     port: r.integer('port', 8080, 0, 65535),
     clientDir: resolve(r.text('clientDir') ?? resolve(gatewayDir, '../app/dist')),
+    serveSourceMaps: r.flag('serveSourceMaps'),
     upstreamUrl: r.url('upstreamUrl'),
-    upstreamTimeoutMs: r.integer('upstreamTimeoutMs', 60000, 1000, 600000),
+    // Above the client's own 30 s, so a slow document API reaches the client as the gateway's 504.
+    upstreamTimeoutMs: r.integer('upstreamTimeoutMs', 60000, CLIENT_RECEIVE_TIMEOUT_MS + 1, 600000),
     client: {
       adminUsername: r.text('adminUsername', true) ?? '',
       customerEmailCc: r.address('customerEmailCc', true),

@@ -3,6 +3,16 @@ import https from 'node:https';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from './clientSettings';
 
+/**
+ * The gateway's own verdicts on a forwarded request, read by the client's transport: a redirect of
+ * the document API cannot be handed on as a redirect (a browser shows the page status 0 instead of
+ * the code), so it is answered 502 with the original code in UPSTREAM_STATUS_HEADER; a document API
+ * that cannot be reached or does not answer in time is named in GATEWAY_FAILURE_HEADER, so the client
+ * can tell it from a 502 or 504 of the document API itself.
+ */
+export const UPSTREAM_STATUS_HEADER = 'x-montiva-upstream-status';
+export const GATEWAY_FAILURE_HEADER = 'x-montiva-gateway-failure';
+
 // What the client sends that the document API needs; nothing else of the browser's leaks upstream.
 const FORWARDED_REQUEST_HEADERS = ['content-type', 'authorization', 'accept', 'accept-language'];
 // Hop-by-hop headers belong to one connection, not to the reply.
@@ -17,6 +27,9 @@ const DROPPED_REPLY_HEADERS = new Set([
   'upgrade',
   'proxy-connection',
   'location',
+  // Only the gateway may speak for itself.
+  UPSTREAM_STATUS_HEADER,
+  GATEWAY_FAILURE_HEADER,
 ]);
 
 export interface ProxyOptions {
@@ -55,6 +68,16 @@ function forward(request: FastifyRequest, reply: FastifyReply, target: URL, opti
   return new Promise<void>((done) => {
     let timedOut = false;
     const upstream = client.request(target, { method: request.method, headers }, (res) => {
+      const status = res.statusCode ?? 502;
+      if (status >= 300 && status < 400) {
+        res.resume();
+        void reply
+          .code(502)
+          .header(UPSTREAM_STATUS_HEADER, String(status))
+          .send({ code: 'upstream-redirect', status });
+        done();
+        return;
+      }
       // Headers the upstream names in its Connection header are hop-by-hop as well.
       const connectionScoped = new Set(
         String(res.headers.connection ?? '')
@@ -67,11 +90,7 @@ function forward(request: FastifyRequest, reply: FastifyReply, target: URL, opti
           replyHeaders[name] = value;
         }
       }
-      // A redirect keeps its status but cannot be followed: the client must see the status itself.
-      reply
-        .code(res.statusCode ?? 502)
-        .headers(replyHeaders)
-        .send(res);
+      reply.code(status).headers(replyHeaders).send(res);
       done();
     });
     upstream.setTimeout(options.timeoutMs, () => {
@@ -81,9 +100,11 @@ function forward(request: FastifyRequest, reply: FastifyReply, target: URL, opti
     upstream.on('error', (error) => {
       if (reply.sent) return;
       request.log.warn({ err: error, target: target.origin + target.pathname }, 'document API unreachable');
+      const code = timedOut ? 'upstream-timeout' : 'upstream-unreachable';
       void reply
         .code(timedOut ? 504 : 502)
-        .send({ code: timedOut ? 'upstream-timeout' : 'upstream-unreachable' });
+        .header(GATEWAY_FAILURE_HEADER, code)
+        .send({ code });
       done();
     });
     upstream.end(body);

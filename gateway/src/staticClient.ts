@@ -21,6 +21,10 @@ function isHashedAsset(urlPath: string): boolean {
   return HASHED_NAME.test(urlPath);
 }
 
+function isSourceMap(urlPath: string): boolean {
+  return urlPath.endsWith('.map');
+}
+
 /** Serves the client's build, its deployment settings, and the page for every unknown route. */
 export async function registerStaticClient(app: FastifyInstance, config: GatewayConfig): Promise<void> {
   const settings = JSON.stringify(buildClientSettings(config));
@@ -40,6 +44,11 @@ export async function registerStaticClient(app: FastifyInstance, config: Gateway
     cacheControl: false,
     dotfiles: 'ignore',
     index: 'index.html',
+    // The build writes a brotli and a gzip copy of each text file beside it; the one the browser
+    // accepts is sent, with Vary: Accept-Encoding, so nothing is compressed per request.
+    preCompressed: true,
+    // Source maps hold the whole source; they are built for diagnosis and served only when asked.
+    allowedPath: (pathName) => config.serveSourceMaps || !isSourceMap(pathName),
     setHeaders: (reply, path) => {
       const relative = path.slice(config.clientDir.length).replaceAll('\\', '/');
       reply.header('cache-control', isHashedAsset(relative) ? LONG_CACHE : NO_CACHE);
@@ -51,6 +60,7 @@ export async function registerStaticClient(app: FastifyInstance, config: Gateway
     const routeLike =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !isUnderAssets(path) &&
+      !isSourceMap(path) &&
       !path.startsWith(API_PREFIX);
     if (!routeLike) return reply.code(404).send({ code: 'not-found' });
     return reply.header('cache-control', NO_CACHE).sendFile('index.html');

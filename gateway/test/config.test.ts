@@ -38,6 +38,8 @@ describe('the gateway configuration', () => {
       smtpPassword: 'pw',
     });
     expect(config.client.demoMode).toBe(false);
+    expect(config.serveSourceMaps).toBe(false);
+    expect(loadConfig({ ...base, MONTIVA_SERVE_SOURCE_MAPS: 'true' }).serveSourceMaps).toBe(true);
   });
 
   test('without a recipient there is no photo report, and the SMTP settings are not needed', () => {
@@ -48,11 +50,14 @@ describe('the gateway configuration', () => {
     const message = problemsOf({
       MONTIVA_UPSTREAM_URL: 'ftp://erp.example.test/',
       MONTIVA_PORT: 'eighty',
+      // Not above the client's own 30 s time-out.
+      MONTIVA_UPSTREAM_TIMEOUT_MS: '30000',
       MONTIVA_PHOTO_REPORT_RECIPIENT: 'not-an-address',
     });
     for (const expected of [
       'MONTIVA_UPSTREAM_URL ("upstreamUrl") must be an http or https URL',
       'MONTIVA_PORT ("port") must be a whole number',
+      'MONTIVA_UPSTREAM_TIMEOUT_MS ("upstreamTimeoutMs") must be a whole number from 30001 to 600000',
       'MONTIVA_ADMIN_USERNAME ("adminUsername") is missing',
       'MONTIVA_CUSTOMER_EMAIL_CC ("customerEmailCc") is missing',
       'MONTIVA_PHOTO_REPORT_RECIPIENT ("photoReportRecipient") must be one e-mail address',

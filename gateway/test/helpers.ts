@@ -2,6 +2,7 @@ import http from 'node:http';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { GatewayConfig } from '../src/config';
 
 export async function tempDir(prefix = 'montiva-gw-'): Promise<string> {
@@ -13,6 +14,7 @@ export function testConfig(overrides: Partial<GatewayConfig> = {}): GatewayConfi
     host: '127.0.0.1',
     port: 0,
     clientDir: '/nonexistent-client-build',
+    serveSourceMaps: false,
     upstreamUrl: 'http://127.0.0.1:9/ws/',
     upstreamTimeoutMs: 5000,
     client: {
@@ -86,15 +88,24 @@ export async function closedPort(): Promise<number> {
   return address.port;
 }
 
+/** A build file with the brotli and gzip copies the client build writes beside it. */
+async function writeWithCompressedCopies(path: string, text: string): Promise<void> {
+  await writeFile(path, text);
+  await writeFile(`${path}.br`, brotliCompressSync(text));
+  await writeFile(`${path}.gz`, gzipSync(text));
+}
+
 /**
- * A minimal client build: the page, a hashed asset, a public file copied under /assets with its plain
- * name, the service worker and the manifest.
+ * A minimal client build: the page and a hashed asset (each with compressed copies and a source
+ * map), a public file copied under /assets with its plain name, the service worker and the manifest.
  */
 export async function clientBuild(): Promise<string> {
   const dir = await tempDir('montiva-client-');
   await mkdir(join(dir, 'assets'));
-  await writeFile(join(dir, 'index.html'), '<!doctype html><title>Montiva</title>');
-  await writeFile(join(dir, 'assets', 'index-DdUzgeaP.js'), 'console.log(1)');
+  await writeWithCompressedCopies(join(dir, 'index.html'), '<!doctype html><title>Montiva</title>');
+  await writeWithCompressedCopies(join(dir, 'assets', 'index-DdUzgeaP.js'), 'console.log(1)');
+  await writeFile(join(dir, 'assets', 'index-DdUzgeaP.js.map'), '{"version":3,"sources":["main.tsx"]}');
+  await writeFile(join(dir, 'sw.js.map'), '{"version":3,"sources":["sw.ts"]}');
   await mkdir(join(dir, 'assets', 'mockupdata'));
   await writeFile(join(dir, 'assets', 'mockupdata', 'orders.json'), '[]');
   await writeFile(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');

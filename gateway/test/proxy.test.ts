@@ -90,11 +90,12 @@ describe('the /api proxy', () => {
     expect(reply.body).toBe('{"error":"unauthorized"}');
   });
 
-  test('a redirect keeps its status but loses its location', async () => {
+  test('a redirect is answered as no redirect, with its code in a header and without its location', async () => {
     const reply = await gateway.inject({ method: 'POST', url: '/api/moved', payload: '{}' });
-    expect(reply.statusCode).toBe(302);
+    expect(reply.statusCode).toBe(502);
+    expect(reply.headers['x-montiva-upstream-status']).toBe('302');
     expect(reply.headers['location']).toBeUndefined();
-    expect(reply.body).toBe('moved');
+    expect(reply.json()).toEqual({ code: 'upstream-redirect', status: 302 });
   });
 
   test('a header the document API names in its Connection header stays behind', async () => {
@@ -119,12 +120,27 @@ describe('the /api proxy', () => {
     expect(upstream.requests.length).toBe(before);
   });
 
+  test('a document API that does not answer in time gives 504, named as the gateway’s own', async () => {
+    const silent = await startUpstream(() => undefined);
+    const slow = await buildGateway(testConfig({ upstreamUrl: silent.url, upstreamTimeoutMs: 200 }));
+    try {
+      const reply = await slow.inject({ method: 'POST', url: '/api/token', payload: 'a=b' });
+      expect(reply.statusCode).toBe(504);
+      expect(reply.headers['x-montiva-gateway-failure']).toBe('upstream-timeout');
+      expect(reply.json()).toEqual({ code: 'upstream-timeout' });
+    } finally {
+      await slow.close();
+      await silent.close();
+    }
+  });
+
   test('an unreachable document API answers 502', async () => {
     const port = await closedPort();
     const down = await buildGateway(testConfig({ upstreamUrl: `http://127.0.0.1:${port}/ws/` }));
     try {
       const reply = await down.inject({ method: 'POST', url: '/api/token', payload: 'a=b' });
       expect(reply.statusCode).toBe(502);
+      expect(reply.headers['x-montiva-gateway-failure']).toBe('upstream-unreachable');
       expect(reply.json()).toEqual({ code: 'upstream-unreachable' });
     } finally {
       await down.close();

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { parseDeploymentSettings } from '../../app/src/app/deploymentSettings';
@@ -38,6 +39,61 @@ describe('the client build and its settings', () => {
     expect(reply.headers['cache-control']).toBe(cacheControl);
     expect(reply.body).toBe(body);
   });
+
+  test.each([
+    ['br, gzip, deflate', 'br', '/assets/index-DdUzgeaP.js', 'console.log(1)'],
+    ['gzip, deflate', 'gzip', '/assets/index-DdUzgeaP.js', 'console.log(1)'],
+    ['gzip;q=1.0, br;q=0.5', 'gzip', '/assets/index-DdUzgeaP.js', 'console.log(1)'],
+    ['br', 'br', '/', '<!doctype html><title>Montiva</title>'],
+    // A route of the app gets the page, compressed as well.
+    ['gzip', 'gzip', '/customer-order-detail-view', '<!doctype html><title>Montiva</title>'],
+    ['identity', undefined, '/assets/index-DdUzgeaP.js', 'console.log(1)'],
+  ])(
+    'Accept-Encoding %s gets the build file as %s, and the reply varies on it',
+    async (acceptEncoding, encoding, url, text) => {
+      const reply = await gateway.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': acceptEncoding },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(String(reply.headers['vary'])).toMatch(/accept-encoding/i);
+      expect(reply.headers['content-type']).toMatch(
+        url.endsWith('.js') ? /^(application|text)\/javascript/ : /^text\/html/,
+      );
+      const decode =
+        encoding === 'br' ? brotliDecompressSync : encoding === 'gzip' ? gunzipSync : (b: Buffer) => b;
+      expect(decode(reply.rawPayload).toString('utf8')).toBe(text);
+    },
+  );
+
+  test('the compressed copy of a hashed asset keeps its year-long cache', async () => {
+    const reply = await gateway.inject({
+      method: 'GET',
+      url: '/assets/index-DdUzgeaP.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  test.each(['/assets/index-DdUzgeaP.js.map', '/sw.js.map'])(
+    'the source map %s is refused unless the setting asks for it',
+    async (url) => {
+      const refused = await gateway.inject({ method: 'GET', url });
+      expect(refused.statusCode).toBe(404);
+      expect(refused.body).not.toContain('sources');
+
+      const open = await buildGateway(testConfig({ clientDir: await clientBuild(), serveSourceMaps: true }));
+      try {
+        const served = await open.inject({ method: 'GET', url });
+        expect(served.statusCode).toBe(200);
+        expect(served.body).toContain('"sources"');
+      } finally {
+        await open.close();
+      }
+    },
+  );
 
   test('a missing hashed asset is a 404, not the page', async () => {
     const reply = await gateway.inject({ method: 'GET', url: '/assets/index-gone.js' });

@@ -65,6 +65,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
       host,
       port: options.port ?? 0,
       clientDir: options.clientDir,
+      serveSourceMaps: false,
       upstreamUrl: `${simulatorUrl}/`,
       upstreamTimeoutMs: options.timeoutMs,
       client: {

@@ -20,11 +20,30 @@ function describe(error: unknown): string {
 }
 
 /**
+ * The gateway in front of the document API answers for itself in these headers: the real status of
+ * a redirect it did not pass on, and its own failure to reach the document API (502) or to get a
+ * reply in time (504), which are no statuses of the document API and read as transport failures.
+ */
+export const upstreamStatusHeader = 'x-montiva-upstream-status';
+export const gatewayFailureHeader = 'x-montiva-gateway-failure';
+
+const gatewayFailureKinds: ReadonlyMap<string, HttpFailureKind> = new Map([
+  ['upstream-unreachable', 'network'],
+  ['upstream-timeout', 'receiveTimeout'],
+]);
+
+function statusOf(response: Response): number {
+  const upstream = Number(response.headers.get(upstreamStatusHeader) ?? NaN);
+  if (Number.isInteger(upstream) && upstream >= 100 && upstream <= 599) return upstream;
+  // A browser hides the code of a redirect it was told not to follow.
+  return response.type === 'opaqueredirect' ? 0 : response.status;
+}
+
+/**
  * HTTP over `fetch`. fetch does not expose the moment a connection is made, so the wait for the
  * reply's head is bounded by the receive time-out; a connect time-out is reported only when the
  * runtime itself reports one. While the body streams in, each gap between chunks is bounded by the
- * receive time-out. Redirects are handed back, never followed (in a browser an opaque redirect has
- * status 0, since the page may not see its real code).
+ * receive time-out. Redirects are handed back, never followed.
  */
 export function createFetchHttpTransport(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
@@ -78,11 +97,20 @@ export function createFetchHttpTransport(
           throw fail(error);
         }
 
+        const verdict = response.headers.get(gatewayFailureHeader) ?? '';
+        const gatewayFailure = gatewayFailureKinds.get(verdict);
+        if (gatewayFailure !== undefined) {
+          void response.body?.cancel().catch(() => undefined);
+          throw new HttpTransportError(
+            gatewayFailure,
+            `Request to ${request.url}: the gateway answered ${response.status} (${verdict})`,
+          );
+        }
         const headers: Record<string, string> = {};
         response.headers.forEach((value, name) => {
           headers[name.toLowerCase()] = value;
         });
-        const status = response.type === 'opaqueredirect' ? 0 : response.status;
+        const status = statusOf(response);
 
         const chunks: Uint8Array[] = [];
         if (response.body !== null) {
