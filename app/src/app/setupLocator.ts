@@ -1,4 +1,5 @@
 import { CustomerOrdersViewModel } from '../features/customer_orders/customerOrdersViewModel';
+import { systemClock } from '../models/dateTime';
 import type { AssetReader } from '../platform/assetReader';
 import type { FileStore } from '../platform/fileStore';
 import type { FirebaseAuth } from '../platform/firebaseAuth';
@@ -20,6 +21,7 @@ import { DatabaseService } from '../services/databaseService';
 import { EmailService } from '../services/emailService';
 import { LocalStorageService } from '../services/localStorageService';
 import { OkBarService } from '../services/okBarService';
+import { SessionGeneration } from '../services/sessionGeneration';
 import { SifrantiService } from '../services/sifrantiService';
 import { UserService } from '../services/userService';
 import type { DeploymentSettings } from './deploymentSettings';
@@ -98,6 +100,7 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   // The backends are reached through factories so that the REST client is built on first use.
   const backends = { api: () => locator.get(Api), apiMock: () => locator.get(ApiMock) };
   locator.registerSingleton(ThemeManager, new ThemeManager());
+  locator.registerSingleton(SessionGeneration, new SessionGeneration());
   locator.registerLazySingleton(
     ApiMock,
     () => new ApiMock(locator.get(AssetReaderToken), locator.get(AuthenticationService)),
@@ -114,6 +117,8 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
         locator.get(SifrantiService),
         backends,
         locator.get(DeploymentSettingsToken),
+        systemClock,
+        locator.get(SessionGeneration),
       ),
   );
   locator.registerLazySingleton(
@@ -161,6 +166,7 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
       locator.get(TextToastToken),
       allTranslations,
       locator.get(MapLauncherToken),
+      locator.get(SessionGeneration),
     ),
   );
 }

@@ -26,6 +26,7 @@ import {
 } from '../../test/serviceHarness';
 import { mockAssetFiles } from './api/apiMock';
 import { CustomerOrdersService } from './customerOrdersService';
+import { SessionEndedError, SessionGeneration } from './sessionGeneration';
 import { identsPliniAssetPath, SifrantiService } from './sifrantiService';
 import { UserService } from './userService';
 
@@ -46,7 +47,10 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function setup(routes: Routes, options: { localMode?: boolean; user?: User | null } = {}) {
+async function setup(
+  routes: Routes,
+  options: { localMode?: boolean; user?: User | null; session?: SessionGeneration } = {},
+) {
   server = await startRouteServer(routes);
   const stores = await openStores(options);
   if (options.user !== null)
@@ -64,6 +68,7 @@ async function setup(routes: Routes, options: { localMode?: boolean; user?: User
     backends,
     settings,
     () => NOW.epochMilliseconds,
+    options.session,
   );
   return { service, stores, server };
 }
@@ -174,6 +179,25 @@ describe('work order list', () => {
     expect(service.customerOrders).toEqual([]);
     await service.getAllCustomerOrders(false, false);
     expect(requests).toBe(2);
+  });
+
+  test.each([
+    ['the list is cleared', (service: CustomerOrdersService) => service.clearCurrentOrders()],
+    ['the session ends elsewhere', (_: CustomerOrdersService, session: SessionGeneration) => session.end()],
+  ])('a reply that arrives after %s is not kept and fails', async (_case, signOut) => {
+    let requests = 0;
+    const session = new SessionGeneration();
+    const { service } = await setup({ [LIST]: () => (requests++, listReply) }, { session });
+
+    const pending = service.getAllCustomerOrders(true, false);
+    signOut(service, session);
+
+    await expect(pending).rejects.toThrow(SessionEndedError);
+    expect(requests).toBe(1);
+    expect(service.customerOrders).toEqual([]);
+    // The next session's fetch asks again and keeps its reply.
+    expect(numbers(await service.getAllCustomerOrders(false, false))).toEqual(['A', 'B']);
+    expect(service.customerOrders).toHaveLength(2);
   });
 
   test('a user without a user name gets nothing and the list stays; no user at all fails', async () => {

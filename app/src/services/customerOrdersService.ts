@@ -19,6 +19,7 @@ import {
 import type { LocalStorageService } from './localStorageService';
 import type { SifrantiService } from './sifrantiService';
 import { errorMessage } from './errorMessage';
+import { SessionEndedError, SessionGeneration } from './sessionGeneration';
 
 export const noLoggedInUserLine = '_api.getCustomerOrders error: no loged in user';
 export const orderLinesFailedMessage = 'Napaka pri pridobivanju podatkov!';
@@ -146,6 +147,7 @@ export class CustomerOrdersService {
     private readonly _backends: BackendClients,
     private readonly _settings: CustomerOrdersSettings,
     private readonly _clock: Clock = systemClock,
+    private readonly _session: SessionGeneration = new SessionGeneration(),
   ) {
     this._log = getLogger('CustomerOrdersService');
   }
@@ -155,18 +157,26 @@ export class CustomerOrdersService {
     return this._customerOrders;
   }
 
-  /** Forgets the fetched list, so that whoever signs in next never sees the previous user's orders. */
+  /**
+   * Forgets the fetched list and ends the session, so that whoever signs in next never sees the
+   * previous user's orders, not even from a request still on its way.
+   */
   clearCurrentOrders(): void {
+    this._session.end();
     this._customerOrders = [];
   }
 
-  /** Nothing when the signed-in user has no user name. */
+  /**
+   * Nothing when the signed-in user has no user name. A reply that arrives after the session
+   * ended is not kept and fails with `SessionEndedError`.
+   */
   async getAllCustomerOrders(
     forceRefresh: boolean,
     samoOpravljeni: boolean,
   ): Promise<CustomerOrder[] | undefined> {
     const api = this._initApiMode();
     if (!forceRefresh && this._customerOrders.length > 0) return this._customerOrders;
+    const generation = this._session.current;
     const user = this._localStorage.user;
     if (user === null) throw new Error('Ni prijavljenega uporabnika.');
     if (user.username === undefined || user.username === '') {
@@ -195,6 +205,10 @@ export class CustomerOrdersService {
       if (order.Projekt !== undefined) {
         order.projectDetail = await this._sifrantiService.getProjectByIdLocal(order.Projekt);
       }
+    }
+    if (!this._session.isCurrent(generation)) {
+      this._log.info('_api.getCustomerOrders: reply of an ended session dropped');
+      throw new SessionEndedError('_api.getCustomerOrders');
     }
     this._customerOrders = orders;
     return orders;

@@ -13,6 +13,7 @@ import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
 import { createRecordingMapLauncher } from '../../platform/node/recordingMapLauncher';
 import type { TextToast } from '../../platform/textToast';
 import { CustomerOrdersService } from '../../services/customerOrdersService';
+import { SessionGeneration } from '../../services/sessionGeneration';
 import { identsPliniAssetPath, SifrantiService } from '../../services/sifrantiService';
 import { UserService } from '../../services/userService';
 import {
@@ -52,10 +53,35 @@ function serviceYielding(orders: CustomerOrder[] | undefined): ListService {
   };
 }
 
+/** A service whose replies wait until the test settles them, one call at a time. */
+function heldService() {
+  const calls: { args: [boolean, boolean]; settle: (reply: CustomerOrder[] | Error) => void }[] = [];
+  const accepts: (() => void)[] = [];
+  let cleared = 0;
+  const service: ListService = {
+    getAllCustomerOrders: (force, closed) =>
+      new Promise((resolve, reject) =>
+        calls.push({
+          args: [force, closed],
+          settle: (reply) => (reply instanceof Error ? reject(reply) : resolve(reply)),
+        }),
+      ),
+    changeStatusCustomerOrder: () => new Promise((resolve) => accepts.push(() => resolve(true))),
+    clearCurrentOrders: () => void (cleared += 1),
+  };
+  const call = (index: number) => {
+    const held = calls[index];
+    if (held === undefined) throw new Error(`No fetch number ${index + 1} was made.`);
+    return held;
+  };
+  return { service, calls, call, accepts, cleared: () => cleared };
+}
+
 function viewModelOver(
   service: ListService,
   user: User | null = new User({ uid: '101', username: 'jnovak' }),
   navigation: Pick<NavigationService, 'push'> = { push: () => Promise.resolve(null) },
+  session = new SessionGeneration(),
 ) {
   const toast = new RecordingToast();
   const maps = createRecordingMapLauncher();
@@ -67,6 +93,7 @@ function viewModelOver(
     toast,
     translations,
     maps,
+    session,
   );
   return { viewModel, toast, maps };
 }
@@ -153,6 +180,7 @@ describe('sectioning', () => {
       new RecordingToast(),
       new GlobalTranslations(),
       createRecordingMapLauncher(),
+      new SessionGeneration(),
     );
     expect(viewModel.parseListByDate([order('x', undefined, 1)])?.sections[0]?.label).toBe(
       '** label_no_date not found',
@@ -175,6 +203,77 @@ describe('sectioning', () => {
     expect(nothing.sectionList).toBeUndefined();
     expect(nothing.numOffItems()).toBe(0);
     expect(nothing.isListEmpty()).toBe(true);
+  });
+});
+
+describe('busy flag and sign-out', () => {
+  test('a plain fetch forces a refresh of the open orders, is busy while it runs and refuses a second one', async () => {
+    const held = heldService();
+    const { viewModel } = viewModelOver(held.service);
+
+    const first = viewModel.fetchData();
+    expect(viewModel.busy).toBe(true);
+    await viewModel.fetchData();
+    await viewModel.fetchData({ samoOpravljeni: true });
+    expect(held.calls.map((call) => call.args)).toEqual([[true, false]]);
+
+    held.call(0).settle([order('A', may(1, 8), 1)]);
+    await first;
+    expect(viewModel.busy).toBe(false);
+    expect(viewModel.numOffItems()).toBe(1);
+  });
+
+  test.each([
+    ['a busy fetch', 'its list', false],
+    ['a busy fetch', 'a failure', false],
+    ['a pull to refresh', 'its list', true],
+    ['a pull to refresh', 'a failure', true],
+  ])(
+    'after sign-out, %s of the first technician bringing %s changes nothing of the next one',
+    async (_kind, reply, fromRefresh) => {
+      const held = heldService();
+      const { viewModel, toast } = viewModelOver(held.service);
+      viewModel.changeSortFilter();
+      const first = viewModel.fetchData({ fromRefresh });
+      expect(viewModel.busy).toBe(!fromRefresh);
+
+      viewModel.clear();
+      expect([viewModel.busy, viewModel.sortAscending, viewModel.orders]).toEqual([false, true, []]);
+      expect(held.cleared()).toBe(1);
+
+      // The next technician's forced fetch is not refused, and still runs when the old reply lands.
+      const next = viewModel.fetchData();
+      expect(held.calls).toHaveLength(2);
+      held.call(0).settle(reply === 'its list' ? [order('first', may(1, 8), 1)] : new Error('late'));
+      await first;
+      expect(viewModel.busy).toBe(true);
+      expect(viewModel.orders).toEqual([]);
+
+      held.call(1).settle([order('second', may(2, 8), 1)]);
+      await next;
+      expect(viewModel.busy).toBe(false);
+      expect(shown(viewModel)).toEqual([['02.05.2024', ['second']]]);
+      expect(toast.shown).toEqual([]);
+      expect(viewModel.error).toBeUndefined();
+    },
+  );
+
+  test("an acceptance answered after sign-out leaves the next technician's fetch busy", async () => {
+    const held = heldService();
+    const { viewModel } = viewModelOver(held.service);
+    const accepted = order('A', may(1, 8), 1);
+    const accepting = viewModel.acceptOrder(accepted);
+
+    viewModel.clear();
+    expect(viewModel.busy).toBe(false);
+    const next = viewModel.fetchData();
+    held.accepts[0]?.();
+
+    await expect(accepting).resolves.toBe(false);
+    expect(viewModel.busy).toBe(true);
+    held.call(0).settle([]);
+    await next;
+    expect(viewModel.busy).toBe(false);
   });
 });
 
@@ -265,14 +364,16 @@ describe('against the document API simulator', () => {
     await simulator.control('DELETE', 'faults');
   });
 
-  async function breakNext(path: string): Promise<void> {
+  async function fault(fault: Record<string, unknown>): Promise<void> {
     const response = await fetch(`${simulator.baseUrl}control/faults`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path, kind: 'status', status: 500, count: 1 }),
+      body: JSON.stringify({ count: 1, ...fault }),
     });
     expect(response.ok).toBe(true);
   }
+
+  const breakNext = (path: string) => fault({ path, kind: 'status', status: 500 });
 
   async function journalPaths(): Promise<string[]> {
     const { entries } = await simulator.control<{ entries: { path: string }[] }>('GET', 'journal');
@@ -290,23 +391,26 @@ describe('against the document API simulator', () => {
     );
     const users = new UserService(stores.localStorage, sifranti, backends.api, admin, translations);
     await users.tryToLogin(username, password);
+    const session = new SessionGeneration();
     const service = new CustomerOrdersService(
       stores.localStorage,
       sifranti,
       backends,
       { ...admin, customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'Montiva' },
       () => today.getTime(),
+      session,
     );
     await simulator.control('DELETE', 'journal');
-    return { stores, service };
+    return { stores, service, session, users };
   }
 
   function build(
     service: ListService,
     stores: Stores,
     navigation: Pick<NavigationService, 'push'> = { push: () => Promise.resolve(null) },
+    session = new SessionGeneration(),
   ) {
-    return viewModelOver(service, stores.localStorage.user, navigation);
+    return viewModelOver(service, stores.localStorage.user, navigation, session);
   }
 
   test('a technician sees only his open orders; the administrator all of them', async () => {
@@ -472,6 +576,31 @@ describe('against the document API simulator', () => {
     expect(section?.label).toBe('15.01.2030');
     expect(section?.items.map((o) => [o.DocumentNumber, o.dpStat])).toEqual([[target.DocumentNumber, '05']]);
     expect(await journalPaths()).toEqual([]);
+  });
+
+  test('signed out while his list is on its way, the first technician leaves the next one his own list', async () => {
+    const { stores, service, session, users } = await signedIn('jnovak', 'servis123');
+    const { viewModel } = build(service, stores, undefined, session);
+    // Longer than the next sign-in and fetch take; the outcome does not depend on it.
+    await fault({ path: 'bk/getdocumentslist/customerorders', kind: 'delay', delayMs: 1500 });
+    const firstFetch = viewModel.fetchData();
+
+    stores.localStorage.user = null;
+    viewModel.clear();
+    await users.tryToLogin('mhorvat', 'servis123');
+    await viewModel.fetchData();
+    await firstFetch;
+
+    const slots = (o: CustomerOrder) => [o.dpSer01, o.dpSer02, o.dpSer03, o.dpSer04, o.dpSer05, o.dpSer06];
+    expect(viewModel.numOffItems()).toBeGreaterThan(0);
+    expect(viewModel.orders?.every((o) => slots(o).includes('102'))).toBe(true);
+    expect(service.customerOrders).toBe(viewModel.orders);
+    const { entries } = await simulator.control<{ entries: { path: string; account?: string }[] }>(
+      'GET',
+      'journal',
+    );
+    const lists = entries.filter((entry) => entry.path === '/bk/getdocumentslist/customerorders');
+    expect(lists.map((entry) => entry.account)).toEqual(['jnovak', 'mhorvat']);
   });
 
   test('clear() forgets the list here and in the service, so the next fetch asks again', async () => {

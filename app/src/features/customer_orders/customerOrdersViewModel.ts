@@ -9,6 +9,7 @@ import type { MapLauncher } from '../../platform/mapLauncher';
 import type { TextToast } from '../../platform/textToast';
 import type { CustomerOrdersService } from '../../services/customerOrdersService';
 import type { LocalStorageService } from '../../services/localStorageService';
+import type { SessionGeneration } from '../../services/sessionGeneration';
 import { compareByConfirmedDate, sectionsInWalkOrder } from './customerOrderSections';
 import type { SectionListCustomerOrder } from './sectionListCustomerOrder';
 
@@ -32,13 +33,17 @@ export interface CustomerOrdersSettings {
 /**
  * The work order list: fetched through the work order service, grouped by confirmed date with the
  * priorities inside a date. A registry singleton, so the list and the sort direction outlive the
- * screen; the sign-out paths call `clear()` so the next user starts from nothing.
+ * screen; the sign-out paths call `clear()` so the next user starts from nothing, and a reply that
+ * arrives after it belongs to the ended session and is dropped.
  */
 export class CustomerOrdersViewModel extends ViewModel {
   private readonly _log: Logger;
   private _orders: CustomerOrder[] | undefined = [];
   private _sectionList: SectionListCustomerOrder | undefined;
   private _sortAscending = true;
+  // The framework's busy run would clear the next session's busy flag when an old reply arrives,
+  // so the fetch keeps the flag and the error slot itself, per session.
+  private _fetchError: unknown = undefined;
 
   constructor(
     private readonly _navigation: Pick<NavigationService, 'push'>,
@@ -51,6 +56,7 @@ export class CustomerOrdersViewModel extends ViewModel {
     private readonly _toast: TextToast,
     private readonly _translations: Pick<GlobalTranslations, 'text'>,
     private readonly _mapLauncher: MapLauncher,
+    private readonly _session: Pick<SessionGeneration, 'current' | 'isCurrent' | 'end'>,
   ) {
     super();
     this._log = getLogger('CustomerOrdersViewModel');
@@ -69,6 +75,11 @@ export class CustomerOrdersViewModel extends ViewModel {
     return this._sortAscending;
   }
 
+  /** The failure of the last busy fetch, until the next one starts or the session ends. */
+  override get error(): unknown {
+    return this._fetchError;
+  }
+
   async fetchData({
     forceRefresh = true,
     fromRefresh = false,
@@ -76,15 +87,26 @@ export class CustomerOrdersViewModel extends ViewModel {
   }: FetchDataOptions = {}): Promise<void> {
     if (this.busy) return;
     this._log.info('Fetch customerorders');
-    const fetch = () => this._customerOrdersService.getAllCustomerOrders(forceRefresh, samoOpravljeni);
+    const generation = this._session.current;
+    if (!fromRefresh) {
+      this._fetchError = undefined;
+      this.setBusy(true);
+    }
     let orders: CustomerOrder[] | undefined;
     try {
-      orders = fromRefresh ? await fetch() : await this.runBusy(fetch);
+      orders = await this._customerOrdersService.getAllCustomerOrders(forceRefresh, samoOpravljeni);
     } catch (error) {
+      if (!this._session.isCurrent(generation)) return this._dropEnded('Fetch customerorders');
+      if (!fromRefresh) {
+        this._fetchError = error;
+        this.setBusy(false);
+      }
       this._log.error(`Fetch customerorders: error: ${errorText(error)}`, error);
       this._toast.show(fetchFailedToast);
       return;
     }
+    if (!this._session.isCurrent(generation)) return this._dropEnded('Fetch customerorders');
+    if (!fromRefresh) this.setBusy(false);
     this._orders = orders;
     this._sectionList = this.parseListByDate(orders);
     this.notifyListeners();
@@ -134,13 +156,22 @@ export class CustomerOrdersViewModel extends ViewModel {
 
   /** Does not check ownership: the screen offers acceptance only to the owner of a new order. */
   async acceptOrder(order: CustomerOrder): Promise<boolean> {
+    const generation = this._session.current;
     this.setBusy(true);
     try {
       await this._customerOrdersService.changeStatusCustomerOrder(order, acceptedStatus);
     } catch (error) {
+      if (!this._session.isCurrent(generation)) {
+        this._dropEnded('Accept customerorder');
+        return false;
+      }
       this._log.error(`Napaka pri spreminjanju statusa dokumenta: ${errorText(error)}`, error);
       this._toast.show(acceptFailedToast);
       this.setBusy(false);
+      return false;
+    }
+    if (!this._session.isCurrent(generation)) {
+      this._dropEnded('Accept customerorder');
       return false;
     }
     order.dpStat = acceptedStatus;
@@ -178,11 +209,23 @@ export class CustomerOrdersViewModel extends ViewModel {
     }
   }
 
-  /** Forgets the list and the service's cached list; called on sign-out. */
+  /**
+   * Called on sign-out: ends the session, so replies still on their way are dropped, and starts
+   * over as if just created (the service's cached list too).
+   */
   clear(): void {
+    this._session.end();
     this._orders = [];
     this._sectionList = undefined;
+    this._sortAscending = true;
+    this._fetchError = undefined;
     this._customerOrdersService.clearCurrentOrders();
+    this.setBusy(false);
     this.notifyListeners();
+  }
+
+  /** The busy flag and the screen now belong to the next session: nothing of this reply is kept. */
+  private _dropEnded(what: string): void {
+    this._log.info(`${what}: reply of an ended session dropped`);
   }
 }

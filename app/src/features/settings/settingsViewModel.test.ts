@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ServiceLocator } from '../../app/locator';
 import { ThemeManager } from '../../app/theme';
 import { GlobalTranslations } from '../../app/translations';
 import { User } from '../../models/user';
@@ -6,13 +7,24 @@ import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
 import type { PackageInfo } from '../../platform/packageInfo';
 import type { FirebaseAuth } from '../../platform/firebaseAuth';
 import { AuthenticationService } from '../../services/api/authenticationService';
-import { openStores, type Stores } from '../../../test/serviceHarness';
+import { CustomerOrdersService } from '../../services/customerOrdersService';
+import { SessionGeneration } from '../../services/sessionGeneration';
+import { createRecordingMapLauncher } from '../../platform/node/recordingMapLauncher';
+import type { TestServer } from '../../../test/httpTestServer';
+import { backendsFor, openStores, startRouteServer, type Stores } from '../../../test/serviceHarness';
+import { CustomerOrdersViewModel } from '../customer_orders/customerOrdersViewModel';
+import { forgetWorkOrdersOf } from './forgetWorkOrders';
 import { SettingsViewModel } from './settingsViewModel';
 
 // The system's own fixed texts, written out so that a changed constant shows here.
 const unnamedUser = 'Uporabnik';
 
 let stores: Stores;
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
 let translations: GlobalTranslations;
 let themeManager: ThemeManager;
 
@@ -168,6 +180,61 @@ describe('sign-out', () => {
     expect(forgotten).toBe(1);
     expect(counts.signOut).toBe(1);
     expect(replaced).toEqual(['/login-view']);
+  });
+
+  test("with the registry's work orders, a list fetch on its way leaves nothing behind", async () => {
+    server = await startRouteServer({
+      'bk/getdocumentslist/customerorders':
+        '{"result": [{"DocumentNumber": "A", "dpSer01": "101", "dpStat": "03"}]}',
+    });
+    stores.localStorage.user = new User({ uid: '101', username: 'jnovak', token: 't' });
+    const registry = new ServiceLocator();
+    const session = new SessionGeneration();
+    const noLookups = {
+      getProjectByIdLocal: () => Promise.resolve(undefined),
+      getIdentByIdLocal: () => Promise.resolve(undefined),
+      getServiserById: () => Promise.resolve(undefined),
+    };
+    const service = new CustomerOrdersService(
+      stores.localStorage,
+      noLookups,
+      backendsFor(server.baseUrl, stores.localStorage),
+      { adminUsername: 'admin', customerEmailCc: '', customerEmailSignature: '' },
+      undefined,
+      session,
+    );
+    const list = new CustomerOrdersViewModel(
+      { push: () => Promise.resolve(null) },
+      service,
+      stores.localStorage,
+      { adminUsername: 'admin' },
+      { show: () => undefined },
+      translations,
+      createRecordingMapLauncher(),
+      session,
+    );
+    registry.registerSingleton(SessionGeneration, session);
+    registry.registerSingleton(CustomerOrdersService, service);
+    registry.registerSingleton(CustomerOrdersViewModel, list);
+    const viewModel = new SettingsViewModel(
+      { replace: () => Promise.resolve() },
+      stores.localStorage,
+      new AuthenticationService(firebaseFake().auth),
+      themeManager,
+      translations,
+      { read: () => Promise.resolve(null) },
+      forgetWorkOrdersOf(registry),
+    );
+
+    const fetching = list.fetchData();
+    expect(list.busy).toBe(true);
+    viewModel.logout();
+    expect(list.busy).toBe(false);
+    await fetching;
+
+    expect(server.received).toHaveLength(1);
+    expect(list.orders).toEqual([]);
+    expect(service.customerOrders).toEqual([]);
   });
 
   test('a failing Firebase sign-out still opens the login screen, silently', async () => {
