@@ -88,6 +88,21 @@ describe('DateTime comparison and text forms', () => {
     expect(DateTime.utc(2022, 3, 1, 7).isAtSameMomentAs(DateTime.local(2022, 3, 1, 8))).toBe(true);
   });
 
+  const early = DateTime.utc(2022, 3, 1, 8, 0, 0, 0, 1);
+  const late = DateTime.utc(2022, 3, 1, 8, 0, 0, 0, 2);
+  // The same instant in local time: one hour ahead of UTC in March in Ljubljana.
+  const sameAsEarly = DateTime.local(2022, 3, 1, 9, 0, 0, 0, 1);
+  test.each([
+    ['isBefore', late, early],
+    ['isBefore', early, sameAsEarly],
+    ['isAfter', early, late],
+    ['isAfter', sameAsEarly, early],
+    ['isAtSameMomentAs', early, late],
+    ['isAtSameMomentAs', late, early],
+  ] as const)('%s answers false for %s against %s', (comparison, a, b) => {
+    expect(a[comparison](b)).toBe(false);
+  });
+
   test('formats with the patterns the screens use', () => {
     const value = DateTime.local(2024, 5, 7, 9, 3, 4);
     expect([value.formatDate(), value.formatDateTime(), value.formatIsoDate(), value.formatTime()]).toEqual([

@@ -163,7 +163,7 @@ describe('finish request', () => {
     expect(sent()).toBe(document([T1_FULL, ...emptySlots(2)], '', '05'));
   });
 
-  test('hours set the start before the end, rounded down to minutes; clean backend times stay', async () => {
+  test('hours set the start before the end, rounded down to minutes; clean backend times stay, changed ones give way', async () => {
     const { service } = await serviceAnswering();
     const backendStart = DateTime.local(2024, 5, 16, 8, 0);
     const backendEnd = DateTime.local(2024, 5, 16, 9, 30);
@@ -173,6 +173,8 @@ describe('finish request', () => {
       technician('T3', 1.5, { startDateTime: backendStart, endDateTime: backendEnd }),
       technician('T4', 1, { startDateTime: backendStart }),
       technician('T5', 3.25),
+      // Changed on the device: the back office's times give way to the span of its hours.
+      technician('T6', 0.5, { dirty: true, startDateTime: backendStart, endDateTime: backendEnd }),
     ]);
 
     await service.finishCustomerOrder(order, false, false, false);
@@ -189,7 +191,7 @@ describe('finish request', () => {
           full(3, 'T3', '2024-05-16T08:00:00.000', '2024-05-16T09:30:00.000', '1.5'),
           full(4, 'T4', '2024-05-17T13:03:00.000', end, '1.0'),
           full(5, 'T5', '2024-05-17T10:48:00.000', end, '3.25'),
-          ...emptySlots(6),
+          full(6, 'T6', '2024-05-17T13:33:00.000', end, '0.5'),
         ],
         '',
         '05',
@@ -212,6 +214,25 @@ describe('finish request', () => {
     stampAssignment(assignment, NOW);
     expect(assignment.startDateTime?.toIso8601String()).toBe(NOW.addMinutes(-minutes).toIso8601String());
   });
+
+  test.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+    '%s hours go out as 0, with the start at the end, and the body stays JSON',
+    async (hours) => {
+      const { service } = await serviceAnswering();
+
+      await service.finishCustomerOrder(
+        workOrder([technician('T1', hours, { dirty: true })]),
+        true,
+        false,
+        false,
+      );
+
+      const stamp = '2024-05-17T14:03:00.000';
+      const slot1 = `"dpSer01": "T1","dpDateZ01": "2024-05-17","dpCasZac01": "${stamp}","dpDateK01": "2024-05-17","dpCasKo01": "${stamp}", "dpCasU01": 0`;
+      expect(sent()).toBe(document([slot1, ...emptySlots(2)], '', '04'));
+      expect(() => JSON.parse(sent()) as unknown).not.toThrow();
+    },
+  );
 
   test('a description holding another placeholder is sent as written', async () => {
     const { service } = await serviceAnswering();
