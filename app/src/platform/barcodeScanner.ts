@@ -26,3 +26,8 @@ export interface BarcodeScanner {
    */
   scan(): Promise<string | null>;
 }
+
+/** For a platform without a camera adapter: every scan says there is no camera. */
+export const noBarcodeScanner: BarcodeScanner = {
+  scan: () => Promise.reject(new BarcodeScanError('unavailable', 'No bar-code scanner on this platform')),
+};
