@@ -1,4 +1,5 @@
 import type { AssetReader } from '../platform/assetReader';
+import type { BarcodeScanner } from '../platform/barcodeScanner';
 import type { FileStore } from '../platform/fileStore';
 import type { FirebaseAuth } from '../platform/firebaseAuth';
 import type { ImageCompressor } from '../platform/imageCompressor';
@@ -21,3 +22,4 @@ export const PhotoReportTransportToken = createToken<PhotoReportTransport>('Phot
 export const MapLauncherToken = createToken<MapLauncher>('MapLauncher');
 export const ImagePickerToken = createToken<ImagePicker>('ImagePicker');
 export const ImageCompressorToken = createToken<ImageCompressor>('ImageCompressor');
+export const BarcodeScannerToken = createToken<BarcodeScanner>('BarcodeScanner');

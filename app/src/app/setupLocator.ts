@@ -1,6 +1,7 @@
 import { CustomerOrdersViewModel } from '../features/customer_orders/customerOrdersViewModel';
 import { systemClock } from '../models/dateTime';
 import type { AssetReader } from '../platform/assetReader';
+import { noBarcodeScanner, type BarcodeScanner } from '../platform/barcodeScanner';
 import type { FileStore } from '../platform/fileStore';
 import type { FirebaseAuth } from '../platform/firebaseAuth';
 import type { HttpTransport } from '../platform/httpTransport';
@@ -32,6 +33,7 @@ import { resolveRoute } from './navigation/routeTable';
 import { ThemeManager } from './theme';
 import {
   AssetReaderToken,
+  BarcodeScannerToken,
   DeploymentSettingsToken,
   FileStoreToken,
   FirebaseAuthToken,
@@ -58,6 +60,8 @@ export interface PlatformAdapters {
   readonly photoReportTransport: PhotoReportTransport;
   readonly packageInfo: PackageInfo;
   readonly mapLauncher: MapLauncher;
+  /** The rear camera's bar-code reader; without one every scan says there is no camera. */
+  readonly barcodeScanner?: BarcodeScanner;
   readonly imagePicker: ImagePicker;
   readonly imageCompressor: ImageCompressor;
   /** Null keeps crash reporting silent. */
@@ -78,6 +82,7 @@ export async function setupLocatorAdditional(
   locator.registerSingleton(FirebaseAuthToken, platform.firebaseAuth);
   locator.registerSingleton(PhotoReportTransportToken, platform.photoReportTransport);
   locator.registerSingleton(MapLauncherToken, platform.mapLauncher);
+  locator.registerSingleton(BarcodeScannerToken, platform.barcodeScanner ?? noBarcodeScanner);
   locator.registerSingleton(ImagePickerToken, platform.imagePicker);
   locator.registerSingleton(ImageCompressorToken, platform.imageCompressor);
 
