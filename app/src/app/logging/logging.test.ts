@@ -123,6 +123,83 @@ describe('getMethodName', () => {
     expect(getMethodName('LocalStorageService', stack)).toBe(name);
   });
 
+  // Recorded in Firefox ESR 153 and in JavaScriptCore 2.50 from a minified one-file bundle of this
+  // module (keepNames on), written by LocalStorageService's `_saveStringToPreferences` through a log,
+  // by its async `logout`, and from an arrow function inside `onError`.
+  const ff = 'http://127.0.0.1:8733/assets/index-Bx1.js';
+  const ownFirefox = [
+    `captureStack@${ff}:3:396`,
+    `getMethodName@${ff}:3:479`,
+    `log@${ff}:3:1016`,
+    `_write@${ff}:1:371`,
+  ];
+  const ownSafari = [
+    'captureStack@out.js:3:401',
+    'getMethodName@out.js:3:491',
+    'log@out.js:3:1029',
+    '_write@out.js:1:374',
+  ];
+  test.each([
+    [
+      'Firefox, a debug line',
+      [
+        ...ownFirefox,
+        `debug@${ff}:1:213`,
+        `_saveStringToPreferences@${ff}:4:469`,
+        `set user@${ff}:4:505`,
+        `run@${ff}:4:714`,
+        `@${ff}:4:825`,
+        '',
+      ],
+      '_saveStringToPreferences',
+    ],
+    [
+      'Firefox, an info line after an await',
+      [...ownFirefox, `info@${ff}:1:244`, `logout@${ff}:4:582`, ''],
+      'logout',
+    ],
+    [
+      'Firefox, an error line from an arrow function',
+      [...ownFirefox, `error@${ff}:1:313`, `onError/<@${ff}:4:637`, `onError@${ff}:4:615`, ''],
+      'onError/()',
+    ],
+    [
+      'Safari, a debug line',
+      [
+        ...ownSafari,
+        'debug@out.js:1:219',
+        '_saveStringToPreferences@out.js:4:474',
+        'user@out.js:4:529',
+        'global code@out.js:4:952',
+      ],
+      '_saveStringToPreferences',
+    ],
+    [
+      'Safari, an info line after an await',
+      [...ownSafari, 'info@out.js:1:250', 'logout@out.js:4:586'],
+      'logout',
+    ],
+    [
+      // The arrow's frame is gone (a proper tail call); the built-in forEach never wrote the line.
+      'Safari, an error line from an arrow function',
+      [
+        ...ownSafari,
+        'error@out.js:1:319',
+        'forEach@[native code]',
+        'onError@out.js:4:622',
+        'run@out.js:4:756',
+      ],
+      'onError',
+    ],
+    [
+      'a caller named like a level that uses a printer directly',
+      ['captureStack@b.js:1:1', 'getMethodName@b.js:1:2', 'log@b.js:1:3', 'error@b.js:1:4', 'run@b.js:1:5'],
+      'error',
+    ],
+  ])('bundled stack without class names: %s', (_case, frames, name) => {
+    expect(getMethodName('LocalStorageService', frames.join('\n'))).toBe(name);
+  });
+
   test('is null when only logging frames are on the stack', () => {
     expect(getMethodName('main', `Error\n    at NamedLogger.info (${own})`)).toBeNull();
   });

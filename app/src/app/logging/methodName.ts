@@ -2,7 +2,8 @@
  * Finds the name of the function that wrote a log line from the JavaScript call stack.
  * V8 writes frames as "    at Class.method (location)" or "    at location"; Firefox and Safari as
  * "method@location". The logging module's own frames are skipped by their location and by the names
- * of its functions, since a bundle may merge every module into one file.
+ * of its functions, since a bundle may merge every module into one file. Firefox and Safari name no
+ * class, so there the module's frames are known by their order at the top of the stack.
  */
 
 interface Frame {
@@ -19,6 +20,32 @@ const ownLocation = /[\\/]app[\\/]logging[\\/]/;
 const testLocation = /\.test\.[jt]sx?\b/;
 const ownNames =
   /^(?:NamedLogger\.|SimpleLogPrinter\.|MultipleLoggerOutput\.|CrashlyticsOutput\.|(?:Object\.)?(?:getMethodName|formatStackTrace|captureStack)$)/;
+
+/**
+ * The logging module's frames as Firefox and Safari write them, top down, from the stack's capture
+ * to the log call. A level name counts as the module's only right after "_write", so a caller named
+ * "error" that uses a printer directly keeps its name.
+ */
+const ownUnqualifiedChain: readonly (readonly string[])[] = [
+  ['captureStack'],
+  ['getMethodName'],
+  ['log'],
+  ['_write'],
+  ['debug', 'info', 'warning', 'error'],
+];
+const levelStep = ownUnqualifiedChain.length - 1;
+
+/** The chain step `name` takes at or after `from`, or null when it is not the module's frame. */
+function ownChainStep(name: string, from: number): number | null {
+  for (let step = from; step < ownUnqualifiedChain.length; step++) {
+    if (step === levelStep && from !== levelStep) return null;
+    if (ownUnqualifiedChain[step]?.includes(name) === true) return step;
+  }
+  return null;
+}
+
+// Safari's frames of built-in functions (forEach, then) never wrote a log line.
+const nativeLocation = '[native code]';
 
 const v8Frame = /^\s*at (?:(.*?) \((.*)\)|(.*))$/;
 const geckoFrame = /^\s*([^@]*)@(.*)$/;
@@ -66,6 +93,7 @@ export interface FormattedStack {
 export function formatStackTrace(stack: string): FormattedStack | null {
   const entries: string[] = [];
   let unqualified = false;
+  let chainStep = 0;
   const lines = stack.split('\n');
   // V8 starts with the error's own header line, which is no part of the stack.
   if (lines[0] !== undefined && /^\w*Error\b/.test(lines[0])) lines.shift();
@@ -76,7 +104,17 @@ export function formatStackTrace(stack: string): FormattedStack | null {
       entries.push(line);
     } else {
       if (isOwnFrame(parsed.frame)) continue;
-      if (parsed.style === 'gecko') unqualified = true;
+      if (parsed.style === 'gecko') {
+        unqualified = true;
+        if (parsed.frame.location === nativeLocation) continue;
+        if (entries.length === 0) {
+          const step = ownChainStep(parsed.frame.name, chainStep);
+          if (step !== null) {
+            chainStep = step + 1;
+            continue;
+          }
+        }
+      }
       entries.push(parsed.frame.name === '' ? unnamed : parsed.frame.name.split(unnamedMarker).join(unnamed));
     }
     if (entries.length >= keptFrameLimit) break;
