@@ -1,30 +1,48 @@
 import { describe, expect, test } from 'vitest';
-import type { KeyValueStore, StoredValue } from '../../platform/keyValueStore';
+import { memoryKeyValueStoreOpener } from '../../platform/node/memoryKeyValueStore';
+import type { KeyValueStoreOpener, StoredValue } from '../../platform/keyValueStore';
 import { seedDemoModePreference } from './demoModeSeed';
 
-function memoryStore(initial: Record<string, StoredValue>): KeyValueStore {
-  const values = new Map(Object.entries(initial));
+/** An opener over `disk` that counts the writes. */
+function countingOpener(disk: Map<string, StoredValue>): { open: KeyValueStoreOpener; writes: () => number } {
+  let writes = 0;
+  const inner = memoryKeyValueStoreOpener(disk);
   return {
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => {
-      values.set(key, value);
-      return Promise.resolve();
+    open: async () => {
+      const store = await inner();
+      return {
+        ...store,
+        set: (key, value) => {
+          writes += 1;
+          return store.set(key, value);
+        },
+      };
     },
-    remove: (key) => {
-      values.delete(key);
-      return Promise.resolve();
-    },
+    writes: () => writes,
   };
 }
 
 describe('seedDemoModePreference', () => {
   test.each([
-    [{}, true, true],
-    [{}, false, false],
-    [{ pref_local_mode_active: false }, true, false],
-    [{ pref_local_mode_active: true }, false, true],
-  ])('stored %o with demoMode %s reads %s', async (initial, demoMode, expected) => {
-    const store = await seedDemoModePreference(() => Promise.resolve(memoryStore(initial)), demoMode)();
+    ['a new device, demonstration deployment', {}, true, true, 1],
+    ['a new device, live deployment', {}, false, false, 1],
+    ['a demonstration device whose deployment went live', { pref_local_mode_active: true }, false, false, 1],
+    [
+      'a live device whose deployment turned to demonstration',
+      { pref_local_mode_active: false },
+      true,
+      true,
+      1,
+    ],
+    ['a stored value of another type', { pref_local_mode_active: 'true' }, false, false, 1],
+    ['an unchanged setting', { pref_local_mode_active: true }, true, true, 0],
+  ])('%s', async (_case, initial, demoMode, expected, writes) => {
+    const disk = new Map<string, StoredValue>(Object.entries(initial));
+    const opener = countingOpener(disk);
+    const store = await seedDemoModePreference(opener.open, demoMode)();
     expect(store.get('pref_local_mode_active')).toBe(expected);
+    expect(opener.writes()).toBe(writes);
+    // The next start reads what reached the disk.
+    expect(disk.get('pref_local_mode_active')).toBe(expected);
   });
 });
