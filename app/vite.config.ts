@@ -91,6 +91,17 @@ export default defineConfig({
             urlPattern: ({ url }) => url.pathname.includes('/api/'),
             handler: 'NetworkOnly',
           },
+          {
+            // Network photos of work orders, kept like a disk cache; the app's own images are precached.
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'photos',
+              // Photos of other origins arrive opaque (status 0), each counted large against the quota.
+              expiration: { maxEntries: 60, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
         ],
       },
     }),

@@ -1,5 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
+import { ImageGallery } from '../features/controls/ImageGallery';
 import { HomeView } from '../features/home/HomeView';
 import { LoginView } from '../features/login/LoginView';
 import { SettingsPage } from '../features/settings/SettingsView';
@@ -40,7 +41,7 @@ const screens: Record<RouteName, ScreenBuilder> = {
   [RouteNames.customerOrderDetail]: notAvailable,
   [RouteNames.settings]: () => <SettingsPage />,
   [RouteNames.idents]: notAvailable,
-  [RouteNames.imageGallery]: notAvailable,
+  [RouteNames.imageGallery]: (page) => <ImageGallery page={page} />,
   [RouteNames.identAdd]: notAvailable,
   [RouteNames.uiExample]: () => <UIExampleView />,
 };

@@ -6,7 +6,6 @@
 export class LocalImageUrls {
   private readonly _urls = new Map<string, string>();
   private _wanted = new Set<string>();
-  private _disposed = false;
 
   constructor(
     private readonly _read: (path: string) => Promise<Uint8Array>,
@@ -32,7 +31,8 @@ export class LocalImageUrls {
           } catch {
             return;
           }
-          if (this._disposed || !this._wanted.has(path) || this._urls.has(path)) return;
+          // Released meanwhile, or made by a later call: this one is not wanted.
+          if (!this._wanted.has(path) || this._urls.has(path)) return;
           this._urls.set(path, this._create(bytes));
         }),
     );
@@ -44,9 +44,8 @@ export class LocalImageUrls {
     return shown;
   }
 
-  /** Releases every URL; later calls make none. */
+  /** Releases every URL, also those of reads still running; a later `show` starts afresh. */
   dispose(): void {
-    this._disposed = true;
     this._wanted = new Set();
     this._releaseUnwanted();
   }
