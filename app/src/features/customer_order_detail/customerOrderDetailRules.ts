@@ -48,6 +48,11 @@ export function newSpecialLine(
   });
 }
 
+/** A quantity or hours the back office can take: a finite number, not below zero. */
+export function checkAmount(value: number): void {
+  if (!Number.isFinite(value) || value < 0) throw new Error(`Neveljavna vrednost: ${String(value)}`);
+}
+
 /**
  * Sets a line's quantity; a line the back office knows is marked for update (which also takes back
  * a deletion), while one added on the device keeps its add.

@@ -406,6 +406,19 @@ describe('lines', () => {
     expect(lines.some((l) => l.includes('updateIdentQuantity - sprememba količine:2.5'))).toBe(true);
   });
 
+  test('a quantity or hours that is no number, or below zero, is refused and changes nothing', async () => {
+    const { viewModel, order, toast } = await openDetail('jnovak', 'servis123', jnovaksAccepted);
+    const { line: target, index } = material(viewModel);
+    const quantity = target.Quantity;
+    const hours = order.servisers?.[0]?.duration;
+    await viewModel.updateIdentQuantity(Number.NaN, index);
+    await viewModel.updateServiser(0, '101', 'Janez Novak', -1);
+    expect([target.Quantity, target.identAction]).toEqual([quantity, IdentAction.none]);
+    expect(order.servisers?.[0]).toMatchObject({ duration: hours, dirty: undefined });
+    expect(toast.shown).toEqual(['Neveljavna vrednost: NaN', 'Napaka pri urejanju serviserjev!']);
+    expect(viewModel.hasUnsavedChanges).toBe(false);
+  });
+
   test('a picker closed without lines changes nothing', async () => {
     const { viewModel, navigation } = await openDetail('jnovak', 'servis123', jnovaksAccepted);
     const before = [...viewModel.idents()];

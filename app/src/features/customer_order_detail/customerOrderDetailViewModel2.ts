@@ -20,6 +20,7 @@ import type { SifrantiService } from '../../services/sifrantiService';
 import {
   arrivalCheck,
   arrivalIdent,
+  checkAmount,
   copyAssignments,
   copyLines,
   customerAddress,
@@ -178,6 +179,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   async updateServiser(index: number, code: string, name: string, hours: number): Promise<void> {
     try {
       const assignment = this._assignmentAt(index);
+      checkAmount(hours);
       assignment.name = name;
       assignment.code = code;
       assignment.duration = hours;
@@ -213,6 +215,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     try {
       const line = lines[index];
       if (line === undefined) throw new Error(`Postavka ${index + 1} ne obstaja.`);
+      checkAmount(quantity);
       setLineQuantity(line, quantity);
       this.checkIfImagesAreRequired(lines);
       this._log.info(`updateIdentQuantity - sprememba količine:${quantity}`);
