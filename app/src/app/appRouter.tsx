@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { ImageGallery } from '../features/controls/ImageGallery';
+import { CustomerOrderDetailView } from '../features/customer_order_detail/CustomerOrderDetailView';
 import { HomeView } from '../features/home/HomeView';
 import { LoginView } from '../features/login/LoginView';
 import { SettingsPage } from '../features/settings/SettingsView';
@@ -8,6 +9,7 @@ import { SplashScreenView } from '../features/startup/SplashScreenView';
 import { AppBackButton } from '../ui_share_elements/controls/appBackButton';
 import { UIExampleView } from '../ui_share_elements/UIExampleView';
 import type { NavigationPage } from './navigation/navigationTypes';
+import type { CustomerOrderDetailViewArguments } from './navigation/routeArguments';
 import { RouteNames, type RouteName } from './navigation/routeTable';
 
 /** Stands in for a screen that is not part of this build yet. */
@@ -38,7 +40,9 @@ const screens: Record<RouteName, ScreenBuilder> = {
   [RouteNames.splash]: () => <SplashScreenView />,
   [RouteNames.home]: () => <HomeView />,
   [RouteNames.login]: () => <LoginView />,
-  [RouteNames.customerOrderDetail]: notAvailable,
+  [RouteNames.customerOrderDetail]: (page) => (
+    <CustomerOrderDetailView arguments={page.arguments as CustomerOrderDetailViewArguments} />
+  ),
   [RouteNames.settings]: () => <SettingsPage />,
   [RouteNames.idents]: notAvailable,
   [RouteNames.imageGallery]: (page) => <ImageGallery page={page} />,

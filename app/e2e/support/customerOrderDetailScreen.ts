@@ -1,0 +1,158 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The work order detail screen, by its test ids. */
+export class CustomerOrderDetailScreen {
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('customer-order-detail-view');
+  }
+
+  /** Shown, with its lines in and nothing running. */
+  async loaded(): Promise<void> {
+    await this.root.getByTestId('detail-editing').waitFor();
+    await this.waitOverlay().waitFor({ state: 'detached' });
+  }
+
+  title(): Locator {
+    return this.root.getByTestId('detail-title');
+  }
+
+  /** True while the title shows unsaved changes (orange). */
+  async titleUnsaved(): Promise<boolean> {
+    return (await this.title().getAttribute('data-unsaved')) === 'true';
+  }
+
+  async titleColor(): Promise<string> {
+    return this.title().evaluate((element) => getComputedStyle(element).color);
+  }
+
+  editingArea(): Locator {
+    return this.root.getByTestId('detail-editing');
+  }
+
+  waitOverlay(): Locator {
+    return this.root.getByTestId('detail-wait');
+  }
+
+  resetButton(): Locator {
+    return this.root.getByTestId('detail-reset');
+  }
+
+  addButton(): Locator {
+    return this.root.getByTestId('detail-add');
+  }
+
+  finishPartlyButton(): Locator {
+    return this.root.getByTestId('detail-finish-partly');
+  }
+
+  finishButton(): Locator {
+    return this.root.getByTestId('detail-finish');
+  }
+
+  idNarocila(): Locator {
+    return this.root.getByTestId('detail-id-narocila').locator('input');
+  }
+
+  description(): Locator {
+    return this.root.getByTestId('detail-description').locator('textarea');
+  }
+
+  autoSend(): Locator {
+    return this.root.getByTestId('detail-auto-send').locator('ion-checkbox');
+  }
+
+  autoSendAddress(): Locator {
+    return this.root.getByTestId('detail-auto-send-address');
+  }
+
+  /** The shown line of an ident (the first, when it has several). */
+  line(ident: string): Locator {
+    return this.root.locator(`[data-testid="detail-line"][data-ident="${ident}"]`).first();
+  }
+
+  lines(): Locator {
+    return this.root.getByTestId('detail-line');
+  }
+
+  async shownIdents(): Promise<string[]> {
+    return this.lines().evaluateAll((rows) => rows.map((row) => row.getAttribute('data-ident') ?? ''));
+  }
+
+  quantity(ident: string): Locator {
+    return this.line(ident).getByTestId('line-quantity').locator('input');
+  }
+
+  quantityButton(ident: string, which: 'plus' | 'minus'): Locator {
+    return this.line(ident).getByTestId(`line-quantity-${which}`);
+  }
+
+  serviserRow(index: number): Locator {
+    return this.root.getByTestId('serviser-row').nth(index);
+  }
+
+  hours(index: number): Locator {
+    return this.serviserRow(index).getByTestId('serviser-hours').locator('input');
+  }
+
+  hoursButton(index: number, which: 'plus' | 'minus'): Locator {
+    return this.serviserRow(index).getByTestId(`serviser-hours-${which}`);
+  }
+
+  dropdown(index: number): Locator {
+    return this.serviserRow(index).getByTestId('serviser-dropdown');
+  }
+
+  /** Picks a technician by name in the chooser of a row. */
+  async chooseServiser(index: number, name: string): Promise<void> {
+    await this.dropdown(index).click();
+    const menu = this.page.getByTestId('serviser-dropdown-menu');
+    await menu.getByRole('option', { name, exact: true }).click();
+    await menu.waitFor({ state: 'detached' });
+  }
+
+  /** Types into a spin field and enters it, as the keyboard's done key does. */
+  async typeInto(field: Locator, text: string): Promise<void> {
+    await field.fill(text);
+    await field.press('Enter');
+  }
+
+  /** Drags a row to the side until its delete action shows, then taps the action. */
+  async slideAndDelete(row: Locator, action: 'line-delete' | 'serviser-delete'): Promise<void> {
+    const box = await row.boundingBox();
+    if (box === null) throw new Error('The row is not on screen.');
+    const y = box.y + box.height / 2;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const from = box.x + box.width - 20;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+      for (let step = 1; step <= 10; step++) {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: from - step * 20, y }],
+        });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
+    // Playwright retries the tap while the row still covers its action.
+    await row.getByTestId(action).click();
+  }
+
+  /** The open dialog. */
+  dialog(): Locator {
+    return this.page.locator('ion-alert[data-testid="detail-dialog"]');
+  }
+
+  dialogButton(text: string): Locator {
+    return this.dialog().getByRole('button', { name: text, exact: true });
+  }
+
+  async dialogButtonTexts(): Promise<string[]> {
+    return this.dialog()
+      .locator('button.alert-button')
+      .evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim() ?? ''));
+  }
+}

@@ -1,0 +1,420 @@
+import {
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { documentTextOutline, informationCircleOutline } from 'ionicons/icons';
+import { useRef, useState, type ReactElement } from 'react';
+import { getLogger } from '../../app/logging';
+import { useWillPop } from '../../app/navigation/ionicNavigation';
+import type { CustomerOrderDetailViewArguments } from '../../app/navigation/routeArguments';
+import { StatefulWrapper } from '../../app/statefulWrapper';
+import { namedColors } from '../../app/theme/appColors';
+import { CustomerOrder } from '../../models/customerOrder';
+import type { CustomerOrderDetail } from '../../models/customerOrderDetail';
+import { IdentAction } from '../../models/identAction';
+import type { UploadProgress } from '../../platform/photoReportTransport';
+import { cssColor } from '../../ui_share_elements/argbColor';
+import { AppBackButton } from '../../ui_share_elements/controls/appBackButton';
+import { AppButton } from '../../ui_share_elements/controls/appButton';
+import { AppInputField, type TextController } from '../../ui_share_elements/controls/appInputField';
+import { useTranslations } from '../../ui_share_elements/useTranslations';
+import { useViewModel } from '../../ui_share_elements/useViewModel';
+import { createCustomerOrderDetailViewModel2 } from './createCustomerOrderDetailViewModel2';
+import { CustomerOrderLineRow } from './CustomerOrderLineRow';
+import { customerAddress } from './customerOrderDetailRules';
+import type { CustomerOrderDetailViewModel2 } from './customerOrderDetailViewModel2';
+import { useDetailDialog } from './DetailDialog';
+import { ServiserRow } from './ServiserRow';
+import './customerOrderDetail.css';
+
+/** Stable React keys for records that have no id of their own; a replaced record gets a new row. */
+class RowKeys {
+  private readonly _keys = new WeakMap<object, number>();
+  private _next = 0;
+
+  keyOf(record: object): number {
+    let key = this._keys.get(record);
+    if (key === undefined) {
+      key = this._next++;
+      this._keys.set(record, key);
+    }
+    return key;
+  }
+}
+
+/**
+ * Edits whose view-model step is still running (an assignment edit waits for code-list lookups);
+ * leaving, saving and finishing wait for them so nothing typed is left out.
+ */
+interface PendingEdits {
+  readonly track: (edit: Promise<unknown>) => void;
+  readonly settled: () => Promise<void>;
+}
+
+function usePendingEdits(): PendingEdits {
+  const pending = useRef(new Set<Promise<unknown>>());
+  return {
+    track: (edit) => {
+      pending.current.add(edit);
+      void edit.finally(() => pending.current.delete(edit));
+    },
+    settled: async () => {
+      while (pending.current.size > 0) await Promise.allSettled([...pending.current]);
+    },
+  };
+}
+
+const megabyte = 1024 * 1024;
+
+function formatMegabytes(bytes: number): string {
+  return `${(bytes / megabyte).toFixed(1).replace('.', ',')} MB`;
+}
+
+function BusyOverlay({ progress }: { readonly progress: UploadProgress | undefined }): ReactElement {
+  return (
+    <div
+      slot="fixed"
+      className="cod-wait"
+      data-testid="detail-wait"
+      onClick={(event) => event.stopPropagation()}
+      onPointerDown={(event) => event.stopPropagation()}
+    >
+      <IonSpinner name="circular" />
+      {progress !== undefined && (
+        <div className="cod-wait__progress" data-testid="detail-upload-progress">
+          <IonProgressBar value={progress.totalBytes > 0 ? progress.sentBytes / progress.totalBytes : 0} />
+          <span>
+            {formatMegabytes(progress.sentBytes)} / {formatMegabytes(progress.totalBytes)}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SectionHeader({ text }: { readonly text: string }): ReactElement {
+  return <div className="cod-section-header">{text}</div>;
+}
+
+function orderOf(args: CustomerOrderDetailViewArguments): CustomerOrder {
+  const order = args.customerOrder;
+  if (!(order instanceof CustomerOrder)) throw new Error('The detail screen needs a CustomerOrder.');
+  return order;
+}
+
+/** A text controller over a field of the work order: it reads the field at every draw. */
+function orderField(read: () => string | undefined, write: (text: string) => void): TextController {
+  return {
+    get text() {
+      return read() ?? '';
+    },
+    setText: write,
+  };
+}
+
+interface DetailViewProps {
+  readonly arguments: CustomerOrderDetailViewArguments;
+}
+
+/** The work order detail: lines, technicians, description, and the ways of finishing. */
+export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): ReactElement {
+  const routeOrder = orderOf(args);
+  const translations = useTranslations();
+  const viewModel = useViewModel(() => createCustomerOrderDetailViewModel2());
+  const [log] = useState(() => getLogger('CustomerOrderDetailView'));
+  const dialog = useDetailDialog('detail-dialog');
+  const edits = usePendingEdits();
+  const [rowKeys] = useState(() => new RowKeys());
+
+  const unfocusAll = () => {
+    try {
+      // Blurring commits what a spin field holds typed but not yet entered.
+      const active = document.activeElement;
+      if (active instanceof HTMLElement) active.blur();
+    } catch (error) {
+      log.warning(`ne morem odfukisirat polja${String(error)}`);
+    }
+  };
+  /** Every typed value is in the view model and its edits have run. */
+  const settle = async () => {
+    unfocusAll();
+    await edits.settled();
+  };
+
+  const showNotSavedDialog = () => {
+    dialog.show({
+      header: 'Ste prepričani?',
+      message: 'Spremembe niso shranjene in bodo izgubljene. Jih želite shraniti sedaj?',
+      buttons: [
+        { text: 'PREKLIČI' },
+        { text: 'NE', action: () => viewModel.goBack(false, false, true) },
+        {
+          text: 'SHRANI SPREMEMBE',
+          action: () => void settle().then(() => viewModel.finishCustomerOrder(false, true)),
+        },
+      ],
+    });
+  };
+
+  const onWillPop = async (): Promise<boolean> => {
+    await settle();
+    // A finish under way closes the screen itself; a second way out would race it.
+    if (viewModel.busy) return false;
+    if (!viewModel.hasUnsavedChanges) return true;
+    showNotSavedDialog();
+    return false;
+  };
+  useWillPop(onWillPop);
+
+  const finishFully = async () => {
+    await settle();
+    if (!viewModel.isPrihodNaObjektCorrect()) return;
+    dialog.show({
+      header: 'Ste prepričani?',
+      message: 'Po zaključku delovnega naloga urejanje več ne bo mogoče.',
+      buttons: [
+        { text: 'PREKLIČI' },
+        {
+          text: 'SEM PREPRIČAN',
+          action: () => void settle().then(() => viewModel.finishCustomerOrder(false, false)),
+        },
+      ],
+    });
+  };
+  const finishPartly = async () => {
+    await settle();
+    await viewModel.finishCustomerOrder(true, false);
+  };
+
+  const open = () => {
+    viewModel.initializeValues();
+    viewModel.setCustomerOrder(routeOrder);
+    viewModel.getCustomerDetailOrder().catch((error: unknown) => {
+      log.error(`getCustomerDetailOrder - ${String(error)}`, error);
+    });
+  };
+
+  const order = viewModel.customerOrder;
+  const unsaved = viewModel.hasUnsavedChanges;
+  const lines = order.customerOrderDetail;
+  return (
+    <IonPage data-testid="customer-order-detail-view">
+      <IonHeader>
+        <IonToolbar>
+          <AppBackButton />
+          <IonTitle>
+            {/* Ionic's title takes no attribute updates after it is first drawn: the span does. */}
+            <span
+              data-testid="detail-title"
+              data-unsaved={unsaved}
+              style={{ color: unsaved ? cssColor(namedColors.orange) : '#ffffff' }}
+            >
+              DN: {routeOrder.DocumentNumber ?? ''}
+            </span>
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <StatefulWrapper onInit={open}>
+          {lines !== undefined && (
+            <DetailBody
+              viewModel={viewModel}
+              order={order}
+              lines={lines}
+              rowKeys={rowKeys}
+              deleteLabel={translations.text('action_delete')}
+              track={edits.track}
+              unfocusAll={unfocusAll}
+              onInfo={(message) => log.info(message)}
+              onFinishPartly={() => void finishPartly()}
+              onFinishFully={() => void finishFully()}
+              texts={{
+                materials: translations.text('label_material_in_storitve'),
+                servisers: translations.text('label_serviserji'),
+                add: translations.text('action_add').toUpperCase(),
+                finishPartly: translations.text('action_zakljuci_delno').toUpperCase(),
+                finish: translations.text('action_zakljuci').toUpperCase(),
+              }}
+            />
+          )}
+        </StatefulWrapper>
+        {viewModel.busy && <BusyOverlay progress={viewModel.photoUploadProgress} />}
+      </IonContent>
+      {dialog.element}
+    </IonPage>
+  );
+}
+
+interface DetailBodyProps {
+  readonly viewModel: CustomerOrderDetailViewModel2;
+  readonly order: CustomerOrder;
+  readonly lines: readonly CustomerOrderDetail[];
+  readonly rowKeys: RowKeys;
+  readonly deleteLabel: string;
+  readonly track: (edit: Promise<unknown>) => void;
+  readonly unfocusAll: () => void;
+  readonly onInfo: (message: string) => void;
+  readonly onFinishPartly: () => void;
+  readonly onFinishFully: () => void;
+  readonly texts: {
+    readonly materials: string;
+    readonly servisers: string;
+    readonly add: string;
+    readonly finishPartly: string;
+    readonly finish: string;
+  };
+}
+
+function DetailBody({
+  viewModel,
+  order,
+  lines,
+  rowKeys,
+  deleteLabel,
+  track,
+  unfocusAll,
+  onInfo,
+  onFinishPartly,
+  onFinishFully,
+  texts,
+}: DetailBodyProps): ReactElement {
+  const locked = viewModel.isViewLockedDown();
+  const showFinish = !locked && !viewModel.isAdminUsername();
+  const address = customerAddress(order);
+  const orange = cssColor(namedColors.orange);
+  return (
+    <div className="cod">
+      {viewModel.canReset() && (
+        <div className="cod-button">
+          <AppButton
+            title="TEST RESET"
+            outline
+            color={orange}
+            testId="detail-reset"
+            onTap={() => void viewModel.resetCurrentWo()}
+          />
+        </div>
+      )}
+      <div className="cod-editing" inert={locked} data-testid="detail-editing" data-locked={locked}>
+        <div className="cod-field">
+          <AppInputField.multiline initialValue={order.dpDpSOPr ?? ''} enabled={false} testId="detail-job" />
+        </div>
+        <div className="cod-field">
+          <AppInputField
+            placeholder="ID Naročila"
+            leading={<IonIcon className="cod-field__icon" icon={informationCircleOutline} />}
+            controller={orderField(
+              () => order.dpIdNar,
+              (text) => viewModel.updateIdNarocilo(text),
+            )}
+            onFieldSubmitted={(text) => viewModel.updateIdNarocilo(text)}
+            testId="detail-id-narocila"
+          />
+        </div>
+        <SectionHeader text={texts.materials} />
+        <div className="cod-lines">
+          {lines.map((line, index) =>
+            line.identAction === IdentAction.delete ? null : (
+              <CustomerOrderLineRow
+                key={rowKeys.keyOf(line)}
+                line={line}
+                index={index}
+                deleteLabel={deleteLabel}
+                onQuantity={(quantity, at) => track(viewModel.updateIdentQuantity(quantity, at))}
+                onDelete={(deleted, at) => track(viewModel.deleteIdent(deleted, at))}
+              />
+            ),
+          )}
+        </div>
+        {!locked && (
+          <div className="cod-button">
+            <AppButton
+              title={texts.add}
+              outline
+              color={orange}
+              testId="detail-add"
+              onTap={() => void viewModel.goToAddIdent()}
+            />
+          </div>
+        )}
+        {/* The photo section goes here while order.imagesOpremaRequired is true. */}
+        <SectionHeader text={texts.servisers} />
+        <div className="cod-servisers">
+          {(order.servisers ?? []).map((assignment, index) => (
+            <ServiserRow
+              key={rowKeys.keyOf(assignment)}
+              assignment={assignment}
+              index={index}
+              allServisers={viewModel.allServisers}
+              deleteLabel={deleteLabel}
+              onChoose={(at, serviser) => {
+                unfocusAll();
+                track(viewModel.updateServiser(at, serviser.Code ?? '', serviser.Name ?? '', 1));
+              }}
+              onHours={(at, hours) => {
+                onInfo(`sprememba količine servisnih ur:${hours}`);
+                unfocusAll();
+                track(viewModel.updateServiser(at, assignment.code ?? '', assignment.name ?? '', hours));
+              }}
+              onDelete={(at) => track(viewModel.deleteServiser(at))}
+            />
+          ))}
+        </div>
+        <div className="cod-field">
+          <AppInputField.multiline
+            placeholder="Opis opravljenega opravila"
+            leading={<IonIcon className="cod-field__icon" icon={documentTextOutline} />}
+            controller={orderField(
+              () => order.dpDpOOpr,
+              (text) => viewModel.updateDescription(text),
+            )}
+            onFieldSubmitted={(text) => viewModel.updateDescription(text)}
+            testId="detail-description"
+          />
+        </div>
+        {showFinish && (
+          <div className="cod-button">
+            <AppButton
+              title={texts.finishPartly}
+              outline
+              color={orange}
+              testId="detail-finish-partly"
+              onTap={onFinishPartly}
+            />
+          </div>
+        )}
+        <div className="cod-auto-send" data-testid="detail-auto-send">
+          <IonCheckbox
+            labelPlacement="end"
+            justify="start"
+            checked={order.dpSamPStr === true && address !== undefined}
+            disabled={address === undefined}
+            onIonChange={(event) => viewModel.updateSamodejnoPosljiStranki(event.detail.checked)}
+          >
+            <span className="cod-auto-send__title">Samodejno pošlji stranki</span>
+            <span className="cod-auto-send__address" data-testid="detail-auto-send-address">
+              {address ?? 'Stranka nima nastavljenega e-naslova!'}
+            </span>
+          </IonCheckbox>
+        </div>
+        {showFinish && (
+          <div className="cod-button cod-button--finish">
+            <AppButton
+              title={texts.finish}
+              color={namedColors.myGreen}
+              testId="detail-finish"
+              onTap={onFinishFully}
+            />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,113 @@
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { timeOutline } from 'ionicons/icons';
+import { useRef, type ReactElement } from 'react';
+import { namedColors } from '../../app/theme/appColors';
+import type { DateTime } from '../../models/dateTime';
+import { Serviser } from '../../models/serviser';
+import type { ServiserCustomerOrder } from '../../models/serviserCustomerOrder';
+import { AppSpinField } from '../../ui_share_elements/controls/appSpinField';
+import { VelkorDropdown } from '../controls/VelkorDropdown';
+
+interface ServiserRowProps {
+  readonly assignment: ServiserCustomerOrder;
+  readonly index: number;
+  readonly allServisers: readonly Serviser[] | undefined;
+  readonly deleteLabel: string;
+  readonly onChoose: (index: number, serviser: Serviser) => void;
+  readonly onHours: (index: number, hours: number) => void;
+  readonly onDelete: (index: number) => void;
+}
+
+const sameServiser = (a: Serviser, b: Serviser) => a.Code === b.Code;
+
+function shownTime(label: string, value: DateTime | undefined): string {
+  return `${label}: ${value === undefined ? '/' : value.formatDateTime()}`;
+}
+
+/** The row's technician among the choices; one the code list lacks is shown by its own name. */
+function currentServiser(
+  assignment: ServiserCustomerOrder,
+  all: readonly Serviser[] | undefined,
+): Serviser | null {
+  const code = assignment.code;
+  if (code === undefined || code === '') return null;
+  return (
+    all?.find((serviser) => serviser.Code === code) ?? new Serviser({ Code: code, Name: assignment.name })
+  );
+}
+
+/** One technician slot: the chooser and, once a technician is chosen, his times and hours. */
+export function ServiserRow({
+  assignment,
+  index,
+  allServisers,
+  deleteLabel,
+  onChoose,
+  onHours,
+  onDelete,
+}: ServiserRowProps): ReactElement {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const hasCode = assignment.code !== undefined && assignment.code !== '';
+  const first = index === 0;
+  return (
+    <IonItemSliding
+      ref={sliding}
+      className="cod-serviser-row"
+      disabled={first || !hasCode}
+      inert={assignment.locked === true}
+      data-testid="serviser-row"
+      data-code={assignment.code ?? ''}
+    >
+      <IonItem lines="none" className="cod-row-item">
+        <div className="cod-serviser">
+          <div className={`cod-serviser__title${first ? ' cod-serviser__title--first' : ''}`}>
+            Serviser {index + 1}
+          </div>
+          <VelkorDropdown
+            items={allServisers}
+            value={currentServiser(assignment, allServisers)}
+            sameItem={sameServiser}
+            hint="Izberi serviserja"
+            readOnly={first}
+            showUnderline={!hasCode}
+            color={namedColors.greyLightText}
+            onChanged={(serviser) => onChoose(index, serviser)}
+            testId="serviser-dropdown"
+          />
+          {hasCode && (
+            <div className="cod-serviser__work">
+              <IonIcon className="cod-serviser__clock" icon={timeOutline} />
+              <div className="cod-serviser__times">
+                <div data-testid="serviser-start">{shownTime('Start', assignment.startDateTime)}</div>
+                <div data-testid="serviser-end">{shownTime('Konec', assignment.endDateTime)}</div>
+              </div>
+              <div className="cod-serviser__hours">
+                <AppSpinField
+                  value={assignment.duration ?? 0}
+                  min={0}
+                  max={100}
+                  hint="Ure"
+                  suffix="h"
+                  onChanged={(hours) => onHours(index, hours)}
+                  testId="serviser-hours"
+                />
+              </div>
+            </div>
+          )}
+        </div>
+      </IonItem>
+      <IonItemOptions side="end">
+        <IonItemOption
+          className="cod-delete-option"
+          data-testid="serviser-delete"
+          onClick={() => {
+            void sliding.current?.close();
+            onDelete(index);
+          }}
+        >
+          {deleteLabel}
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
