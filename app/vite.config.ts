@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Dark page background, the splash colour of the installed app. */
@@ -13,6 +14,8 @@ const packageVersion = (
   JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 ).version;
 const buildNumber = process.env.MONTIVA_BUILD_NUMBER ?? '1';
+
+const firebaseModule = /[\\/]node_modules[\\/]@?firebase[\\/]/;
 
 /**
  * In development there is no gateway to hand out the deployment settings, so the dev server
@@ -75,14 +78,17 @@ export default defineConfig({
       workbox: {
         // The shell, the SQLite engine, translations and demonstration data open without network.
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,wasm,json,webmanifest}'],
-        globIgnores: ['**/deployment-settings.json'],
+        // Only some installations use them: the Firebase SDK (demonstration sign-in, when configured)
+        // and the demonstration data; they are cached when first used instead.
+        globIgnores: ['**/deployment-settings.json', '**/assets/firebase-*.js', '**/assets/mockupdata/**'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/api\//, /deployment-settings\.json$/],
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
-            // Fresh settings whenever the network answers; the last ones otherwise.
+            // Fresh settings whenever the network answers; the last ones otherwise. The page puts
+            // them into the same cache itself on the first visit (deploymentSettingsReader.ts).
             urlPattern: ({ url }) => url.pathname.endsWith('/deployment-settings.json'),
             handler: 'NetworkFirst',
             options: { cacheName: 'deployment-settings', networkTimeoutSeconds: 5 },
@@ -102,8 +108,28 @@ export default defineConfig({
               cacheableResponse: { statuses: [0, 200] },
             },
           },
+          {
+            // Content-hashed: a cached copy is never stale.
+            urlPattern: ({ url }) => /\/assets\/firebase-[^/]+\.js$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'firebase-sdk', expiration: { maxEntries: 10 } },
+          },
+          {
+            // Plain names that change in place with a new build.
+            urlPattern: ({ url }) => url.pathname.includes('/assets/mockupdata/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'demonstration-data' },
+          },
         ],
       },
+    }),
+    // Brotli and gzip copies beside each text file, for the gateway to send as they are.
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/,
+      exclude: /\.map$/,
+      threshold: 1024,
+      logLevel: 'silent',
     }),
   ],
   define: {
@@ -118,7 +144,17 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
     // Log lines name the calling class and function, which minified names would empty.
-    rolldownOptions: { output: { keepNames: true } },
+    rolldownOptions: {
+      output: {
+        keepNames: true,
+        // The lazily loaded Firebase SDK gets a name of its own, so the service worker can leave it
+        // out of the precache; the chunks themselves stay as the bundler splits them.
+        chunkFileNames: (chunk) =>
+          !chunk.isEntry && chunk.moduleIds.some((id) => firebaseModule.test(id))
+            ? 'assets/firebase-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

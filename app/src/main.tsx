@@ -44,6 +44,8 @@ import { createWebMapLauncher } from './platform/web/webMapLauncher';
 import { createFileInputImagePicker } from './platform/web/fileInputImagePicker';
 import { createCanvasImageCompressor } from './platform/web/canvasImageCompressor';
 import { openWebSqlDriver } from './platform/web/webSqlDriver';
+import { readDeploymentSettingsWithCopy } from './platform/web/deploymentSettingsReader';
+import { DatabaseLockedError, type SqlDriverOpener } from './platform/sqlDriver';
 
 const rootElement = (): HTMLElement => {
   const element = document.getElementById('root');
@@ -51,31 +53,53 @@ const rootElement = (): HTMLElement => {
   return element;
 };
 
+// Only one tab can hold the local database. That is no fault of a start-up step, and the user can
+// fix it, so the screen says just that instead of naming the step that failed.
+let heldByAnotherTab = false;
+const secondTabFailure: StartupFailure = {
+  title: 'Aplikacije ni mogoče zagnati',
+  reason: 'Aplikacija je že odprta v drugem zavihku. Zaprite ga in poskusite znova.',
+};
+
+const openSqlDriverOfThisTab: SqlDriverOpener = async (fileName) => {
+  try {
+    return await openWebSqlDriver(fileName);
+  } catch (error) {
+    if (error instanceof DatabaseLockedError) heldByAnotherTab = true;
+    throw error;
+  }
+};
+
 function showStartupFailure(failure: StartupFailure): void {
+  const shown = heldByAnotherTab ? secondTabFailure : failure;
   const screen = document.createElement('main');
   screen.className = 'startup-failure';
   screen.setAttribute('role', 'alert');
   screen.setAttribute('data-testid', 'startup-failure');
   const title = document.createElement('h1');
-  title.textContent = failure.title;
+  title.textContent = shown.title;
   const reason = document.createElement('p');
-  reason.textContent = failure.reason;
-  screen.append(title, reason);
+  reason.textContent = shown.reason;
+  // The start-up ran part of the way; only a fresh load starts it cleanly again.
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.className = 'startup-failure__retry';
+  retry.setAttribute('data-testid', 'startup-retry');
+  retry.textContent = 'Poskusi znova';
+  retry.addEventListener('click', () => window.location.reload());
+  screen.append(title, reason, retry);
   rootElement().replaceChildren(screen);
 }
 
-async function readDeploymentSettings() {
-  const url = new URL(deploymentSettingsFile, document.baseURI).href;
-  const response = await fetch(url, { cache: 'no-store', credentials: 'same-origin' });
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return { text: await response.text(), url };
+function readDeploymentSettings() {
+  return readDeploymentSettingsWithCopy(new URL(deploymentSettingsFile, document.baseURI).href);
 }
 
 function webHooks(settings: DeploymentSettings): StartupHooks {
   const log = getLogger('main');
   const platform: PlatformAdapters = {
     openKeyValueStore: openLocalStorageKeyValueStore,
-    openSqlDriver: openWebSqlDriver,
+    openSqlDriver: openSqlDriverOfThisTab,
     textToast: createWebTextToast(),
     assetReader: createWebAssetReader(),
     httpTransport: createFetchHttpTransport(),
