@@ -1,8 +1,9 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import { createNodeAssetReader } from '../platform/node/nodeAssetReader';
 import { memoryKeyValueStoreOpener } from '../platform/node/memoryKeyValueStore';
 import { openNodeSqlDriver } from '../platform/node/nodeSqlDriver';
 import { createNodeHttpTransport } from '../platform/node/nodeHttpTransport';
+import { createRecordingCrashReporter } from '../platform/node/recordingCrashReporter';
 import { createRecordingMapLauncher } from '../platform/node/recordingMapLauncher';
 import { createJpegImageCompressor } from '../platform/node/jpegImageCompressor';
 import { createScriptedImagePicker } from '../platform/node/scriptedImagePicker';
@@ -21,9 +22,16 @@ import { UserService } from '../services/userService';
 import { CustomerOrdersViewModel } from '../features/customer_orders/customerOrdersViewModel';
 import { parseDeploymentSettings } from './deploymentSettings';
 import { ServiceLocator } from './locator';
+import { CrashlyticsService } from './logging';
 import { NavigationService } from './navigation/navigationService';
 import { DeploymentSettingsToken, TextToastToken } from './platformTokens';
 import { setupLocator, setupLocatorAdditional } from './setupLocator';
+
+// The preferences store is opened once per process, so every registry here starts on this disk.
+const disk = new Map([['pref_user', JSON.stringify({ uid: '101', username: 'jnovak', token: 't' })]]);
+const crashReporter = createRecordingCrashReporter();
+
+afterAll(() => CrashlyticsService.configure(null));
 
 async function filledRegistry() {
   const settings = parseDeploymentSettings(
@@ -39,7 +47,7 @@ async function filledRegistry() {
   await setupLocatorAdditional(
     settings,
     {
-      openKeyValueStore: memoryKeyValueStoreOpener(),
+      openKeyValueStore: memoryKeyValueStoreOpener(disk),
       openSqlDriver: openNodeSqlDriver,
       textToast: { show: () => undefined },
       assetReader: createNodeAssetReader(),
@@ -51,7 +59,7 @@ async function filledRegistry() {
       mapLauncher: createRecordingMapLauncher(),
       imagePicker: createScriptedImagePicker(),
       imageCompressor: createJpegImageCompressor(),
-      crashReporter: null,
+      crashReporter: () => crashReporter,
     },
     registry,
   );
@@ -67,7 +75,7 @@ describe('setupLocatorAdditional and setupLocator', () => {
     expect(registry.isBuilt(TextToastToken)).toBe(true);
     expect(registry.get(LocalStorageService).isLocalMode).toBe(true);
     expect(registry.isBuilt(DatabaseService)).toBe(true);
-    for (const lazy of [OkBarService, Api, ApiMock, AuthenticationService, EmailService]) {
+    for (const lazy of [OkBarService, Api, ApiMock, AuthenticationService, EmailService, UserService]) {
       expect(registry.isBuilt(lazy)).toBe(false);
     }
     // The list view model is built at set-up, and with it the services it holds.
@@ -81,6 +89,13 @@ describe('setupLocatorAdditional and setupLocator', () => {
     }
     expect(registry.get(ApiMock)).toBe(registry.get(ApiMock));
     expect(registry.get(NavigationService)).toBe(registry.get(NavigationService));
+  });
+
+  test("a stored user is the crash reporter's user from the start, so reports after a restart name him", async () => {
+    const { registry } = await filledRegistry();
+    // Calls reach the reporter in order: once this one is in, the start-up's are too.
+    await registry.get(CrashlyticsService).sendUnsentReports();
+    expect(crashReporter.calls).toContainEqual({ kind: 'userId', id: 'jnovak' });
   });
 
   test('in demonstration mode code lists come from ApiMock, while a sign-in builds and uses Api', async () => {

@@ -44,6 +44,7 @@ import {
   PhotoReportTransportToken,
   TextToastToken,
 } from './platformTokens';
+import { restoreCrashReporterUser } from './startup/crashReporterUser';
 import { seedDemoModePreference } from './startup/demoModeSeed';
 import { allTranslations } from './translations';
 
@@ -94,6 +95,7 @@ export async function setupLocatorAdditional(
       seedDemoModePreference(platform.openKeyValueStore, settings.demoMode),
     ),
   );
+  void restoreCrashReporterUser(locator.get(LocalStorageService), locator.get(CrashlyticsService));
   locator.registerLazySingleton(Api, () =>
     Api(platform.httpTransport, locator.get(LocalStorageService), { baseUrl: settings.backendBaseUrl }),
   );

@@ -41,7 +41,8 @@ export class NamedLogger implements Logger {
   private _write(level: LogLevel, message: unknown, error?: unknown): void {
     try {
       const lines = this._printer.log({ level, message, error });
-      if (lines.length > 0) this._output.output({ level, lines });
+      if (lines.length > 0)
+        this._output.output(error === undefined ? { level, lines } : { level, lines, error });
     } catch {
       console.error('Log output failed');
     }

@@ -224,6 +224,32 @@ describe('logging to crash reporting', () => {
     expect(call?.kind === 'report' && call.report.stack).toContain('writeThroughLogger');
   });
 
+  const thrown = new TypeError('x is undefined');
+  const uncaughtStack =
+    'TypeError: x is undefined\n    at CustomerOrderCard (https://h/assets/index.js:1:99)';
+  test.each([
+    ['a thrown Error', thrown, thrown.stack],
+    ['the stack text of an uncaught error', uncaughtStack, uncaughtStack],
+  ])('an error line with %s reports its own stack, then the logging call', async (_case, error, own) => {
+    getLogger('main').error('Isolate je ujel error:x is undefined', error);
+    const [call] = await recorder.waitFor((calls) => calls.length === 1);
+    const stack = call?.kind === 'report' ? (call.report.stack ?? '') : '';
+    const [ownPart, loggedAt] = stack.split('\n\nLogged at:\n');
+    expect(ownPart).toBe(own);
+    expect(loggedAt).toContain('logging.test.ts');
+  });
+
+  test('an error line without an error, or with a record, reports the logging call alone', async () => {
+    getLogger('main').error('plain');
+    getLogger('main').error('record', { code: 7 });
+    const calls = await recorder.waitFor((recorded) => recorded.length === 2);
+    for (const call of calls) {
+      const stack = call.kind === 'report' ? (call.report.stack ?? '') : '';
+      expect(stack).toContain('logging.test.ts');
+      expect(stack).not.toContain('Logged at:');
+    }
+  });
+
   test('debug and info lines become breadcrumbs in the order written; warnings go nowhere', async () => {
     const service = new LocalStorageService();
     service.writeThroughLogger('debug', 'one');

@@ -3,6 +3,8 @@ import type { LogLevel } from './levels';
 export interface OutputEvent {
   readonly level: LogLevel;
   readonly lines: readonly string[];
+  /** The error object of an error call: no part of the lines, but its stack goes with the report. */
+  readonly error?: unknown;
 }
 
 export interface LogOutput {

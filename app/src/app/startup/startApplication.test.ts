@@ -150,10 +150,11 @@ describe('startApplication', () => {
 
   test('errors escaping later reach the scope handler; uncaught ones the isolate listener', async () => {
     const { scopeHandler, errors } = await start();
-    scopeHandler?.(new Error('screen broke'));
+    const escaped = new Error('screen broke');
+    scopeHandler?.(escaped);
     const isolate = recordingLog();
     createUncaughtErrorListener(isolate.log)('TypeError: x is undefined', 'at View (view.tsx:1)');
-    expect(errors).toEqual([{ message: 'Locator setup has failed:screen broke', error: undefined }]);
+    expect(errors).toEqual([{ message: 'Locator setup has failed:screen broke', error: escaped }]);
     expect(isolate.errors).toEqual([
       { message: 'Isolate je ujel error:TypeError: x is undefined', error: 'at View (view.tsx:1)' },
     ]);

@@ -15,9 +15,12 @@ export interface StartupStep {
 export type StartupOutcome =
   { readonly ok: true } | { readonly ok: false; readonly step: string; readonly error: unknown };
 
-/** The guarded scope's handler: every error that escapes ends here, and the process goes on. */
+/**
+ * The guarded scope's handler: every error that escapes ends here, and the process goes on. The error
+ * travels with the line, so its report carries the place where it was thrown.
+ */
 export function createGuardedScopeHandler(log: Logger): (error: unknown) => void {
-  return (error) => log.error(`Locator setup has failed:${errorText(error)}`);
+  return (error) => log.error(`Locator setup has failed:${errorText(error)}`, error);
 }
 
 /**
