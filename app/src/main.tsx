@@ -41,6 +41,7 @@ import { createLocalCrashReporter } from './platform/web/localCrashReporter';
 import { openLocalStorageKeyValueStore } from './platform/web/localStorageKeyValueStore';
 import { createWebTextToast } from './platform/web/webTextToast';
 import { createWebMapLauncher } from './platform/web/webMapLauncher';
+import { createWebBarcodeScanner } from './platform/web/webBarcodeScanner';
 import { createFileInputImagePicker } from './platform/web/fileInputImagePicker';
 import { createCanvasImageCompressor } from './platform/web/canvasImageCompressor';
 import { openWebSqlDriver } from './platform/web/webSqlDriver';
@@ -108,6 +109,10 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
     photoReportTransport: createHttpPhotoReportTransport(settings.photoReportUrl),
     packageInfo: createBuildPackageInfo(),
     mapLauncher: createWebMapLauncher(),
+    barcodeScanner: createWebBarcodeScanner({
+      openOverlay: (close) => locator.get(NavigationService).openOverlay(close),
+      cancelLabel: () => allTranslations.text('action_cancel'),
+    }),
     imagePicker: createFileInputImagePicker(),
     imageCompressor: createCanvasImageCompressor(),
     crashReporter: () => createLocalCrashReporter({ url: settings.crashReportUrl }),

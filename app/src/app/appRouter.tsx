@@ -1,36 +1,18 @@
-import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import type { ReactElement } from 'react';
 import { ImageGallery } from '../features/controls/ImageGallery';
 import { CustomerOrderDetailView } from '../features/customer_order_detail/CustomerOrderDetailView';
 import { HomeView } from '../features/home/HomeView';
+import { IdentsView } from '../features/idents/IdentsView';
+import { IdentAddView } from '../features/idents_add/IdentAddView';
 import { LoginView } from '../features/login/LoginView';
 import { SettingsPage } from '../features/settings/SettingsView';
 import { SplashScreenView } from '../features/startup/SplashScreenView';
-import { AppBackButton } from '../ui_share_elements/controls/appBackButton';
 import { UIExampleView } from '../ui_share_elements/UIExampleView';
 import type { NavigationPage } from './navigation/navigationTypes';
-import type { CustomerOrderDetailViewArguments } from './navigation/routeArguments';
+import { IdentsViewArguments, type CustomerOrderDetailViewArguments } from './navigation/routeArguments';
 import { RouteNames, type RouteName } from './navigation/routeTable';
 
-/** Stands in for a screen that is not part of this build yet. */
-function NotAvailablePage({ name }: { readonly name: string }): ReactElement {
-  return (
-    <IonPage data-testid="not-available-page">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p className="not-available">Ta zaslon še ni na voljo ({name}).</p>
-      </IonContent>
-    </IonPage>
-  );
-}
-
 type ScreenBuilder = (page: NavigationPage) => ReactElement;
-
-const notAvailable: ScreenBuilder = (page) => <NotAvailablePage name={page.name} />;
 
 /**
  * The screen of every route; the argument records were checked when the navigation started
@@ -44,9 +26,13 @@ const screens: Record<RouteName, ScreenBuilder> = {
     <CustomerOrderDetailView arguments={page.arguments as CustomerOrderDetailViewArguments} />
   ),
   [RouteNames.settings]: () => <SettingsPage />,
-  [RouteNames.idents]: notAvailable,
+  [RouteNames.idents]: (page) => (
+    <IdentsView
+      arguments={page.arguments instanceof IdentsViewArguments ? page.arguments : new IdentsViewArguments()}
+    />
+  ),
   [RouteNames.imageGallery]: (page) => <ImageGallery page={page} />,
-  [RouteNames.identAdd]: notAvailable,
+  [RouteNames.identAdd]: () => <IdentAddView />,
   [RouteNames.uiExample]: () => <UIExampleView />,
 };
 

@@ -80,6 +80,11 @@ export class IdentsViewModel extends ViewModel {
   }
 
   set filterQuery(query: string | undefined) {
+    this.setFilterQuery(query);
+  }
+
+  /** The setter as a call, for views, which may not assign to what a hook returned. */
+  setFilterQuery(query: string | undefined): void {
     this._filterQuery = query;
     this._scanMatch = undefined;
     this.notifyListeners();

@@ -1,0 +1,242 @@
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/react';
+import { add, barcodeOutline, closeCircle, search } from 'ionicons/icons';
+import { useRef, useState, type ReactElement } from 'react';
+import { Virtuoso } from 'react-virtuoso';
+import { locator } from '../../app/locator';
+import { useWillPop } from '../../app/navigation/ionicNavigation';
+import { NavigationService } from '../../app/navigation/navigationService';
+import { IdentsViewArguments } from '../../app/navigation/routeArguments';
+import { BarcodeScannerToken, TextToastToken } from '../../app/platformTokens';
+import { StatefulWrapper } from '../../app/statefulWrapper';
+import { allTranslations } from '../../app/translations';
+import type { Ident } from '../../models/ident';
+import { OkBarService } from '../../services/okBarService';
+import { SifrantiService } from '../../services/sifrantiService';
+import { AppBackButton } from '../../ui_share_elements/controls/appBackButton';
+import { useLongPress } from '../../ui_share_elements/useLongPress';
+import { useTranslations } from '../../ui_share_elements/useTranslations';
+import { useViewModel } from '../../ui_share_elements/useViewModel';
+import { markOccurrences } from './identSearch';
+import { IdentsViewModel } from './identsViewModel';
+import './idents.css';
+
+function createIdentsViewModel(): IdentsViewModel {
+  return new IdentsViewModel(
+    locator.get(NavigationService),
+    locator.get(SifrantiService),
+    locator.get(OkBarService),
+    locator.get(TextToastToken),
+    locator.get(BarcodeScannerToken),
+    allTranslations,
+  );
+}
+
+/** The text with every occurrence of the search text in orange; plain React text, never markup. */
+function Marked({
+  text,
+  query,
+}: {
+  readonly text: string;
+  readonly query: string | undefined;
+}): ReactElement {
+  return (
+    <>
+      {markOccurrences(text, query).map((segment, index) =>
+        segment.marked ? (
+          <mark key={index} className="ident-mark">
+            {segment.text}
+          </mark>
+        ) : (
+          <span key={index}>{segment.text}</span>
+        ),
+      )}
+    </>
+  );
+}
+
+interface IdentCardProps {
+  readonly ident: Ident;
+  readonly query: string | undefined;
+  readonly onLongPress: (ident: Ident) => void;
+}
+
+function IdentCard({ ident, query, onLongPress }: IdentCardProps): ReactElement {
+  const press = useLongPress(() => onLongPress(ident));
+  return (
+    <article
+      className={`ident-card${ident.selected === true ? ' ident-card--selected' : ''}`}
+      data-testid="ident-card"
+      data-sku={ident.SKU ?? ''}
+      {...press}
+    >
+      <div className="ident-card__sku">
+        <Marked text={(ident.SKU ?? '').trim()} query={query} />
+      </div>
+      <div className="ident-card__description">
+        <Marked text={(ident.Description ?? '').trim()} query={query} />
+      </div>
+      <div className="ident-card__description2">{(ident.Description2 ?? '').trim()}</div>
+      <div className="ident-card__uom">{ident.UOM ?? ''}</div>
+    </article>
+  );
+}
+
+interface SearchFieldProps {
+  readonly viewModel: IdentsViewModel;
+  readonly hint: string;
+  readonly scanLabel: string;
+}
+
+function SearchField({ viewModel, hint, scanLabel }: SearchFieldProps): ReactElement {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <div className="idents-search">
+      <label className="idents-search__field">
+        <IonIcon icon={search} className="idents-search__icon" aria-hidden />
+        <input
+          ref={input}
+          className="idents-search__input"
+          data-testid="idents-search"
+          type="text"
+          inputMode="search"
+          enterKeyHint="search"
+          placeholder={hint}
+          aria-label={hint}
+          value={viewModel.filterQuery ?? ''}
+          onChange={(event) => {
+            viewModel.setFilterQuery(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            viewModel.setFilterQuery(event.currentTarget.value);
+            event.currentTarget.blur();
+          }}
+        />
+        <button
+          type="button"
+          className="idents-search__clear"
+          aria-label="Počisti iskanje"
+          data-testid="idents-search-clear"
+          onClick={() => {
+            viewModel.setFilterQuery('');
+            input.current?.blur();
+          }}
+        >
+          <IonIcon icon={closeCircle} />
+        </button>
+      </label>
+      <IonButton
+        fill="clear"
+        className="idents-search__scan"
+        aria-label={scanLabel}
+        data-testid="idents-scan"
+        onClick={() => void viewModel.scanBarcode()}
+      >
+        <IonIcon slot="icon-only" icon={barcodeOutline} />
+      </IonButton>
+    </div>
+  );
+}
+
+/** The ident picker: search the code list, long-press an ident to add a line of it. */
+export function IdentsView({ arguments: args }: { readonly arguments: IdentsViewArguments }): ReactElement {
+  const viewModel = useViewModel(createIdentsViewModel);
+  const translations = useTranslations();
+  const [scrollHost, setScrollHost] = useState<HTMLDivElement | null>(null);
+  // The back key and the toolbar's arrow leave through getBack, which closes the page itself.
+  useWillPop(() => {
+    viewModel.getBack();
+    return false;
+  });
+
+  const open = () => {
+    viewModel.setDocumentNumber(args.documentNumber);
+    viewModel.setLastIdentLineNumber(args.lastIdentLineNumber);
+    void viewModel.getIdents(false, true, false);
+  };
+  const refresh = (event: RefresherCustomEvent) => {
+    void viewModel.refreshList().finally(() => void event.detail.complete());
+  };
+  const addIdent = (ident: Ident) => void viewModel.addIdentLocal(ident);
+
+  const shown = viewModel.data;
+  const query = viewModel.filterQuery;
+  return (
+    <IonPage data-testid="idents-view">
+      <StatefulWrapper onInit={open}>
+        <IonHeader>
+          <IonToolbar>
+            <AppBackButton />
+            <IonTitle>Material in storitve</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent scrollY={false}>
+          <div className="idents-view">
+            <SearchField
+              viewModel={viewModel}
+              hint={translations.text('label_search')}
+              scanLabel={translations.text('action_scan_barcode')}
+            />
+            <p className="idents-count" data-testid="idents-count">
+              <span className="idents-count__shown">{shown?.length ?? 0}</span>
+              {' / '}
+              {viewModel.listListCount}
+            </p>
+            <div className="idents-list">
+              <IonRefresher slot="fixed" onIonRefresh={refresh} data-testid="idents-refresher">
+                <IonRefresherContent refreshingSpinner="circular" />
+              </IonRefresher>
+              <div ref={setScrollHost} className="ion-content-scroll-host idents-scroll-host">
+                {scrollHost !== null && shown !== undefined && (
+                  <Virtuoso
+                    customScrollParent={scrollHost}
+                    data={shown}
+                    increaseViewportBy={400}
+                    itemContent={(_index, ident) => (
+                      <div className="idents-row">
+                        <IdentCard ident={ident} query={query} onLongPress={addIdent} />
+                      </div>
+                    )}
+                  />
+                )}
+              </div>
+              {viewModel.busy && (
+                <div
+                  className="idents-wait"
+                  data-testid="wait-overlay"
+                  onClick={(event) => event.stopPropagation()}
+                >
+                  <IonSpinner name="circular" />
+                </div>
+              )}
+            </div>
+          </div>
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton
+              className="idents-add"
+              aria-label="Nov ident"
+              data-testid="idents-add-button"
+              onClick={() => void viewModel.navigateToEdit()}
+            >
+              <IonIcon icon={add} />
+            </IonFabButton>
+          </IonFab>
+        </IonContent>
+      </StatefulWrapper>
+    </IonPage>
+  );
+}
