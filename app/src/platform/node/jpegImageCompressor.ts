@@ -76,8 +76,27 @@ export function createJpegImageCompressor(): ImageCompressor {
   } satisfies ImageCompressor;
 }
 
-/** A JPEG of the given size, for tests: a gradient, so a resize has something to average. */
-export function makeTestJpeg(width: number, height: number, quality = 80): Uint8Array {
+/** An EXIF block that holds only the orientation tag (big-endian TIFF, one entry). */
+function orientationExif(orientation: number): Uint8Array {
+  // prettier-ignore
+  return new Uint8Array([
+    0x45, 0x78, 0x69, 0x66, 0, 0, // "Exif" and two zero bytes
+    0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, // TIFF header, first directory at 8
+    0, 1, // one entry
+    0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, // Orientation, SHORT, 1 value
+    0, 0, 0, 0, // no next directory
+  ]);
+}
+
+/**
+ * A JPEG of the given size, for tests: a gradient, so a resize has something to average. With an
+ * `orientation` tag, as a phone camera writes it (6: shown turned a quarter clockwise, upright).
+ */
+export function makeTestJpeg(
+  width: number,
+  height: number,
+  options: { quality?: number; orientation?: number } = {},
+): Uint8Array {
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -88,5 +107,11 @@ export function makeTestJpeg(width: number, height: number, quality = 80): Uint8
       data[i + 3] = 255;
     }
   }
-  return new Uint8Array(jpeg.encode({ data, width, height }, quality).data);
+  const raw = {
+    data,
+    width,
+    height,
+    ...(options.orientation === undefined ? {} : { exifBuffer: orientationExif(options.orientation) }),
+  };
+  return new Uint8Array(jpeg.encode(raw, options.quality ?? 80).data);
 }
