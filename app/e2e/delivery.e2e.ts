@@ -123,6 +123,32 @@ describe('the deployment settings', () => {
     await login.root.waitFor();
     expect(await shell.startupFailure().count()).toBe(0);
   });
+
+  test('with the service worker installed, the next start needs no network at all', async () => {
+    // A device of its own: the phone of the other tests keeps service workers out.
+    const context = await phone.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'sl-SI',
+      serviceWorkers: 'allow',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(gatewayUrl);
+      await new LoginScreen(page).root.waitFor();
+      // Active means installed, and it installs only once the build files are all in its cache.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await context.setOffline(true);
+      await page.reload();
+      await new LoginScreen(page).root.waitFor();
+      expect(await page.getByTestId('startup-failure').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('a second tab', () => {
