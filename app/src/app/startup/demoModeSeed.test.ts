@@ -45,4 +45,19 @@ describe('seedDemoModePreference', () => {
     // The next start reads what reached the disk.
     expect(disk.get('pref_local_mode_active')).toBe(expected);
   });
+
+  const user = JSON.stringify({ uid: '101', username: 'jnovak', token: 't' });
+  test.each([
+    ['leaving demonstration mode forgets the unchecked user', true, false, null],
+    ['entering demonstration mode keeps him', false, true, user],
+    ['an unchanged demonstration mode keeps him', true, true, user],
+  ])('%s', async (_case, stored, demoMode, expected) => {
+    const disk = new Map<string, StoredValue>([
+      ['pref_local_mode_active', stored],
+      ['pref_user', user],
+    ]);
+    const store = await seedDemoModePreference(memoryKeyValueStoreOpener(disk), demoMode)();
+    expect(store.get('pref_user')).toBe(expected);
+    expect(disk.get('pref_user') ?? null).toBe(expected);
+  });
 });
