@@ -63,6 +63,6 @@ export async function readDeploymentSettingsWithCopy(
     if (copy !== undefined) return { text: copy, url };
   }
   throw new DeploymentSettingsUnreadableError(
-    status === undefined ? unreachableMessage : `Strežnik je odgovoril s kodo ${status}.`,
+    status === undefined ? unreachableMessage : `HTTP ${status}: strežnik jih ni vrnil.`,
   );
 }
