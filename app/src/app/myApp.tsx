@@ -8,6 +8,7 @@ import { Navigator } from './navigation/ionicNavigation';
 import { _RouteLoggingObserver } from './navigation/routeLoggingObserver';
 import { themeToCssVariables, type ThemeManager } from './theme';
 import { ToastHost } from './toastHost';
+import { PortraitCover } from '../ui_share_elements/portraitCover';
 
 interface MyAppProps {
   readonly themeManager: ThemeManager;
@@ -47,6 +48,7 @@ export function MyApp({ themeManager, navigation, toastLayer }: MyAppProps): Rea
         />
       </IonApp>
       <ToastHost layer={toastLayer} />
+      <PortraitCover />
     </div>
   );
 }

@@ -1,7 +1,14 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { closeCircleOutline, send, tvOutline } from 'ionicons/icons';
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { locator } from '../app/locator';
+import { TextToastToken } from '../app/platformTokens';
 import { AppColors } from '../app/theme';
+import { ReadMoreText } from '../features/controls/ReadMoreText';
+import { TrimMode } from '../features/controls/readMoreText';
+import { VelkorDropdown } from '../features/controls/VelkorDropdown';
+import { OkBarService } from '../services/okBarService';
+import { AppBackButton } from './controls/appBackButton';
 import { AppButton } from './controls/appButton';
 import { AppInputField } from './controls/appInputField';
 import { AppText } from './controls/appText';
@@ -17,12 +24,86 @@ function Captioned({ caption, children }: { readonly caption: string; readonly c
 
 const orangeIcon = (icon: string) => <IonIcon icon={icon} style={{ color: 'var(--montiva-orange)' }} />;
 
+interface SampleTechnician {
+  readonly Name: string;
+}
+
+const technicians: readonly SampleTechnician[] = [
+  { Name: 'Janez Novak' },
+  { Name: 'Marko Horvat' },
+  { Name: 'Luka Kranjc' },
+];
+
+const longText =
+  'The read-more text folds whatever is longer than seventy characters behind a link, as the list does.';
+
+/** The chooser, its picks counted, and a field whose initial value is the chosen name. */
+function DropdownSamples(): ReactElement {
+  const [chosen, setChosen] = useState<SampleTechnician | null>(null);
+  const [picks, setPicks] = useState(0);
+  return (
+    <>
+      <AppText text="Drop-down" textStyle="headline" />
+      <Captioned caption="Normal">
+        <VelkorDropdown
+          items={technicians}
+          value={chosen}
+          hint="Select technician"
+          testId="example-dropdown"
+          onChanged={(item) => {
+            setChosen(item);
+            setPicks((count) => count + 1);
+          }}
+        />
+        <AppText text={`Picks: ${String(picks)}`} textStyle="caption" testId="example-dropdown-picks" />
+      </Captioned>
+      <Captioned caption="Read-only">
+        <VelkorDropdown
+          items={technicians}
+          value={technicians[0]}
+          readOnly
+          testId="example-dropdown-readonly"
+        />
+      </Captioned>
+      <Captioned caption="Initial value from the drop-down">
+        <AppInputField placeholder="Technician" initialValue={chosen?.Name ?? ''} />
+      </Captioned>
+    </>
+  );
+}
+
+function ToastSamples(): ReactElement {
+  return (
+    <>
+      <AppText text="Toasts" textStyle="headline" />
+      <Captioned caption="Confirmation">
+        <AppButton
+          title="CONFIRM"
+          color={AppColors.greenDark}
+          testId="example-ok-bar"
+          onTap={() => void locator.get(OkBarService).show(AppColors.greenDark)}
+        />
+      </Captioned>
+      <Captioned caption="Text">
+        <AppButton
+          title="SHOW TEXT"
+          outline
+          color={AppColors.orange}
+          testId="example-text-toast"
+          onTap={() => locator.get(TextToastToken).show('A short message')}
+        />
+      </Captioned>
+    </>
+  );
+}
+
 /** The design-system sample: every button, text and field variant side by side. */
 export function UIExampleView(): ReactElement {
   return (
     <IonPage data-testid="ui-example-view">
       <IonHeader>
         <IonToolbar>
+          <AppBackButton />
           <IonTitle>Design System</IonTitle>
         </IonToolbar>
       </IonHeader>
@@ -80,6 +161,19 @@ export function UIExampleView(): ReactElement {
           <Captioned caption="Trailing Icon">
             <AppInputField placeholder="Search for things" trailing={<IonIcon icon={closeCircleOutline} />} />
           </Captioned>
+
+          <DropdownSamples />
+
+          <AppText text="Read more" textStyle="headline" />
+          <ReadMoreText
+            text={longText}
+            trimMode={TrimMode.Length}
+            charLimit={70}
+            moreLabel="more"
+            lessLabel="less"
+          />
+
+          <ToastSamples />
         </div>
       </IonContent>
     </IonPage>

@@ -11,8 +11,8 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
-import { checkmarkCircleOutline, swapVertical } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { arrowDown, arrowUp, checkmarkCircle, checkmarkCircleOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { locator } from '../../app/locator';
 import type { CustomerOrder } from '../../models/customerOrder';
@@ -79,11 +79,45 @@ function SectionedList({ viewModel, sectionList, scrollParent }: SectionedListPr
   );
 }
 
+/**
+ * The closed list a view model showed last, kept outside the view so that it outlives the tab. A
+ * fetch that fails keeps the list it had, so only a new list marks the closed one as shown.
+ */
+const closedListOf = new WeakMap<CustomerOrdersViewModel, readonly CustomerOrder[] | undefined>();
+
+function useClosedListShown(viewModel: CustomerOrdersViewModel): [boolean, () => Promise<void>] {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const orders = viewModel.orders;
+  const shown = orders !== undefined && closedListOf.get(viewModel) === orders;
+  const showClosed = async () => {
+    const before = viewModel.orders;
+    await viewModel.fetchData({ samoOpravljeni: true });
+    const after = viewModel.orders;
+    if (after !== before) closedListOf.set(viewModel, after);
+    redraw();
+  };
+  return [shown, showClosed];
+}
+
+/** The list title with the count outside the part that gives way on a narrow screen. */
+function ListTitle({ count }: { readonly count: number }): ReactElement {
+  const title = listTitle(count);
+  const countText = count === 0 ? '' : String(count);
+  const words = title.slice(0, title.length - countText.length);
+  return (
+    <span className="co-title">
+      <span className="co-title__text">{words}</span>
+      {countText !== '' && <span className="co-title__count">{countText}</span>}
+    </span>
+  );
+}
+
 /** The work order list, the first tab of the home screen; all state lives in the registry's view model. */
 export function CustomerOrdersView(): ReactElement {
   const viewModel = useExistingViewModel(locator.get(CustomerOrdersViewModel));
   const [scrollHost, setScrollHost] = useState<HTMLDivElement | null>(null);
   const fetchScheduled = useRef(false);
+  const [closedShown, showClosed] = useClosedListShown(viewModel);
 
   useEffect(() => {
     if (fetchScheduled.current) return;
@@ -97,6 +131,7 @@ export function CustomerOrdersView(): ReactElement {
   };
 
   const sectionList = viewModel.sectionList;
+  const ascending = viewModel.sortAscending;
   let content: ReactElement | null = null;
   if (viewModel.isListEmpty()) {
     if (!viewModel.busy) {
@@ -117,22 +152,28 @@ export function CustomerOrdersView(): ReactElement {
           <IonButtons slot="start">
             <img className="co-logo" src="assets/logo_napis.png" alt="Montiva" />
           </IonButtons>
-          <IonTitle data-testid="customer-orders-title">{listTitle(viewModel.numOffItems())}</IonTitle>
+          <IonTitle data-testid="customer-orders-title">
+            <ListTitle count={viewModel.numOffItems()} />
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
-              aria-label="Obrni vrstni red"
+              aria-label={ascending ? 'Najzgodnejši datumi najprej' : 'Najpoznejši datumi najprej'}
               data-testid="sort-button"
+              data-direction={ascending ? 'ascending' : 'descending'}
               onClick={() => viewModel.changeSortFilter()}
             >
-              <IonIcon slot="icon-only" icon={swapVertical} />
+              <IonIcon slot="icon-only" icon={ascending ? arrowDown : arrowUp} />
             </IonButton>
             <IonButton
               aria-label="Zaključeni delovni nalogi"
+              // Strings: a custom element takes a boolean attribute only on its first draw.
+              aria-pressed={closedShown ? 'true' : 'false'}
+              data-shown={closedShown ? 'true' : 'false'}
               data-testid="closed-orders-button"
-              className="co-closed-button"
-              onClick={() => void viewModel.fetchData({ samoOpravljeni: true })}
+              className={`co-closed-button${closedShown ? ' co-closed-button--shown' : ''}`}
+              onClick={() => void showClosed()}
             >
-              <IonIcon slot="icon-only" icon={checkmarkCircleOutline} />
+              <IonIcon slot="icon-only" icon={closedShown ? checkmarkCircle : checkmarkCircleOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -10,12 +10,14 @@ export interface AppTextProps {
   readonly textStyle: AppTextStyle;
   /** Only the body style takes a colour of its own; grey otherwise. */
   readonly color?: ColorValue;
+  readonly testId?: string;
 }
 
-export function AppText({ text, textStyle, color }: AppTextProps): ReactElement {
+export function AppText({ text, textStyle, color, testId }: AppTextProps): ReactElement {
   return (
     <p
       className={`app-text app-text--${textStyle}`}
+      data-testid={testId}
       style={textStyle === 'body' && color !== undefined ? { color: cssColor(color) } : undefined}
     >
       {text}
