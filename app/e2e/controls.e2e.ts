@@ -135,6 +135,17 @@ describe('the technician chooser', () => {
     expect(await phone.page.getByTestId('example-dropdown-readonly-menu').count()).toBe(0);
   });
 
+  test("a redraw of the screen shows the screen's value again, not the last pick", async () => {
+    const sample = await openSampleScreen();
+    const fixed = sample.button('example-dropdown-fixed');
+    const menu = phone.page.getByTestId('example-dropdown-fixed-menu');
+    await fixed.click();
+    await menu.getByRole('option', { name: 'Luka Kranjc' }).click();
+    // The pick is counted, which draws the screen again with its own value.
+    await expect.poll(() => sample.button('example-dropdown-picks').textContent()).toBe('Picks: 1');
+    expect(await fixed.textContent()).toBe('Janez Novak');
+  });
+
   test('the back key closes the open list and keeps the screen', async () => {
     const sample = await openSampleScreen();
     await sample.button('example-dropdown').click();
@@ -148,6 +159,13 @@ describe('the technician chooser', () => {
     expect(await sample.root.isVisible()).toBe(true);
     expect(await sample.button('example-dropdown-picks').textContent()).toBe('Picks: 0');
   });
+});
+
+test('the back arrow of the sample screen returns to the login screen', async () => {
+  const sample = await openSampleScreen();
+  await sample.root.getByTestId('back-button').click();
+  await sample.root.waitFor({ state: 'detached' });
+  await login.logo().waitFor();
 });
 
 describe('toasts', () => {

@@ -65,6 +65,14 @@ function DropdownSamples(): ReactElement {
           testId="example-dropdown-readonly"
         />
       </Captioned>
+      <Captioned caption="Fixed value: a pick shows until the screen draws again">
+        <VelkorDropdown
+          items={technicians}
+          value={technicians[0]}
+          testId="example-dropdown-fixed"
+          onChanged={() => setPicks((count) => count + 1)}
+        />
+      </Captioned>
       <Captioned caption="Initial value from the drop-down">
         <AppInputField placeholder="Technician" initialValue={chosen?.Name ?? ''} />
       </Captioned>
