@@ -1,7 +1,10 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import type { ConfirmationToastLayer } from '../services/confirmationToastLayer';
+import { LocalStorageService } from '../services/localStorageService';
 import { AppRouter } from './appRouter';
+import { DemoRibbon } from './demoRibbon';
+import { locator } from './locator';
 import { getLogger } from './logging';
 import type { NavigationService } from './navigation/navigationService';
 import { Navigator } from './navigation/ionicNavigation';
@@ -38,6 +41,11 @@ export function MyApp({ themeManager, navigation, toastLayer }: MyAppProps): Rea
   const mode = useThemeHost(themeManager);
   // The navigation service's own bookkeeping comes first; this observer only logs.
   const observers = useMemo(() => [new _RouteLoggingObserver(getLogger('main'))], []);
+  // Fixed for the process: the preference follows the deployment once, before the root is drawn.
+  const demoMode = useMemo(
+    () => locator.isRegistered(LocalStorageService) && locator.get(LocalStorageService).isLocalMode,
+    [],
+  );
   return (
     <div className={`app-root app-root--${mode}`}>
       <IonApp>
@@ -48,6 +56,7 @@ export function MyApp({ themeManager, navigation, toastLayer }: MyAppProps): Rea
         />
       </IonApp>
       <ToastHost layer={toastLayer} />
+      {demoMode && <DemoRibbon />}
       <PortraitCover />
     </div>
   );

@@ -15,6 +15,8 @@ import './login.css';
 
 interface FieldProps {
   readonly testId: string;
+  /** The form field's name, which password managers read. */
+  readonly name: 'username' | 'password';
   readonly label: string;
   readonly value: string;
   readonly masked?: boolean;
@@ -42,6 +44,7 @@ function LoginField({ focusTarget, ...props }: FieldProps): ReactElement {
           ref={focusTarget}
           className="login-field__input"
           data-testid={props.testId}
+          name={props.name}
           type={props.masked === true ? 'password' : 'text'}
           autoCapitalize="none"
           autoCorrect="off"
@@ -55,7 +58,10 @@ function LoginField({ focusTarget, ...props }: FieldProps): ReactElement {
             props.onChange(event.target.value);
           }}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') props.onEnter();
+            if (event.key !== 'Enter') return;
+            // The field decides what Enter does, not the form's implicit submission.
+            event.preventDefault();
+            props.onEnter();
           }}
         />
         {props.trailing}
@@ -107,7 +113,15 @@ export function LoginView(): ReactElement {
   return (
     <IonPage data-testid="login-view">
       <IonContent>
-        <div className="login">
+        {/* A form, so password managers offer and save the credentials. */}
+        <form
+          className="login"
+          data-testid="login_form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+        >
           <img
             className="login__logo"
             src="assets/logo.png"
@@ -119,6 +133,7 @@ export function LoginView(): ReactElement {
           />
           <LoginField
             testId="login_username"
+            name="username"
             label={translations.text('label_username')}
             value={username}
             enterKeyHint="next"
@@ -131,6 +146,7 @@ export function LoginView(): ReactElement {
           />
           <LoginField
             testId="login_password"
+            name="password"
             label={translations.text('label_password')}
             value={password}
             masked={obscure}
@@ -158,14 +174,14 @@ export function LoginView(): ReactElement {
           {viewModel.busy ? (
             <IonSpinner className="login__progress" name="circular" data-testid="login_busy" />
           ) : (
-            <button type="button" className="login__button" data-testid="login_btn" onClick={submit}>
+            <button type="submit" className="login__button" data-testid="login_btn">
               {translations.text('action_login').toUpperCase()}
             </button>
           )}
           <div className="login__version" data-testid="login_version">
             {viewModel.versionLine}
           </div>
-        </div>
+        </form>
       </IonContent>
     </IonPage>
   );

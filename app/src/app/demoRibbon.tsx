@@ -1,0 +1,13 @@
+import type { ReactElement } from 'react';
+
+/**
+ * The mark of demonstration mode: a band across the bottom-left corner, above every page and overlay,
+ * that lets every tap through, so nobody mistakes answers from the bundled files for real work.
+ */
+export function DemoRibbon(): ReactElement {
+  return (
+    <div className="demo-ribbon" data-testid="demo-ribbon">
+      <span className="demo-ribbon__band">DEMO</span>
+    </div>
+  );
+}
