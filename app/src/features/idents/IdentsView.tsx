@@ -176,7 +176,8 @@ export function IdentsView({ arguments: args }: { readonly arguments: IdentsView
   const shown = viewModel.data;
   const query = viewModel.filterQuery;
   return (
-    <IonPage data-testid="idents-view">
+    // data-added: how many lines this visit added, for the browser tests to wait on.
+    <IonPage data-testid="idents-view" data-added={viewModel.addedList?.length ?? 0}>
       <StatefulWrapper onInit={open}>
         <IonHeader>
           <IonToolbar>
