@@ -365,6 +365,10 @@ describe('portrait layout', () => {
 
     await phone.page.setViewportSize({ width: 390, height: 844 });
     await expect.poll(() => coverShown(phone.page)).toBe(false);
+    // Upright with the keyboard open, where the view may shrink to wider than high.
+    await phone.page.setViewportSize({ width: 412, height: 380 });
+    await login.username().click();
+    expect(await coverShown(phone.page)).toBe(false);
   });
 
   test.each([
