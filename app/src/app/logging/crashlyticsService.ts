@@ -70,6 +70,11 @@ export class CrashlyticsService {
     }
   }
 
+  /** After a sign-out: later reports must not name the technician who left. */
+  clearUserIdFromCrashlytics(): Promise<void> {
+    return this._run(() => this._reporter.setUserId(''));
+  }
+
   /** A null id leaves the current one in place. */
   setUserIdToCrashlytics(id: string | null): Promise<void> {
     if (id === null) return Promise.resolve();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ServiceLocator } from '../../app/locator';
+import { CrashlyticsService } from '../../app/logging';
 import { ThemeManager } from '../../app/theme';
 import { GlobalTranslations } from '../../app/translations';
 import { User } from '../../models/user';
@@ -9,6 +10,7 @@ import type { FirebaseAuth } from '../../platform/firebaseAuth';
 import { AuthenticationService } from '../../services/api/authenticationService';
 import { CustomerOrdersService } from '../../services/customerOrdersService';
 import { SessionGeneration } from '../../services/sessionGeneration';
+import { createRecordingCrashReporter } from '../../platform/node/recordingCrashReporter';
 import { createRecordingMapLauncher } from '../../platform/node/recordingMapLauncher';
 import type { TestServer } from '../../../test/httpTestServer';
 import { backendsFor, openStores, startRouteServer, type Stores } from '../../../test/serviceHarness';
@@ -216,6 +218,8 @@ describe('sign-out', () => {
     registry.registerSingleton(SessionGeneration, session);
     registry.registerSingleton(CustomerOrdersService, service);
     registry.registerSingleton(CustomerOrdersViewModel, list);
+    const crashReporter = createRecordingCrashReporter();
+    registry.registerSingleton(CrashlyticsService, new CrashlyticsService(crashReporter));
     const viewModel = new SettingsViewModel(
       { replace: () => Promise.resolve() },
       stores.localStorage,
@@ -235,6 +239,7 @@ describe('sign-out', () => {
     expect(server.received).toHaveLength(1);
     expect(list.orders).toEqual([]);
     expect(service.customerOrders).toEqual([]);
+    await crashReporter.waitFor((calls) => calls.some((c) => c.kind === 'userId' && c.id === ''));
   });
 
   test('a failing Firebase sign-out still opens the login screen, silently', async () => {

@@ -195,7 +195,7 @@ export class LocalCrashReporter implements CrashReporter {
   }
 
   setUserId(id: string): Promise<void> {
-    this._userId = id;
+    this._userId = id === '' ? null : id;
     return Promise.resolve();
   }
 
