@@ -120,17 +120,19 @@ export class CustomerOrderDetailScreen {
 
   /** Drags a row to the side until its delete action shows, then taps the action. */
   async slideAndDelete(row: Locator, action: 'line-delete' | 'serviser-delete'): Promise<void> {
+    await row.scrollIntoViewIfNeeded();
     const box = await row.boundingBox();
     if (box === null) throw new Error('The row is not on screen.');
     const y = box.y + box.height / 2;
     const cdp = await this.page.context().newCDPSession(this.page);
     try {
-      const from = box.x + box.width - 20;
+      // From the row's text, clear of the quantity buttons.
+      const from = box.x + box.width * 0.4;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
       for (let step = 1; step <= 10; step++) {
         await cdp.send('Input.dispatchTouchEvent', {
           type: 'touchMove',
-          touchPoints: [{ x: from - step * 20, y }],
+          touchPoints: [{ x: from - step * 12, y }],
         });
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -141,9 +143,20 @@ export class CustomerOrderDetailScreen {
     await row.getByTestId(action).click();
   }
 
-  /** The open dialog. */
+  /** The dialog while it is shown (Ionic keeps a closed inline alert in the page, hidden). */
   dialog(): Locator {
-    return this.page.locator('ion-alert[data-testid="detail-dialog"]');
+    return this.page.getByTestId('detail-dialog').filter({ visible: true });
+  }
+
+  backButton(): Locator {
+    return this.root.getByTestId('back-button');
+  }
+
+  /** A tap at the centre of `target` that goes wherever the page sends it, unlike a checked click. */
+  async tapThrough(target: Locator): Promise<void> {
+    const box = await target.boundingBox();
+    if (box === null) throw new Error('The control is not on screen.');
+    await this.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   }
 
   dialogButton(text: string): Locator {

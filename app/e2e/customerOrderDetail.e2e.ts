@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { createSeed } from '../../simulator/src/seed';
+import type { WorkOrderRecord } from '../../simulator/src/types';
+import { AppShell } from './support/appShell';
+import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
+import { CustomerOrdersScreen } from './support/customerOrdersScreen';
+import { openPhone, type Phone } from './support/phone';
+import { historySettledAt, LoginScreen } from './support/screens';
+
+const gatewayUrl = inject('gatewayUrl');
+const simulatorUrl = inject('simulatorUrl');
+
+interface JournalEntry {
+  readonly path: string;
+  readonly body: string;
+}
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${simulatorUrl}/control/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`control ${path} answered ${response.status}`);
+  return response.json();
+}
+
+async function journal(): Promise<JournalEntry[]> {
+  return ((await control('GET', 'journal')) as { entries: JournalEntry[] }).entries;
+}
+
+const editPath = '/bk/editdocuments/customerorders';
+const mailPath = '/bk/senddocumentoveremail';
+
+/** The documents the client sent to the edit endpoint, in order. */
+async function editedDocuments(): Promise<Record<string, unknown>[]> {
+  const entries = (await journal()).filter((entry) => entry.path === editPath);
+  return entries.map((entry) => {
+    const parsed = JSON.parse(entry.body) as { Package: { Body: { Documents: Record<string, unknown>[] } } };
+    return parsed.Package.Body.Documents[0] ?? {};
+  });
+}
+
+// The simulator seeds its orders relative to today, as it did when the run started.
+const seed = createSeed('demo', new Date());
+const projectMail = (order: WorkOrderRecord) =>
+  seed.projects.find((project) => project.Code === order.Projekt)?.Custom1 ?? '';
+const slots = (order: WorkOrderRecord) => [
+  order.dpSer01,
+  order.dpSer02,
+  order.dpSer03,
+  order.dpSer04,
+  order.dpSer05,
+  order.dpSer06,
+];
+const linesOf = (order: WorkOrderRecord) =>
+  seed.lines.filter((line) => line.DocumentNumber === order.DocumentNumber);
+function pick(what: string, test: (order: WorkOrderRecord) => boolean): WorkOrderRecord {
+  const found = seed.workOrders.find(test);
+  if (found === undefined) throw new Error(`The seed has no ${what}.`);
+  return found;
+}
+
+/** jnovak's accepted order with both special lines and a project without an address. */
+const accepted = pick(
+  'accepted order of jnovak without a customer address',
+  (order) =>
+    order.dpStat === '03' &&
+    order.dpSer01 === '101' &&
+    projectMail(order) === '' &&
+    linesOf(order).some((line) => line.Ident === '0983'),
+);
+const material = linesOf(accepted).find((line) => !['0007', '0983'].includes(line.Ident));
+
+let phone: Phone;
+let shell: AppShell;
+let list: CustomerOrdersScreen;
+let detail: CustomerOrderDetailScreen;
+
+async function signIn(username: string, password: string): Promise<void> {
+  await shell.open(gatewayUrl);
+  await new LoginScreen(phone.page).signIn(username, password);
+  await list.cards().first().waitFor();
+}
+
+async function openDetail(order: WorkOrderRecord): Promise<void> {
+  const card = await list.scrollTo(order.DocumentNumber);
+  await card.getByRole('heading').click();
+  await detail.loaded();
+  await historySettledAt(phone.page, 2);
+}
+
+/** The list re-sections when the detail closes; a card drawn before may be replaced meanwhile. */
+async function listMark(order: WorkOrderRecord): Promise<string | null> {
+  try {
+    const card = await list.scrollTo(order.DocumentNumber);
+    return await list.statusMark(card).getAttribute('data-mark', { timeout: 1000 });
+  } catch {
+    return null;
+  }
+}
+
+beforeEach(async () => {
+  await control('POST', 'reset', {});
+  phone = await openPhone();
+  shell = new AppShell(phone.page);
+  list = new CustomerOrdersScreen(phone.page);
+  detail = new CustomerOrderDetailScreen(phone.page);
+});
+
+afterEach(async () => {
+  await phone.close();
+});
+
+describe('the work order detail', () => {
+  test('an accepted order: hours and a line typed with a comma go out with a partial finish', async () => {
+    if (material === undefined) throw new Error('The accepted order has no material line.');
+    await signIn('jnovak', 'servis123');
+    await openDetail(accepted);
+
+    expect(await detail.title().textContent()).toBe(`DN: ${accepted.DocumentNumber}`);
+    expect(await detail.titleUnsaved()).toBe(false);
+    expect(await detail.shownIdents()).toEqual(linesOf(accepted).map((line) => line.Ident));
+    expect(await detail.quantity('0007').isDisabled()).toBe(true);
+    expect(await detail.autoSendAddress().textContent()).toBe('Stranka nima nastavljenega e-naslova!');
+    expect(await detail.dropdown(0).textContent()).toContain('Janez Novak');
+    expect(await detail.dropdown(0).isDisabled()).toBe(true);
+    await control('DELETE', 'journal');
+
+    await detail.typeInto(detail.hours(0), '2,5');
+    await expect.poll(() => detail.quantity('0007').inputValue()).toBe('2,5');
+    expect(await detail.hours(0).inputValue()).toBe('2,5');
+    await detail.hoursButton(0, 'plus').click();
+    await expect.poll(() => detail.quantity('0007').inputValue()).toBe('3,5');
+    await detail.typeInto(detail.quantity(material.Ident), '1.5');
+    expect(await detail.quantity(material.Ident).inputValue()).toBe('1,5');
+    expect(await detail.titleUnsaved()).toBe(true);
+
+    await detail.finishPartlyButton().click();
+    await detail.root.waitFor({ state: 'detached' });
+
+    const documents = await editedDocuments();
+    expect(documents).toHaveLength(1);
+    expect(documents[0]).toMatchObject({
+      DocumentNumber: accepted.DocumentNumber,
+      dpStat: '04',
+      dpSer01: '101',
+      dpCasU01: 3.5,
+    });
+    expect(documents[0]?.['Items']).toEqual([
+      expect.objectContaining({ Mode: 'Edit', Ident: material.Ident, Quantity: '1.5' }),
+      expect.objectContaining({ Mode: 'Edit', Ident: '0007', Quantity: '3.5' }),
+    ]);
+    await expect.poll(() => listMark(accepted)).toBe('paused');
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
+
+/** mhorvat's accepted order with neither special line. */
+const withoutSpecialLines = pick(
+  'accepted order of mhorvat without special lines',
+  (order) =>
+    order.dpStat === '03' &&
+    order.dpSer01 === '102' &&
+    !linesOf(order).some((line) => ['0007', '0983'].includes(line.Ident)),
+);
+/** jnovak's open order whose customer is mailed automatically. */
+const mailedOnFinish = pick(
+  'open order of jnovak mailed to the customer',
+  (order) =>
+    ['03', '04'].includes(order.dpStat) &&
+    order.dpSer01 === '101' &&
+    order.dpSamPStr === true &&
+    projectMail(order) !== '',
+);
+const helping = pick(
+  'accepted order where jnovak only helps',
+  (order) => order.dpStat === '03' && order.dpSer01 !== '101' && slots(order).includes('101'),
+);
+const closedOwn = pick('closed order of jnovak', (order) => order.dpStat === '05' && order.dpSer01 === '101');
+
+const arrivalToast =
+  'Pred zaključkom je potrebno pravilno nastaviti ident Prihod serviserja na objekt. Trenutno je 0!';
+
+describe('finishing', () => {
+  test('the arrival check stops a final finish, the confirmation asks, then "05" goes out', async () => {
+    const removed = linesOf(withoutSpecialLines)[0];
+    if (removed === undefined) throw new Error('The order has no lines.');
+    await signIn('mhorvat', 'servis123');
+    await openDetail(withoutSpecialLines);
+    const free = slots(withoutSpecialLines).filter((code) => code !== null && code !== '').length;
+
+    await detail.chooseServiser(free, 'Matej Zupančič');
+    const idents = linesOf(withoutSpecialLines).map((line) => line.Ident);
+    await expect.poll(() => detail.shownIdents()).toEqual([...idents, '0007', '0983']);
+    expect(await detail.hours(free).inputValue()).toBe('1');
+    expect(await detail.quantity('0007').inputValue()).toBe('1');
+    expect(await detail.quantity('0983').inputValue()).toBe('0');
+    await detail.slideAndDelete(detail.line(removed.Ident), 'line-delete');
+    await expect.poll(() => detail.shownIdents()).toEqual([...idents.slice(1), '0007', '0983']);
+    await control('DELETE', 'journal');
+
+    await detail.finishButton().click();
+    await expect.poll(() => shell.textToast().textContent()).toBe(arrivalToast);
+    expect(await detail.dialog().count()).toBe(0);
+
+    await detail.quantityButton('0983', 'plus').click();
+    expect(await detail.quantity('0983').inputValue()).toBe('1');
+    await detail.finishButton().click();
+    await detail.dialog().waitFor();
+    expect(await detail.dialog().locator('.alert-title').textContent()).toBe('Ste prepričani?');
+    expect(await detail.dialog().locator('.alert-message').textContent()).toBe(
+      'Po zaključku delovnega naloga urejanje več ne bo mogoče.',
+    );
+    expect(await detail.dialogButtonTexts()).toEqual(['PREKLIČI', 'SEM PREPRIČAN']);
+    await detail.dialogButton('PREKLIČI').click();
+    await detail.dialog().waitFor({ state: 'detached' });
+    expect(await editedDocuments()).toEqual([]);
+
+    await detail.finishButton().click();
+    await detail.dialogButton('SEM PREPRIČAN').click();
+    await detail.root.waitFor({ state: 'detached' });
+
+    const documents = await editedDocuments();
+    expect(documents).toHaveLength(1);
+    expect(documents[0]).toMatchObject({
+      DocumentNumber: withoutSpecialLines.DocumentNumber,
+      dpStat: '05',
+      [`dpSer0${free + 1}`]: '104',
+      [`dpCasU0${free + 1}`]: 1,
+    });
+    expect(documents[0]?.['Items']).toEqual([
+      expect.objectContaining({ Mode: 'Delete', Ident: removed.Ident }),
+      expect.objectContaining({ Mode: 'Add', Ident: '0007', Quantity: '1.0' }),
+      expect.objectContaining({ Mode: 'Add', Ident: '0983', Quantity: '1.0' }),
+    ]);
+    expect(await shell.okBars().first().getAttribute('data-color')).toBe('#9ab148');
+    await expect.poll(() => listMark(withoutSpecialLines)).toBe('done');
+  });
+
+  test('with the customer mailed: finish without status, the mail request, then "05"', async () => {
+    const address = projectMail(mailedOnFinish);
+    await signIn('jnovak', 'servis123');
+    await openDetail(mailedOnFinish);
+    expect(await detail.autoSendAddress().textContent()).toBe(address);
+    expect(await detail.autoSend().getAttribute('aria-checked')).toBe('true');
+    await control('DELETE', 'journal');
+
+    await detail.finishButton().click();
+    // The toast shows for two seconds only: watched for from before the tap.
+    const mailed = shell
+      .textToast()
+      .filter({ hasText: `Dokument uspešno poslan na:${address}` })
+      .waitFor();
+    await detail.dialogButton('SEM PREPRIČAN').click();
+    await mailed;
+    await detail.root.waitFor({ state: 'detached' });
+
+    // Between them the lines are read back; only the order of the changes matters here.
+    const changes = (await journal()).filter((entry) => [editPath, mailPath].includes(entry.path));
+    expect(changes.map((entry) => entry.path)).toEqual([editPath, mailPath, editPath]);
+    const [finish, status] = await editedDocuments();
+    expect(finish).not.toHaveProperty('dpStat');
+    expect(status).toEqual({ DocumentNumber: mailedOnFinish.DocumentNumber, dpStat: '05' });
+    await expect.poll(() => listMark(mailedOnFinish)).toBe('done');
+  });
+});
+
+describe('leaving with unsaved changes', () => {
+  test('"PREKLIČI" stays, "NE" discards the typed id and the hours, "SHRANI SPREMEMBE" saves', async () => {
+    await signIn('jnovak', 'servis123');
+    await openDetail(accepted);
+    await control('DELETE', 'journal');
+
+    await detail.idNarocila().fill('NAR-77');
+    await detail.hoursButton(0, 'plus').click();
+    await expect.poll(() => detail.titleUnsaved()).toBe(true);
+    await shell.back();
+    await detail.dialog().waitFor();
+    expect(await detail.dialog().locator('.alert-message').textContent()).toBe(
+      'Spremembe niso shranjene in bodo izgubljene. Jih želite shraniti sedaj?',
+    );
+    expect(await detail.dialogButtonTexts()).toEqual(['PREKLIČI', 'NE', 'SHRANI SPREMEMBE']);
+    await detail.dialogButton('PREKLIČI').click();
+    await detail.dialog().waitFor({ state: 'detached' });
+    expect(await detail.idNarocila().inputValue()).toBe('NAR-77');
+
+    await historySettledAt(phone.page, 2);
+    await detail.backButton().click();
+    await detail.dialogButton('NE').click();
+    await detail.root.waitFor({ state: 'detached' });
+    expect(await editedDocuments()).toEqual([]);
+
+    await openDetail(accepted);
+    expect(await detail.idNarocila().inputValue()).toBe('');
+    expect(await detail.hours(0).inputValue()).toBe('1');
+    expect(await detail.titleUnsaved()).toBe(false);
+
+    await detail.idNarocila().fill('NAR-78');
+    await shell.back();
+    await detail.dialogButton('SHRANI SPREMEMBE').click();
+    await detail.root.waitFor({ state: 'detached' });
+    const documents = await editedDocuments();
+    expect(documents).toHaveLength(1);
+    expect(documents[0]).toMatchObject({ dpIdNar: 'NAR-78' });
+    expect(documents[0]).not.toHaveProperty('dpStat');
+    expect(await shell.okBars().first().getAttribute('data-color')).toBe('#54575c');
+  });
+});
+
+describe('who may edit', () => {
+  test('an order where the technician only helps shows everything, reacts to nothing, offers no finish', async () => {
+    await signIn('jnovak', 'servis123');
+    await openDetail(helping);
+    expect(await detail.editingArea().getAttribute('inert')).not.toBeNull();
+    expect(await detail.addButton().count()).toBe(0);
+    expect(await detail.finishButton().count()).toBe(0);
+    expect(await detail.finishPartlyButton().count()).toBe(0);
+    expect(await detail.resetButton().count()).toBe(0);
+
+    const hours = await detail.hours(0).inputValue();
+    await detail.tapThrough(detail.hoursButton(0, 'plus'));
+    await detail.tapThrough(detail.idNarocila());
+    await phone.page.keyboard.type('12');
+    expect(await detail.hours(0).inputValue()).toBe(hours);
+    expect(await detail.idNarocila().inputValue()).toBe(helping.dpIdNar ?? '');
+    expect(await detail.titleUnsaved()).toBe(false);
+  });
+
+  test('a closed order of his own is locked, but "TEST RESET" puts it back to "02"', async () => {
+    await signIn('jnovak', 'servis123');
+    await list.showClosedOrders();
+    await openDetail(closedOwn);
+    expect(await detail.editingArea().getAttribute('inert')).not.toBeNull();
+    expect(await detail.finishButton().count()).toBe(0);
+    await control('DELETE', 'journal');
+
+    await detail.resetButton().click();
+    await detail.root.waitFor({ state: 'detached' });
+    expect(await editedDocuments()).toEqual([{ DocumentNumber: closedOwn.DocumentNumber, dpStat: '02' }]);
+    expect(await shell.okBars().first().getAttribute('data-color')).toBe('#fe752f');
+  });
+
+  test('the administrator edits an open order but gets no finish button', async () => {
+    await signIn('admin', 'admin123');
+    await openDetail(accepted);
+    expect(await detail.editingArea().getAttribute('inert')).toBeNull();
+    expect(await detail.addButton().count()).toBe(1);
+    expect(await detail.resetButton().count()).toBe(1);
+    expect(await detail.finishButton().count()).toBe(0);
+    expect(await detail.finishPartlyButton().count()).toBe(0);
+  });
+});
