@@ -106,6 +106,16 @@ export class Gallery {
       .evaluate((wrapper) => getComputedStyle(wrapper).transitionDuration === '0s');
   }
 
+  /** The photo of the page shown, which the zoom scales. */
+  activePhoto(): Locator {
+    return this.root.locator('.swiper-slide-active .image-gallery__photo');
+  }
+
+  /** The photo's scale against its fitted size. */
+  async zoomScale(): Promise<number> {
+    return this.activePhoto().evaluate((photo) => new DOMMatrix(getComputedStyle(photo).transform).a);
+  }
+
   async close(): Promise<void> {
     await this.root.getByTestId('gallery-close').click();
     await this.root.waitFor({ state: 'detached' });
