@@ -31,6 +31,7 @@ import { CustomerOrderLineRow } from './CustomerOrderLineRow';
 import { customerAddress } from './customerOrderDetailRules';
 import type { CustomerOrderDetailViewModel2 } from './customerOrderDetailViewModel2';
 import { useDetailDialog } from './DetailDialog';
+import { PhotoSection } from './photos/PhotoSection';
 import { ServiserRow } from './ServiserRow';
 import './customerOrderDetail.css';
 
@@ -344,7 +345,7 @@ function DetailBody({
             />
           </div>
         )}
-        {/* The photo section goes here while order.imagesOpremaRequired is true. */}
+        {order.imagesOpremaRequired === true && <PhotoSection viewModel={viewModel} />}
         <SectionHeader text={texts.servisers} />
         <div className="cod-servisers">
           {(order.servisers ?? []).map((assignment, index) => (
