@@ -184,48 +184,45 @@ export function IdentsView({ arguments: args }: { readonly arguments: IdentsView
             <AppBackButton />
             <IonTitle>Material in storitve</IonTitle>
           </IonToolbar>
+          <SearchField
+            viewModel={viewModel}
+            hint={translations.text('label_search')}
+            scanLabel={translations.text('action_scan_barcode')}
+          />
+          <p className="idents-count" data-testid="idents-count">
+            <span className="idents-count__shown">{shown?.length ?? 0}</span>
+            {' / '}
+            {viewModel.listListCount}
+          </p>
         </IonHeader>
         <IonContent scrollY={false}>
-          <div className="idents-view">
-            <SearchField
-              viewModel={viewModel}
-              hint={translations.text('label_search')}
-              scanLabel={translations.text('action_scan_barcode')}
-            />
-            <p className="idents-count" data-testid="idents-count">
-              <span className="idents-count__shown">{shown?.length ?? 0}</span>
-              {' / '}
-              {viewModel.listListCount}
-            </p>
-            <div className="idents-list">
-              <IonRefresher slot="fixed" onIonRefresh={refresh} data-testid="idents-refresher">
-                <IonRefresherContent refreshingSpinner="circular" />
-              </IonRefresher>
-              <div ref={setScrollHost} className="ion-content-scroll-host idents-scroll-host">
-                {scrollHost !== null && shown !== undefined && (
-                  <Virtuoso
-                    customScrollParent={scrollHost}
-                    data={shown}
-                    increaseViewportBy={400}
-                    itemContent={(_index, ident) => (
-                      <div className="idents-row">
-                        <IdentCard ident={ident} query={query} onLongPress={addIdent} />
-                      </div>
-                    )}
-                  />
+          <IonRefresher slot="fixed" onIonRefresh={refresh} data-testid="idents-refresher">
+            <IonRefresherContent refreshingSpinner="circular" />
+          </IonRefresher>
+          {/* One scroll host for the refresher and the list, present from the first frame. */}
+          <div ref={setScrollHost} className="ion-content-scroll-host idents-scroll-host">
+            {scrollHost !== null && shown !== undefined && (
+              <Virtuoso
+                customScrollParent={scrollHost}
+                data={shown}
+                increaseViewportBy={400}
+                itemContent={(_index, ident) => (
+                  <div className="idents-row">
+                    <IdentCard ident={ident} query={query} onLongPress={addIdent} />
+                  </div>
                 )}
-              </div>
-              {viewModel.busy && (
-                <div
-                  className="idents-wait"
-                  data-testid="wait-overlay"
-                  onClick={(event) => event.stopPropagation()}
-                >
-                  <IonSpinner name="circular" />
-                </div>
-              )}
-            </div>
+              />
+            )}
           </div>
+          {viewModel.busy && (
+            <div
+              className="idents-wait"
+              data-testid="wait-overlay"
+              onClick={(event) => event.stopPropagation()}
+            >
+              <IonSpinner name="circular" />
+            </div>
+          )}
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton
               className="idents-add"

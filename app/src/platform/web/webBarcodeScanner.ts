@@ -176,6 +176,7 @@ function runScan(
       if (done) return;
       done = true;
       clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onVisibility);
       for (const track of stream.getTracks()) track.stop();
       view.root.remove();
       overlay?.closed();
@@ -184,6 +185,11 @@ function runScan(
     };
     const overlay = options.openOverlay?.(() => finish({ code: null }));
     view.cancel.addEventListener('click', () => finish({ code: null }));
+    // A hidden app gives the camera back rather than filming in the background.
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') finish({ code: null });
+    };
+    document.addEventListener('visibilitychange', onVisibility);
 
     const tick = async () => {
       if (done) return;
