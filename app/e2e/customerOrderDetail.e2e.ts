@@ -182,6 +182,34 @@ const closedOwn = pick('closed order of jnovak', (order) => order.dpStat === '05
 const arrivalToast =
   'Pred zaključkom je potrebno pravilno nastaviti ident Prihod serviserja na objekt. Trenutno je 0!';
 
+describe('spin fields', () => {
+  test('garbage keeps the value, out of range is clamped, blur commits, a held button repeats', async () => {
+    if (material === undefined) throw new Error('The accepted order has no material line.');
+    await signIn('jnovak', 'servis123');
+    await openDetail(accepted);
+
+    await detail.typeInto(detail.hours(0), '2,5x');
+    expect(await detail.hours(0).inputValue()).toBe('1');
+    await detail.typeInto(detail.hours(0), '250');
+    expect(await detail.hours(0).inputValue()).toBe('100');
+    await detail.typeInto(detail.quantity(material.Ident), '0');
+    expect(await detail.quantity(material.Ident).inputValue()).toBe('0,1');
+    await detail.typeInto(detail.quantity('0983'), '0');
+    expect(await detail.quantity('0983').inputValue()).toBe('0');
+    await detail.hours(0).fill('1');
+    await detail.idNarocila().click();
+    await expect.poll(() => detail.quantity('0007').inputValue()).toBe('1');
+
+    const plus = await detail.hoursButton(0, 'plus').boundingBox();
+    if (plus === null) throw new Error('The plus button is not on screen.');
+    await phone.page.mouse.move(plus.x + plus.width / 2, plus.y + plus.height / 2);
+    await phone.page.mouse.down();
+    await expect.poll(() => detail.hours(0).inputValue(), { timeout: 10_000 }).toBe('3');
+    await phone.page.mouse.up();
+    await expect.poll(() => detail.quantity('0007').inputValue()).toBe('3');
+  });
+});
+
 describe('finishing', () => {
   test('the arrival check stops a final finish, the confirmation asks, then "05" goes out', async () => {
     const removed = linesOf(withoutSpecialLines)[0];
