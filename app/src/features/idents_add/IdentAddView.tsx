@@ -96,7 +96,6 @@ export function IdentAddView(): ReactElement {
           />
           <div className="ident-add__unit">
             <div className="ident-add__unit-list">
-              <span className="ident-add__label">OUM</span>
               <VelkorDropdown<string>
                 items={unitTexts}
                 value={oumValue(viewModel)}
