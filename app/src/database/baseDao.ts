@@ -9,7 +9,12 @@ export interface TableMapping<T> {
   readonly fromRow: (row: SqlRow) => T;
   /** The statement that empties the table. */
   readonly deleteAll: string;
+  /** Each column written and the key of the record's JSON object it comes from, in table order. */
+  readonly jsonKeys?: readonly (readonly [column: string, key: string])[];
 }
+
+/** A JSON path that only names object keys: `$`, then `.name` steps of letters, digits and "_". */
+const plainJsonPath = /^\$(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 
 /** The batch writes and lookups every code-list table shares. */
 export abstract class BaseDao<T> {
@@ -42,6 +47,28 @@ export abstract class BaseDao<T> {
       { sql: deleteAll },
       ...items.map((item) => insertOrAbort(table, toColumns(item))),
     ]);
+  }
+
+  /**
+   * `replaceAllItems` straight from a reply's text: one statement inserts every object of the array
+   * at `listPath` inside the engine, so the text crosses to it once and no row is built here. The
+   * text must already have been read and checked as the table's records. Resolves with the number
+   * of rows inserted; fails and leaves the table as it was as `replaceAllItems` does.
+   */
+  async replaceAllFromJson(jsonText: string, listPath: string): Promise<number> {
+    const { table, deleteAll, jsonKeys } = this._mapping;
+    if (jsonKeys === undefined) throw new Error(`${table} has no JSON mapping`);
+    if (!plainJsonPath.test(listPath)) throw new Error(`Unsupported JSON path ${listPath}`);
+    const columns = jsonKeys.map(([column]) => `\`${column}\``).join(', ');
+    const values = jsonKeys.map(([, key]) => `json_extract(value, '$.${key}')`).join(', ');
+    const [, inserted] = await this.driver.batch([
+      { sql: deleteAll },
+      {
+        sql: `INSERT OR ABORT INTO \`${table}\` (${columns}) SELECT ${values} FROM json_each(?1, '${listPath}')`,
+        params: [jsonText],
+      },
+    ]);
+    return inserted ?? 0;
   }
 
   async deleteAllItems(): Promise<void> {

@@ -28,6 +28,16 @@ const identMapping: TableMapping<Ident> = {
       mejnaKolicina: realColumn(row, 'mejnaKolicina'),
     }),
   deleteAll: 'DELETE FROM ident',
+  jsonKeys: [
+    ['sku', 'SKU'],
+    ['description', 'Description'],
+    ['description2', 'Description2'],
+    ['uom', 'UOM'],
+    ['barCode', 'BarCode'],
+    ['inactive', 'Inactive'],
+    ['selected', 'selected'],
+    ['mejnaKolicina', 'mejnaKolicina'],
+  ],
 };
 
 export class IdentDao extends BaseDao<Ident> {
@@ -38,6 +48,12 @@ export class IdentDao extends BaseDao<Ident> {
   /** The active idents (inactive = 'N'; NULL does not count as active), by description. */
   findAll(): Promise<Ident[]> {
     return this.queryAll("SELECT * FROM Ident WHERE Inactive='N' ORDER BY description ASC");
+  }
+
+  /** How many rows `findAll` would give, without reading them. */
+  async countActive(): Promise<number> {
+    const [row] = await this.driver.query("SELECT COUNT(*) AS count FROM Ident WHERE Inactive='N'");
+    return Number(row?.['count'] ?? 0);
   }
 
   findById(sku: string): Promise<Ident | null> {

@@ -30,4 +30,12 @@ export class ProjectsDao extends BaseDao<Project> {
   findById(code: string): Promise<Project | null> {
     return this.queryFirst('SELECT * FROM Project WHERE code = ?1 LIMIT 1', [code]);
   }
+
+  /** The projects with any of these codes, in no particular order; one statement for the whole list. */
+  findByIds(codes: readonly string[]): Promise<Project[]> {
+    if (codes.length === 0) return Promise.resolve([]);
+    return this.queryAll('SELECT * FROM Project WHERE code IN (SELECT value FROM json_each(?1))', [
+      JSON.stringify(codes),
+    ]);
+  }
 }
