@@ -103,11 +103,17 @@ function useClosedListShown(viewModel: CustomerOrdersViewModel): [boolean, () =>
 function ListTitle({ count }: { readonly count: number }): ReactElement {
   const title = listTitle(count);
   const countText = count === 0 ? '' : String(count);
-  const words = title.slice(0, title.length - countText.length);
+  const words = title.slice(0, title.length - countText.length).trimEnd();
+  // The space between the parts is not drawn between flex items, but stays in the title's text.
   return (
     <span className="co-title">
       <span className="co-title__text">{words}</span>
-      {countText !== '' && <span className="co-title__count">{countText}</span>}
+      {countText !== '' && (
+        <>
+          {' '}
+          <span className="co-title__count">{countText}</span>
+        </>
+      )}
     </span>
   );
 }
