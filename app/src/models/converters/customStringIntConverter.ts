@@ -7,7 +7,8 @@ export class CustomStringIntConverter {
   static fromJson(text: string | null | undefined): number | undefined {
     if (text === undefined || text === null || text === '') return CustomStringIntConverter.noPriority;
     if (!DECIMAL_INTEGER.test(text)) return undefined;
-    const value = Number.parseInt(text.trim(), 10);
+    // "+ 0": a "-0" text reads as 0, since negative zero would not survive being written and read.
+    const value = Number.parseInt(text.trim(), 10) + 0;
     return Number.isSafeInteger(value) ? value : undefined;
   }
 
