@@ -1,3 +1,4 @@
+import type { Route } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
@@ -115,13 +116,25 @@ describe('the deployment settings', () => {
     await login.root.waitFor();
   });
 
-  test('the first visit keeps them, so the next start works without the network', async () => {
+  test.each([
+    ['without the network', (route: Route) => route.abort('internetdisconnected')],
+    ['while the server fails for a moment', (route: Route) => route.fulfill({ status: 503 })],
+  ])('the first visit keeps them, so the next start works %s', async (_when, answer) => {
     await shell.open(gatewayUrl);
     await login.root.waitFor();
-    await phone.page.route('**/deployment-settings.json', (route) => route.abort('internetdisconnected'));
+    await phone.page.route('**/deployment-settings.json', answer);
     await phone.page.reload();
     await login.root.waitFor();
     expect(await shell.startupFailure().count()).toBe(0);
+  });
+
+  test('a kept copy does not cover a refusal of the server', async () => {
+    await shell.open(gatewayUrl);
+    await login.root.waitFor();
+    await phone.page.route('**/deployment-settings.json', (route) => route.fulfill({ status: 404 }));
+    await phone.page.reload();
+    await shell.startupFailure().waitFor();
+    expect(await shell.startupFailure().locator('p').textContent()).toContain('HTTP 404');
   });
 
   test('with the service worker installed, the next start needs no network at all', async () => {
