@@ -224,6 +224,71 @@ describe('work order list', () => {
   });
 });
 
+describe('projects of the list', () => {
+  const admin = new User({ uid: 'admin', username: 'admin' });
+  const orders = [
+    { DocumentNumber: '1', dpStat: '03', Projekt: 'P2' },
+    { DocumentNumber: '2', dpStat: '03', Projekt: 'NOPE', projectDetail: { Code: 'NOPE', Name: 'came' } },
+    { DocumentNumber: '3', dpStat: '02', projectDetail: { Code: 'KEPT' } },
+    { DocumentNumber: '4', dpStat: '04', Projekt: 'P1' },
+    { DocumentNumber: '5', dpStat: '03', Projekt: 'P2' },
+  ];
+
+  /** The service with its project statements counted. */
+  async function counted() {
+    const context = await setup({ [LIST]: JSON.stringify({ result: orders }) }, { user: admin });
+    const driver = context.stores.driver;
+    const query = driver.query.bind(driver);
+    const projectQueries: string[] = [];
+    driver.query = (sql, params) => {
+      if (/FROM Project/i.test(sql)) projectQueries.push(sql);
+      return query(sql, params);
+    };
+    await context.stores.databaseService.database.projectsDao.insertAllItems([
+      new Project({ Code: 'P1', Name: 'Vrtec', Custom1: 'vrtec@example.si' }),
+      new Project({ Code: 'P2', Name: 'Šola' }),
+    ]);
+    return { ...context, projectQueries };
+  }
+
+  test('are filled in list order from one query; unknown codes end absent, orders without a code keep theirs', async () => {
+    const { service, projectQueries } = await counted();
+
+    const list = (await service.getAllCustomerOrders(true, false)) ?? [];
+
+    expect(list.map((order) => [order.DocumentNumber, order.projectDetail?.Name])).toEqual([
+      ['1', 'Šola'],
+      ['2', undefined],
+      ['3', undefined],
+      ['4', 'Vrtec'],
+      ['5', 'Šola'],
+    ]);
+    expect(list[2]?.projectDetail?.Code).toBe('KEPT');
+    expect(list[3]?.projectDetail?.Custom1).toBe('vrtec@example.si');
+    // Each order holds a record of its own, as one lookup per order gave.
+    expect(list[0]?.projectDetail).not.toBe(list[4]?.projectDetail);
+    expect(projectQueries).toHaveLength(1);
+  });
+
+  test('a failing lookup leaves every project absent and logs each code as one lookup would', async () => {
+    const logs = recordLogs();
+    const { service, stores } = await counted();
+    await stores.driver.exec('DROP TABLE Project');
+
+    const list = (await service.getAllCustomerOrders(true, false)) ?? [];
+
+    expect(list.map((order) => order.projectDetail?.Code)).toEqual([
+      undefined,
+      undefined,
+      'KEPT',
+      undefined,
+      undefined,
+    ]);
+    const lines = (await logs.lines()).filter((line) => line.includes('Ne nejem lokalnega projekta id:'));
+    expect(lines.map((line) => /id:(\S+) /.exec(line)?.[1])).toEqual(['P2', 'NOPE', 'P1', 'P2']);
+  });
+});
+
 describe('work order lines', () => {
   test('idents come from the local code list with their gas limit; unknown ones end absent', async () => {
     const reply = JSON.stringify({

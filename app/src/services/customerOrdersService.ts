@@ -143,7 +143,8 @@ export class CustomerOrdersService {
     private readonly _sifrantiService: Pick<
       SifrantiService,
       'getProjectByIdLocal' | 'getIdentByIdLocal' | 'getServiserById'
-    >,
+    > &
+      Partial<Pick<SifrantiService, 'getProjectsByIdLocal'>>,
     private readonly _backends: BackendClients,
     private readonly _settings: CustomerOrdersSettings,
     private readonly _clock: Clock = systemClock,
@@ -201,11 +202,7 @@ export class CustomerOrdersService {
     const statuses = samoOpravljeni ? closedStatuses : openStatuses;
     orders = orders.filter((order) => order.dpStat !== undefined && statuses.has(order.dpStat));
     if (!samoOpravljeni) this._log.info(`_api.getCustomerOrders: after status filter:${orders.length}`);
-    for (const order of orders) {
-      if (order.Projekt !== undefined) {
-        order.projectDetail = await this._sifrantiService.getProjectByIdLocal(order.Projekt);
-      }
-    }
+    await this._fillProjects(orders);
     if (!this._session.isCurrent(generation)) {
       this._log.info('_api.getCustomerOrders: reply of an ended session dropped');
       throw new SessionEndedError('_api.getCustomerOrders');
@@ -286,6 +283,28 @@ export class CustomerOrdersService {
       this._log.error(errorMessage(error), error);
       throw error;
     }
+  }
+
+  /**
+   * Sets each order's project from the local code list, in list order; an order without a code
+   * keeps what it came with. One lookup for the whole list: one message per order to the database
+   * Worker would cost seconds for the administrator's thousands of orders.
+   */
+  private async _fillProjects(orders: readonly CustomerOrder[]): Promise<void> {
+    const withCode = orders.filter((order) => order.Projekt !== undefined);
+    if (withCode.length === 0) return;
+    const sifranti = this._sifrantiService;
+    if (sifranti.getProjectsByIdLocal === undefined) {
+      // A code-list source that offers only single lookups is asked one order at a time.
+      for (const order of withCode) {
+        order.projectDetail = await sifranti.getProjectByIdLocal(order.Projekt ?? '');
+      }
+      return;
+    }
+    const projects = await sifranti.getProjectsByIdLocal(withCode.map((order) => order.Projekt ?? ''));
+    withCode.forEach((order, index) => {
+      order.projectDetail = projects[index];
+    });
   }
 
   private _initApiMode(): Api {

@@ -17,7 +17,10 @@ import {
   type Routes,
   type Stores,
 } from '../../test/serviceHarness';
+import { LocalDatabase } from '../database/localDatabase';
+import type { SqlDriver } from '../platform/sqlDriver';
 import { ApiException } from './api/apiException';
+import { DatabaseService } from './databaseService';
 import { identsPliniAssetPath, SifrantiService } from './sifrantiService';
 
 // The system's own fixed texts, written out so that a changed constant shows here.
@@ -278,5 +281,117 @@ describe('getIdentByIdLocal with the gas list', () => {
   test('the bundled gas list is readable', async () => {
     const { service } = await setup({}, { assets: createNodeAssetReader() });
     expect((await service.getIdentsPlini())?.length).toBeGreaterThan(0);
+  });
+});
+
+describe('idents stored from the reply text', () => {
+  const stored = () => new Ident(activeIdent('OLD', { Description: 'Staro' }));
+
+  test.each([
+    ['text that is no JSON', '{"result": [{"SKU": "A"}'],
+    ['a code that is a number', '{"result": [{"SKU": "A", "Inactive": "N"}, {"SKU": 7}]}'],
+    ['a mark that is no boolean', '{"result": [{"SKU": "A", "selected": 1}]}'],
+    ['an entry that is no object', '{"result": [{"SKU": "A"}, "B"]}'],
+    ['a list that is no array', '{"result": {"SKU": "A"}}'],
+  ])('%s fails as the record reader does and leaves the table as it was', async (_case, reply) => {
+    const { service, databaseService, server, localStorage } = await setup({ [IDENTS]: reply });
+    const dao = databaseService.database.identDao;
+    await dao.insertAllItems([stored()]);
+    const readerError = await backendsFor(server.baseUrl, localStorage)
+      .api()
+      .getIdents(identsRequestBody)
+      .then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+    expect(readerError).toBeInstanceOf(Error);
+
+    await expect(service.getAllIdents(true, false)).rejects.toThrow(readerError);
+    await expect(service.syncIdents(true, false)).rejects.toThrow(readerError);
+    expect(await dao.findAll()).toEqual([stored()]);
+  });
+
+  test('a repeated code in the reply keeps the table and updates the stored rows, the last one winning', async () => {
+    const { service, databaseService } = await setup({
+      [IDENTS]: result([
+        activeIdent('OLD', { Description: 'Prvi' }),
+        activeIdent('NEW'),
+        activeIdent('OLD', { Description: 'Drugi' }),
+      ]),
+    });
+    const dao = databaseService.database.identDao;
+    await dao.insertAllItems([stored(), new Ident(activeIdent('KEEP'))]);
+
+    const idents = await service.getAllIdents(true, false);
+
+    expect(idents?.map((ident) => [ident.SKU, ident.Description])).toEqual([
+      ['OLD', 'Drugi'],
+      ['KEEP', 'Ident KEEP'],
+    ]);
+  });
+
+  test('a reply that names its list twice is stored as the reader read it', async () => {
+    const { service } = await setup({
+      [IDENTS]: `{"result": [${JSON.stringify(activeIdent('X'))}], "result": ${result([activeIdent('A'), activeIdent('B')]).slice(10)}`,
+    });
+    expect((await service.getAllIdents(true, false))?.map((ident) => ident.SKU)).toEqual(['A', 'B']);
+  });
+
+  describe('whether any are stored', () => {
+    /** The service over a driver that records every statement it runs. */
+    async function watched(routes: Routes) {
+      const context = await setup(routes);
+      const statements: string[] = [];
+      const inner = context.driver;
+      const driver: SqlDriver = {
+        ...inner,
+        exec: (sql, params) => (statements.push(sql), inner.exec(sql, params)),
+        query: (sql, params) => (statements.push(sql), inner.query(sql, params)),
+        batch: (list) => (statements.push(...list.map((s) => s.sql)), inner.batch(list)),
+      };
+      const database = new DatabaseService(await LocalDatabase.open(driver));
+      const service = new SifrantiService(
+        context.localStorage,
+        database,
+        backendsFor(context.server.baseUrl, context.localStorage),
+        assetsOf({}),
+      );
+      statements.length = 0;
+      return { ...context, service, statements };
+    }
+
+    test('the start-up asks for a count and reads no ident when some are stored', async () => {
+      const { service, databaseService, server, statements } = await watched({
+        [IDENTS]: result([activeIdent('X')]),
+      });
+      await databaseService.database.identDao.insertAllItems([stored()]);
+
+      await service.syncIdents(true, true);
+
+      expect(server.received).toHaveLength(0);
+      expect(statements).toHaveLength(1);
+      expect(statements[0]).toMatch(/^SELECT COUNT\(\*\)/);
+      // The picker still gets the stored list.
+      expect(await service.getAllIdents(true, true)).toEqual([stored()]);
+    });
+
+    test('only inactive idents stored count as none: the list is fetched and stored in one statement', async () => {
+      const { service, databaseService, server, statements } = await watched({
+        [IDENTS]: result([activeIdent('A'), activeIdent('B')]),
+      });
+      await databaseService.database.identDao.insertAllItems([new Ident({ SKU: 'OFF', Inactive: 'Y' })]);
+
+      await service.syncIdents(true, true);
+
+      expect(server.received).toHaveLength(1);
+      expect(statements.filter((sql) => /^INSERT/.test(sql))).toEqual([
+        expect.stringContaining('FROM json_each(?1'),
+      ]);
+      expect(statements.some((sql) => sql.startsWith('SELECT *'))).toBe(false);
+      expect((await databaseService.database.identDao.findAll()).map((ident) => ident.SKU)).toEqual([
+        'A',
+        'B',
+      ]);
+    });
   });
 });

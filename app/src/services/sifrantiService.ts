@@ -1,7 +1,7 @@
 import { getLogger, type Logger } from '../app/logging';
 import type { Ident } from '../models/ident';
 import type { IdentPlin } from '../models/identPlin';
-import type { Project } from '../models/project';
+import { Project } from '../models/project';
 import type { Serviser } from '../models/serviser';
 import { IdentsPliniResponse } from '../models/api/identsResponse';
 import type { AssetReader } from '../platform/assetReader';
@@ -14,6 +14,8 @@ import { errorMessage } from './errorMessage';
 export const identsRequestBody =
   '{"Package": {"Filters": [{"Conditions": [{"Field": "IdentType","Condition": "NotEqual","Value": "Orodje"},{"Field": "Inactive","Condition": "Equal","Value": "N"}]}]}}';
 export const identsPliniAssetPath = 'assets/sifranti/plini_response.json';
+/** Where the idents reply holds its list, as a JSON path for the database engine. */
+const identsListPath = '$.result';
 export const pliniNotLoadedMessage = 'Ne morem naložiti identov plinov!';
 
 /** The table operations a local copy is replaced with. */
@@ -62,21 +64,52 @@ export class SifrantiService {
   }
 
   async getAllIdents(refresh: boolean, local: boolean): Promise<Ident[] | undefined> {
+    const outcome = await this._syncIdents(refresh, local);
+    const stored = await this._db.identDao.findAll();
+    return outcome === 'noList' && stored.length === 0 ? undefined : stored;
+  }
+
+  /**
+   * `getAllIdents` without reading the list back, for callers that only need the table filled (the
+   * start-up): the same requests, log lines, table changes and failures.
+   */
+  async syncIdents(refresh: boolean, local: boolean): Promise<void> {
+    await this._syncIdents(refresh, local);
+  }
+
+  /** The steps of `getAllIdents` before its final read, and what they found. */
+  private async _syncIdents(refresh: boolean, local: boolean): Promise<'stored' | 'noList' | 'received'> {
     const dao = this._db.identDao;
-    if (local) {
-      const stored = await dao.findAll();
-      if (stored.length > 0) return stored;
-    }
+    // Whether any are stored is a count: reading tens of thousands of rows only to see that there
+    // are some would cost every start.
+    if (local && (await dao.countActive()) > 0) return 'stored';
     const api = this._initApiMode();
     this._log.info(`idents request:${identsRequestBody}`);
-    const received = (await api.getIdents(identsRequestBody)).result;
-    if (received === undefined) {
-      const stored = await dao.findAll();
-      return stored.length > 0 ? stored : undefined;
-    }
+    const { response, text } =
+      api.getIdentsWithText === undefined
+        ? { response: await api.getIdents(identsRequestBody), text: undefined }
+        : await api.getIdentsWithText(identsRequestBody);
+    const received = response.result;
+    if (received === undefined) return 'noList';
     this._log.info(`idents request results:${received.length}`);
-    if (refresh) await this._replaceLocalCopy(dao, received);
-    return dao.findAll();
+    if (refresh) await this._replaceIdents(received, text);
+    return 'received';
+  }
+
+  /**
+   * `_replaceLocalCopy` of the idents, straight from the reply's text when there is one. The text
+   * was read into `received` already, so it is known to be well formed; a text whose list the
+   * engine reads otherwise than the reader did (a repeated key) is stored from the records instead.
+   */
+  private async _replaceIdents(received: readonly Ident[], text: string | undefined): Promise<void> {
+    const dao = this._db.identDao;
+    try {
+      if (text === undefined || (await dao.replaceAllFromJson(text, identsListPath)) !== received.length) {
+        await dao.replaceAllItems(received);
+      }
+    } catch {
+      await dao.updateAllItems(received);
+    }
   }
 
   async getServiserByUsername(username: string): Promise<Serviser | undefined> {
@@ -102,6 +135,27 @@ export class SifrantiService {
       this._log.error(`Ne nejem lokalnega projekta id:${code} ${errorMessage(error)}`);
       return undefined;
     }
+  }
+
+  /**
+   * `getProjectByIdLocal` for a whole list in one query: the project of each code, in the order of
+   * `codes`, each a record of its own; absent for a code without a match. A failed query gives
+   * absent for every code, with the same error line for each that one lookup would write.
+   */
+  async getProjectsByIdLocal(codes: readonly string[]): Promise<(Project | undefined)[]> {
+    let found: Project[];
+    try {
+      found = await this._db.projectsDao.findByIds([...new Set(codes)]);
+    } catch (error) {
+      const detail = errorMessage(error);
+      for (const code of codes) this._log.error(`Ne nejem lokalnega projekta id:${code} ${detail}`);
+      return codes.map(() => undefined);
+    }
+    const byCode = new Map(found.map((project) => [project.Code, project]));
+    return codes.map((code) => {
+      const project = byCode.get(code);
+      return project === undefined ? undefined : new Project({ ...project });
+    });
   }
 
   /** With `checkAndGetPlin`, the ident's limit quantity comes from the gas list when it names the ident. */

@@ -28,7 +28,7 @@ export class SplashScreenViewModel extends ViewModel {
     private readonly _localStorage: Pick<LocalStorageService, 'user' | 'imagesRootPath'>,
     private readonly _sifrantiService: Pick<
       SifrantiService,
-      'getAllIdents' | 'getAllProjects' | 'getAllServisers'
+      'syncIdents' | 'getAllProjects' | 'getAllServisers'
     >,
     private readonly _navigation: Pick<NavigationService, 'replace'>,
     private readonly _fileStore: Pick<FileStore, 'documentsPath'>,
@@ -96,7 +96,7 @@ export class SplashScreenViewModel extends ViewModel {
   /** Answers from the local database when it holds idents; an empty catalogue still counts. */
   async getIdents(): Promise<boolean> {
     try {
-      await this._sifrantiService.getAllIdents(true, true);
+      await this._sifrantiService.syncIdents(true, true);
       return true;
     } catch (error) {
       this._log.debug(`getIdents error:${errorText(error)}`);

@@ -22,12 +22,24 @@ export type { ApiOptions } from './restApi';
 export interface Api {
   login(username: string, password: string): Promise<ApiUserResponse>;
   getIdents(body: string): Promise<IdentsResponse>;
+  /**
+   * `getIdents` that also yields the reply's text, so that the text can go into the local table in
+   * one statement; fails exactly as `getIdents` does. Optional: a backend without it is read with
+   * `getIdents`.
+   */
+  getIdentsWithText?(body: string): Promise<IdentsReplyWithText>;
   getProjects(body: string): Promise<ProjectsResponse>;
   getServisers(body: string): Promise<ServisersResponse>;
   getCustomerOrders(body: string): Promise<CustomerOrdersResponse>;
   getCustomerOrderDetail(body: string): Promise<CustomerOrderDetailResponse>;
   updateDocumentCustomerOrder(body: string): Promise<ServerActionResponse>;
   sendEmailToCustomer(body: string): Promise<EmailServerResponse>;
+}
+
+/** A read idents reply and the text it was read from. */
+export interface IdentsReplyWithText {
+  readonly response: IdentsResponse;
+  readonly text: string;
 }
 
 type ApiFactory = (

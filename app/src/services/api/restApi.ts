@@ -10,7 +10,7 @@ import {
 } from '../../models/api';
 import type { HttpResponse, HttpTransport } from '../../platform/httpTransport';
 import type { LocalStorageService } from '../localStorageService';
-import type { Api } from './api';
+import type { Api, IdentsReplyWithText } from './api';
 import { ErrorInterceptor, InvalidStatusError } from './errorInterceptor';
 import { decodeReply, isJsonMediaType } from './replyDecoding';
 import { ReplyFormatError } from '../../models/json';
@@ -55,6 +55,13 @@ export class _Api implements Api {
     return this._postJson('exe/getcatalog/idents', body, (json) => IdentsResponse.fromJson(json));
   }
 
+  getIdentsWithText(body: string): Promise<IdentsReplyWithText> {
+    return this._postJson('exe/getcatalog/idents', body, (json, text) => ({
+      response: IdentsResponse.fromJson(json),
+      text,
+    }));
+  }
+
   getProjects(body: string): Promise<ProjectsResponse> {
     return this._postJson('exe/getcatalog/projects', body, (json) => ProjectsResponse.fromJson(json));
   }
@@ -85,7 +92,7 @@ export class _Api implements Api {
     return this._postJson('bk/senddocumentoveremail', body, (json) => EmailServerResponse.fromJson(json));
   }
 
-  private _postJson<T>(path: string, body: string, read: (json: unknown) => T): Promise<T> {
+  private _postJson<T>(path: string, body: string, read: (json: unknown, text: string) => T): Promise<T> {
     return this._post(path, body, jsonContentType, read);
   }
 
@@ -93,7 +100,7 @@ export class _Api implements Api {
     path: string,
     body: string,
     contentType: string,
-    read: (json: unknown) => T,
+    read: (json: unknown, text: string) => T,
   ): Promise<T> {
     const headers: Record<string, string> = { 'Content-Type': contentType, ...this._authorization() };
     let response: HttpResponse;
@@ -116,7 +123,7 @@ export class _Api implements Api {
     if (!isJsonMediaType(contentTypeReceived)) {
       throw new ReplyFormatError('', 'a JSON reply', `content type "${contentTypeReceived ?? 'none'}"`);
     }
-    return decodeReply(response.body, read);
+    return decodeReply(response.body, (json) => read(json, response.body));
   }
 
   /**
