@@ -98,22 +98,38 @@ function signIn(ctx: SimulatorContext, input: Input): Output {
   });
 }
 
-function catalogue(records: readonly object[]): (input: Input) => Output {
+function catalogue(records: () => readonly object[]): (input: Input) => Output {
   return ({ body }) => {
     const json = parseJson(body);
     if (!json.ok) return json.out;
     const filter = parseCatalogFilter(json.value);
     if (!filter.ok) return badRequest(filter.message);
-    return ok({ result: applyCatalogFilter(records, filter.groups) });
+    return ok({ result: applyCatalogFilter(records(), filter.groups) });
   };
 }
 
 export function registerApiRoutes(app: FastifyInstance, ctx: SimulatorContext): void {
   const { state } = ctx;
   route(app, ctx, ENDPOINTS.token, (input) => signIn(ctx, input), false);
-  route(app, ctx, ENDPOINTS.idents, catalogue(state.idents));
-  route(app, ctx, ENDPOINTS.projects, catalogue(state.projects));
-  route(app, ctx, ENDPOINTS.technicians, catalogue(state.technicians));
+  // Read at each request: a text patch replaces the catalogues.
+  route(
+    app,
+    ctx,
+    ENDPOINTS.idents,
+    catalogue(() => state.idents),
+  );
+  route(
+    app,
+    ctx,
+    ENDPOINTS.projects,
+    catalogue(() => state.projects),
+  );
+  route(
+    app,
+    ctx,
+    ENDPOINTS.technicians,
+    catalogue(() => state.technicians),
+  );
 
   route(app, ctx, ENDPOINTS.workOrders, ({ body }) => {
     const json = parseJson(body);

@@ -1,10 +1,12 @@
 // Control endpoints for tests and the demo: the request journal, one work order's state, fault
-// injection, token expiry and reset. Registered only on request, and answered only over loopback.
+// injection, token expiry, replaced texts and reset. Registered only on request, and answered only
+// over loopback.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SimulatorContext } from '../context';
 import { ENDPOINT_PATHS } from '../context';
 import { parseFault } from '../faults';
+import { parseTextPatch } from '../textPatch';
 import { isJsonObject } from '../types';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -67,6 +69,16 @@ export function registerControlRoutes(app: FastifyInstance, ctx: SimulatorContex
       });
 
       control.get('/mails', () => ({ mails: ctx.outbox.list() }));
+
+      // Hostile or unusual texts in what the client shows; a reset brings back the seed's.
+      control.post('/texts', (request, reply) => {
+        const parsed = parseTextPatch(jsonBody(request), ctx.state);
+        if (!parsed.ok) return reply.code(400).send({ message: parsed.message });
+        ctx.state.applyTextPatch(parsed.patch);
+        return {
+          patched: Object.fromEntries(Object.entries(parsed.patch).map(([kind, keys]) => [kind, keys.size])),
+        };
+      });
 
       // Tokens stay valid across a reset, so a test can sign in once per run.
       control.post('/reset', () => {
