@@ -148,6 +148,20 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
     unfocusAll();
     await edits.settled();
   };
+  // While a save, finish or reset runs, it closes the screen itself: a back meanwhile would race
+  // it, and its close would then hit whatever page was opened next.
+  const exiting = useRef(false);
+  const runExit = (exit: () => Promise<void>) => {
+    exiting.current = true;
+    void exit().finally(() => {
+      exiting.current = false;
+    });
+  };
+  const saveOrFinish = (isPartial: boolean, saveOnly: boolean) =>
+    runExit(async () => {
+      await settle();
+      await viewModel.finishCustomerOrder(isPartial, saveOnly);
+    });
 
   const showNotSavedDialog = () => {
     dialog.show({
@@ -158,16 +172,15 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
         { text: 'NE', action: () => viewModel.goBack(false, false, true) },
         {
           text: 'SHRANI SPREMEMBE',
-          action: () => void settle().then(() => viewModel.finishCustomerOrder(false, true)),
+          action: () => saveOrFinish(false, true),
         },
       ],
     });
   };
 
   const onWillPop = async (): Promise<boolean> => {
+    if (exiting.current) return false;
     await settle();
-    // A finish under way closes the screen itself; a second way out would race it.
-    if (viewModel.busy) return false;
     if (!viewModel.hasUnsavedChanges) return true;
     showNotSavedDialog();
     return false;
@@ -184,14 +197,10 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
         { text: 'PREKLIČI' },
         {
           text: 'SEM PREPRIČAN',
-          action: () => void settle().then(() => viewModel.finishCustomerOrder(false, false)),
+          action: () => saveOrFinish(false, false),
         },
       ],
     });
-  };
-  const finishPartly = async () => {
-    await settle();
-    await viewModel.finishCustomerOrder(true, false);
   };
 
   const open = () => {
@@ -234,8 +243,9 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
               track={edits.track}
               unfocusAll={unfocusAll}
               onInfo={(message) => log.info(message)}
-              onFinishPartly={() => void finishPartly()}
+              onFinishPartly={() => saveOrFinish(true, false)}
               onFinishFully={() => void finishFully()}
+              onReset={() => runExit(() => viewModel.resetCurrentWo())}
               texts={{
                 materials: translations.text('label_material_in_storitve'),
                 servisers: translations.text('label_serviserji'),
@@ -264,6 +274,7 @@ interface DetailBodyProps {
   readonly onInfo: (message: string) => void;
   readonly onFinishPartly: () => void;
   readonly onFinishFully: () => void;
+  readonly onReset: () => void;
   readonly texts: {
     readonly materials: string;
     readonly servisers: string;
@@ -284,6 +295,7 @@ function DetailBody({
   onInfo,
   onFinishPartly,
   onFinishFully,
+  onReset,
   texts,
 }: DetailBodyProps): ReactElement {
   const locked = viewModel.isViewLockedDown();
@@ -294,13 +306,7 @@ function DetailBody({
     <div className="cod">
       {viewModel.canReset() && (
         <div className="cod-button">
-          <AppButton
-            title="TEST RESET"
-            outline
-            color={orange}
-            testId="detail-reset"
-            onTap={() => void viewModel.resetCurrentWo()}
-          />
+          <AppButton title="TEST RESET" outline color={orange} testId="detail-reset" onTap={onReset} />
         </div>
       )}
       <div className="cod-editing" inert={locked} data-testid="detail-editing" data-locked={locked}>

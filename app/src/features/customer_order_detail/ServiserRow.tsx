@@ -98,7 +98,7 @@ export function ServiserRow({
       </IonItem>
       <IonItemOptions side="end">
         <IonItemOption
-          className="cod-delete-option"
+          className="cod-delete-option cod-delete-option--serviser"
           data-testid="serviser-delete"
           onClick={() => {
             void sliding.current?.close();
