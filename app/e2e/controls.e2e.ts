@@ -249,7 +249,7 @@ describe('the read-more text on a work order card', () => {
     await historySettledAt(phone.page, 1);
     await shell.back();
     await expect.poll(() => shell.textToast().textContent()).toBe('Za izhod še enkrat pritisnite nazaj.');
-    expect(await phone.page.getByTestId('not-available-page').count()).toBe(0);
+    expect(await phone.page.getByTestId('customer-order-detail-view').count()).toBe(0);
   });
 });
 

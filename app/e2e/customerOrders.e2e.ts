@@ -74,7 +74,7 @@ async function expectNoPageOpened(): Promise<void> {
   await historySettledAt(phone.page, 1);
   await shell.back();
   await expect.poll(() => shell.textToast().textContent()).toBe('Za izhod še enkrat pritisnite nazaj.');
-  expect(await phone.page.getByTestId('not-available-page').count()).toBe(0);
+  expect(await phone.page.getByTestId('customer-order-detail-view').count()).toBe(0);
   expect(await shell.topPage().getByTestId('customer-orders-view').count()).toBe(1);
 }
 
@@ -148,9 +148,9 @@ describe('the work order list', () => {
     await control('DELETE', 'journal');
 
     await first.getByRole('heading').click();
-    const detail = phone.page.getByTestId('not-available-page');
+    const detail = phone.page.getByTestId('customer-order-detail-view');
     await detail.waitFor();
-    expect(await detail.textContent()).toContain('/customer-order-detail-view');
+    await expect.poll(() => detail.getByTestId('detail-title').textContent()).toBe(`DN: ${number ?? ''}`);
     // The navigator gives the page its history entry once the transition is over.
     await expect
       .poll(() =>
@@ -161,7 +161,10 @@ describe('the work order list', () => {
     await detail.waitFor({ state: 'detached' });
 
     expect((await list.shownDocumentNumbers())[0]).toBe(number);
-    expect(await journal()).toEqual([]);
+    // The detail read its lines; nothing changed the order and the list was not fetched again.
+    expect((await journal()).filter((entry) => entry.path === listPath || entry.path === statusPath)).toEqual(
+      [],
+    );
   });
 
   test('an order held by another technician shows the lock', async () => {
