@@ -14,13 +14,9 @@ import './home.css';
 
 interface ShownTab {
   readonly index: number;
-  /** A new key for every switch, so the content is created anew each time its tab is shown. */
+  /** A new key for every switch, so the settings are created anew each time their tab is shown. */
   readonly key: number;
   readonly reverse: boolean;
-}
-
-function tabContent(index: number): ReactElement {
-  return isSettingsTab(index) ? <SettingsView /> : <CustomerOrdersView />;
 }
 
 const tabs = [
@@ -46,25 +42,44 @@ export function HomeView(): ReactElement {
   };
 
   const direction = (tab: ShownTab) => (tab.reverse ? ' home__tab--reverse' : '');
+  // The list is created once with the home screen and kept while the settings are shown: a new
+  // list view would fetch the whole list again on every tap of its tab.
+  const listShown = !isSettingsTab(shown.index);
+  const listLeaving = leaving !== null && !isSettingsTab(leaving.index);
+  let listClass = 'home__tab';
+  if (listShown) listClass += `${shown.key > 0 ? ' home__tab--in' : ''}${direction(shown)}`;
+  else if (listLeaving) listClass += ` home__tab--out${direction(leaving)}`;
+  else listClass += ' home__tab--hidden';
+  const settingsTabs = [leaving, shown].filter(
+    (tab): tab is ShownTab => tab !== null && isSettingsTab(tab.index),
+  );
   return (
     <IonPage data-testid="home-view" data-tab={viewModel.currentIndex}>
       <div className="home__body">
-        {leaving !== null && (
-          <div
-            key={leaving.key}
-            className={`home__tab home__tab--out${direction(leaving)}`}
-            onAnimationEnd={leftView}
-            aria-hidden
-          >
-            {tabContent(leaving.index)}
-          </div>
-        )}
         <div
-          key={shown.key}
-          className={`home__tab${shown.key > 0 ? ' home__tab--in' : ''}${direction(shown)}`}
+          className={listClass}
+          onAnimationEnd={listLeaving ? leftView : undefined}
+          aria-hidden={listShown ? undefined : true}
+          inert={!listShown}
         >
-          {tabContent(shown.index)}
+          <CustomerOrdersView />
         </div>
+        {settingsTabs.map((tab) =>
+          tab === shown ? (
+            <div key={tab.key} className={`home__tab${tab.key > 0 ? ' home__tab--in' : ''}${direction(tab)}`}>
+              <SettingsView />
+            </div>
+          ) : (
+            <div
+              key={tab.key}
+              className={`home__tab home__tab--out${direction(tab)}`}
+              onAnimationEnd={leftView}
+              aria-hidden
+            >
+              <SettingsView />
+            </div>
+          ),
+        )}
       </div>
       <nav className="home__bar" data-testid="home-bar">
         {tabs.map((tab) => (
