@@ -6,6 +6,7 @@
 import fc from 'fast-check';
 import type { Arbitrary } from 'fast-check';
 import type { JsonObject, JsonValue, JsonWritable } from '../json';
+import { DateTime } from '../dateTime';
 import { Ident } from '../ident';
 import { IdentPlin } from '../identPlin';
 import { Project } from '../project';
@@ -230,6 +231,37 @@ export const anyText: Arbitrary<string> = fc.oneof(
   fc.string({ unit: 'binary', maxLength: 16 }),
   fc.constantFrom('', ' ', '.', ':', '::', '\ud800', '\u0000', '"}', '__proto__', 'NaN', '-0', '1e400'),
 );
+
+// ---------------------------------------------------------------------------------------------
+// Date-times
+
+// A day short of the limits: a local value built from calendar fields first gets its date at the epoch's
+// local time of day, which on the first representable day lies before the first instant, so it reads as
+// absent there.
+const day = 86_400_000;
+
+/** Any instant the date-time type holds, with microseconds, local or UTC. */
+export const anyDateTime = fc
+  .record({
+    ms: fc.integer({ min: -8.64e15 + day, max: 8.64e15 - day }),
+    micro: fc.integer({ min: 0, max: 999 }),
+    utc: fc.boolean(),
+  })
+  .map(({ ms, micro, utc }) => DateTime.fromEpochMilliseconds(ms, utc).addMicroseconds(micro));
+
+/** Local values made from calendar fields, the way the readers make them. */
+export const localDateTime = fc
+  .tuple(
+    fc.integer({ min: -271_000, max: 275_000 }),
+    fc.integer({ min: 1, max: 12 }),
+    fc.integer({ min: 1, max: 28 }),
+    fc.integer({ min: 0, max: 23 }),
+    fc.integer({ min: 0, max: 59 }),
+    fc.integer({ min: 0, max: 59 }),
+    fc.integer({ min: 0, max: 999 }),
+    fc.integer({ min: 0, max: 999 }),
+  )
+  .map((fields) => DateTime.local(...fields));
 
 // ---------------------------------------------------------------------------------------------
 // Replies
