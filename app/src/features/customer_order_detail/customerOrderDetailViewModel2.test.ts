@@ -10,7 +10,11 @@ import { IdentAction } from '../../models/identAction';
 import { Project } from '../../models/project';
 import { User } from '../../models/user';
 import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
-import type { UploadProgress, UploadProgressListener } from '../../platform/photoReportTransport';
+import {
+  PhotoReportError,
+  type UploadProgress,
+  type UploadProgressListener,
+} from '../../platform/photoReportTransport';
 import type { TextToast } from '../../platform/textToast';
 import { ConfirmationToastLayer } from '../../services/confirmationToastLayer';
 import { CustomerOrdersService } from '../../services/customerOrdersService';
@@ -77,7 +81,10 @@ class RecordingPhotoReports {
     this.progressSeen.push(this.observe());
     onProgress?.({ sentBytes: 100, totalBytes: 100 });
     this.progressSeen.push(this.observe());
-    if (this.failWith !== undefined) return Promise.reject(new Error(this.failWith));
+    if (this.failWith !== undefined) {
+      const relayFailure = new PhotoReportError('too-large', 'relay answered 413 too-large');
+      return Promise.reject(new Error(this.failWith, { cause: relayFailure }));
+    }
     this.sent.push(order.DocumentNumber ?? '');
     return Promise.resolve(true);
   }
@@ -674,7 +681,11 @@ describe('finishing', () => {
 
   type Step = 'photo report' | 'finish request' | 'customer e-mail' | 'closing status';
   test.each<[Step, string[], RegExp[]]>([
-    ['photo report', [], [/^Napaka pri zaključevanju dokumenta! Podrobno:Napaka pri pošiljanju slik!/]],
+    [
+      'photo report',
+      [],
+      [/^Napaka pri zaključevanju dokumenta! Podrobno:Napaka pri pošiljanju slik!.* Razlog: slik je preveč/],
+    ],
     ['finish request', [editPath], [/^Napaka pri zaključevanju dokumenta! Podrobno:.+/]],
     [
       'customer e-mail',

@@ -16,6 +16,7 @@ import type { CustomerOrdersService } from '../../services/customerOrdersService
 import type { EmailService } from '../../services/emailService';
 import type { LocalStorageService } from '../../services/localStorageService';
 import type { OkBarService } from '../../services/okBarService';
+import { photoReportReason } from '../../services/photoReportReason';
 import type { SifrantiService } from '../../services/sifrantiService';
 import {
   arrivalCheck,
@@ -351,7 +352,10 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
         `finishCustomerOrder - Napaka pri zaključevanju dokumenta! User: ${username} Podrobno:${errorText(error)}`,
         error,
       );
-      this._deps.toast.show(`${finishFailedToast}${errorText(error)}`);
+      const reason = photoReportReason(error);
+      this._deps.toast.show(
+        `${finishFailedToast}${errorText(error)}${reason === undefined ? '' : ` Razlog: ${reason}`}`,
+      );
       return;
     }
     await this._takeOverAcceptedFinish(order);
