@@ -1,30 +1,13 @@
-// Sectioning the work order list of the large seed (5,000 orders), against the floor of sorting the
-// same list by date alone, measured in the same run. Prints the ratio; fails when it is far off.
-// Run with tsx (it imports the client's TypeScript): `npm run bench`.
+// order-sections: the date sections of the large seed's 5,000 work orders, as the list's view model
+// builds them after each fetch, against the floor of sorting the same list by date alone, in the
+// same run. Run with tsx (it imports the client's TypeScript): `npm run bench`.
 import { CustomerOrdersViewModel } from '../app/src/features/customer_orders/customerOrdersViewModel';
 import { compareByConfirmedDate } from '../app/src/features/customer_orders/customerOrderSections';
 import { GlobalTranslations } from '../app/src/app/translations';
 import { CustomerOrder } from '../app/src/models/customerOrder';
+import { SessionGeneration } from '../app/src/services/sessionGeneration';
 import { createSeed, LARGE_COUNTS } from '../simulator/src/seed';
-
-const maxRatio = 12;
-const rounds = 25;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-function measure(run) {
-  for (let n = 0; n < 5; n++) run();
-  const times = [];
-  for (let n = 0; n < rounds; n++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+import { measurePair, report } from './benchmark-support.mjs';
 
 const seed = createSeed('large', new Date());
 const orders = seed.workOrders.map((record) => CustomerOrder.fromJson(record));
@@ -40,22 +23,26 @@ const viewModel = new CustomerOrdersViewModel(
   { show: () => undefined },
   new GlobalTranslations(),
   { openSearch: () => Promise.resolve() },
+  new SessionGeneration(),
 );
 
 // Each round starts from the reply order, as a fresh fetch does.
 const replyOrder = [...orders];
-const floor = measure(() => {
-  [...replyOrder].sort(compareByConfirmedDate);
-});
 let sections = 0;
-const sectioning = measure(() => {
-  const list = [...replyOrder];
-  sections = viewModel.parseListByDate(list)?.sections.length ?? 0;
-});
-
-const ratio = sectioning / floor;
-console.log(
-  `work order sections: ${LARGE_COUNTS.workOrders} orders in ${sections} sections, ` +
-    `${sectioning.toFixed(2)} ms against a date sort of ${floor.toFixed(2)} ms: ratio ${ratio.toFixed(2)} (limit ${maxRatio})`,
+const { median, floor } = await measurePair(
+  () => {
+    sections = viewModel.parseListByDate([...replyOrder])?.sections.length ?? 0;
+  },
+  () => {
+    [...replyOrder].sort(compareByConfirmedDate);
+  },
+  { rounds: 25, warmUp: 5 },
 );
-if (sections === 0 || ratio > maxRatio) process.exit(1);
+if (sections === 0) throw new Error('No section was built');
+report({
+  name: 'order-sections',
+  median,
+  floor,
+  target: 12,
+  note: `${LARGE_COUNTS.workOrders} orders in ${sections} sections`,
+});
