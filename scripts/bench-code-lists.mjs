@@ -21,7 +21,7 @@ db.exec(
 );
 db.exec({
   sql:
-    'INSERT INTO Ident SELECT value->>\'SKU\', value->>\'Description\', value->>\'Description2\', ' +
+    "INSERT INTO Ident SELECT value->>'SKU', value->>'Description', value->>'Description2', " +
     "value->>'UOM', value->>'BarCode', value->>'Inactive', value->>'selected', value->>'mejnaKolicina' " +
     "FROM json_each(?1, '$.result')",
   bind: [replyText],
