@@ -294,6 +294,44 @@ describe('finishing', () => {
   });
 });
 
+describe('a back while finishing', () => {
+  test('is refused without a dialog; the finish then closes the screen once', async () => {
+    await signIn('jnovak', 'servis123');
+    await openDetail(accepted);
+    await detail.hoursButton(0, 'plus').click();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await phone.page.route('**/bk/editdocuments/customerorders', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await control('DELETE', 'journal');
+
+    await detail.finishPartlyButton().click();
+    await detail.waitOverlay().waitFor();
+    await phone.page.evaluate(() => {
+      window.addEventListener('popstate', () => document.documentElement.setAttribute('data-popped', ''), {
+        once: true,
+      });
+    });
+    await shell.back();
+    // Handled once the navigation has put the page's history entry back.
+    await phone.page.waitForFunction(
+      () =>
+        document.documentElement.hasAttribute('data-popped') &&
+        (history.state as { montivaDepth?: number } | null)?.montivaDepth === 2,
+    );
+    expect(await detail.dialog().count()).toBe(0);
+    expect(await detail.root.count()).toBe(1);
+
+    release();
+    await detail.root.waitFor({ state: 'detached' });
+    await expect.poll(() => listMark(accepted)).toBe('paused');
+    expect(await editedDocuments()).toHaveLength(1);
+    await historySettledAt(phone.page, 1);
+  });
+});
+
 describe('leaving with unsaved changes', () => {
   test('"PREKLIČI" stays, "NE" discards the typed id and the hours, "SHRANI SPREMEMBE" saves', async () => {
     await signIn('jnovak', 'servis123');
