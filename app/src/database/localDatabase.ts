@@ -1,4 +1,5 @@
 import type { SqlDriver } from '../platform/sqlDriver';
+import { CustomerOrderDoDao } from './customerOrderDoDao';
 import { IdentDao } from './identDao';
 import { ProjectsDao } from './projectsDao';
 import { createStatements, migrationPath, schemaVersion } from './schema';
@@ -14,6 +15,7 @@ export class LocalDatabase {
   private _identDao: IdentDao | undefined;
   private _projectsDao: ProjectsDao | undefined;
   private _servisersDao: ServisersDao | undefined;
+  private _customerOrderDoDao: CustomerOrderDoDao | undefined;
 
   private constructor(private readonly _driver: SqlDriver) {}
 
@@ -47,5 +49,9 @@ export class LocalDatabase {
 
   get servisersDao(): ServisersDao {
     return (this._servisersDao ??= new ServisersDao(this._driver));
+  }
+
+  get customerOrderDoDao(): CustomerOrderDoDao {
+    return (this._customerOrderDoDao ??= new CustomerOrderDoDao(this._driver));
   }
 }

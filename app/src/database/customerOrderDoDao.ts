@@ -1,0 +1,85 @@
+import type { SqlDriver, SqlRow } from '../platform/sqlDriver';
+import { textColumn } from './columns';
+
+/** What a `CustomerOrderDo` row holds; `syncStatus` tells the kinds apart. */
+export const CustomerOrderDoStatus = {
+  /** Unsent edits of one work order, per technician. */
+  draft: 0,
+  /** The last work order list fetched for one technician. */
+  keptList: 10,
+} as const;
+export type CustomerOrderDoStatus = (typeof CustomerOrderDoStatus)[keyof typeof CustomerOrderDoStatus];
+
+/** One row of the `CustomerOrderDo` table. */
+export interface CustomerOrderDo {
+  readonly documentNumber: string;
+  /** ISO 8601 time of the last write. */
+  readonly lastUpdateDate: string;
+  readonly syncStatus: CustomerOrderDoStatus;
+  readonly numOfSyncAtempts: number;
+  readonly lastSyncAtempt: string | undefined;
+  /** The row's content as JSON text. */
+  readonly dataObject: string;
+  readonly errorObject: string | undefined;
+}
+
+function fromRow(row: SqlRow): CustomerOrderDo {
+  const status = row['syncStatus'];
+  return {
+    documentNumber: textColumn(row, 'documentNumber') ?? '',
+    lastUpdateDate: textColumn(row, 'lastUpdateDate') ?? '',
+    syncStatus: status === CustomerOrderDoStatus.keptList ? status : CustomerOrderDoStatus.draft,
+    numOfSyncAtempts: typeof row['numOfSyncAtempts'] === 'number' ? row['numOfSyncAtempts'] : 0,
+    lastSyncAtempt: textColumn(row, 'lastSyncAtempt'),
+    dataObject: textColumn(row, 'dataObject') ?? '',
+    errorObject: textColumn(row, 'errorObject'),
+  };
+}
+
+/** The device's own work order data: drafts and kept lists, one row per key. */
+export class CustomerOrderDoDao {
+  constructor(private readonly _driver: SqlDriver) {}
+
+  async findById(documentNumber: string): Promise<CustomerOrderDo | null> {
+    const [row] = await this._driver.query(
+      'SELECT * FROM CustomerOrderDo WHERE documentNumber = ?1 LIMIT 1',
+      [documentNumber],
+    );
+    return row === undefined ? null : fromRow(row);
+  }
+
+  /** Writes the row whole, replacing one of the same key. */
+  async save(row: CustomerOrderDo): Promise<void> {
+    await this._driver.exec(
+      'INSERT INTO CustomerOrderDo (documentNumber, lastUpdateDate, syncStatus, numOfSyncAtempts, lastSyncAtempt, dataObject, errorObject) ' +
+        'VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7) ON CONFLICT (documentNumber) DO UPDATE SET ' +
+        'lastUpdateDate = excluded.lastUpdateDate, syncStatus = excluded.syncStatus, ' +
+        'numOfSyncAtempts = excluded.numOfSyncAtempts, lastSyncAtempt = excluded.lastSyncAtempt, ' +
+        'dataObject = excluded.dataObject, errorObject = excluded.errorObject',
+      [
+        row.documentNumber,
+        row.lastUpdateDate,
+        row.syncStatus,
+        row.numOfSyncAtempts,
+        row.lastSyncAtempt ?? null,
+        row.dataObject,
+        row.errorObject ?? null,
+      ],
+    );
+  }
+
+  async deleteById(documentNumber: string): Promise<void> {
+    await this._driver.exec('DELETE FROM CustomerOrderDo WHERE documentNumber = ?1', [documentNumber]);
+  }
+
+  /**
+   * Whether the code lists a start needs are stored: projects and technicians (an empty ident
+   * catalogue is a valid one). Asks for one row of each, not for a count of all.
+   */
+  async codeListsStored(): Promise<boolean> {
+    const [row] = await this._driver.query(
+      'SELECT EXISTS (SELECT 1 FROM Project) AS projects, EXISTS (SELECT 1 FROM Serviser) AS servisers',
+    );
+    return row?.['projects'] === 1 && row['servisers'] === 1;
+  }
+}
