@@ -182,6 +182,34 @@ const closedOwn = pick('closed order of jnovak', (order) => order.dpStat === '05
 const arrivalToast =
   'Pred zaključkom je potrebno pravilno nastaviti ident Prihod serviserja na objekt. Trenutno je 0!';
 
+describe('lines', () => {
+  test('a line whose ident the code list lacks shows the red box with its code, and can be removed', async () => {
+    const known = linesOf(accepted)[0];
+    if (known === undefined) throw new Error('The accepted order has no lines.');
+    const line = (ident: string, number: number) => ({
+      DocumentNumber: accepted.DocumentNumber,
+      LineItemNumber: number,
+      Ident: ident,
+      Quantity: 1,
+    });
+    await control('POST', 'faults', {
+      path: 'bk/getdocquantities/customerorders',
+      kind: 'body',
+      body: JSON.stringify({ result: [line('999999', 1), line(known.Ident, 2)] }),
+      contentType: 'application/json',
+      count: 1,
+    });
+    await signIn('jnovak', 'servis123');
+    await openDetail(accepted);
+
+    const unknown = detail.line('999999');
+    expect(await unknown.getByTestId('line-unknown').textContent()).toBe('Ni podatkov o identu: 999999');
+    expect(await unknown.getByTestId('line-quantity').count()).toBe(0);
+    await detail.slideAndDelete(unknown, 'line-delete');
+    await expect.poll(() => detail.shownIdents()).toEqual([known.Ident]);
+  });
+});
+
 describe('spin fields', () => {
   test('garbage keeps the value, out of range is clamped, blur commits, a held button repeats', async () => {
     if (material === undefined) throw new Error('The accepted order has no material line.');
