@@ -21,7 +21,8 @@ try {
 }
 // MONTIVA_E2E_CLIENT_DIR builds into a folder of its own, so runs side by side do not share app/dist.
 const clientDir = process.env.MONTIVA_E2E_CLIENT_DIR;
-const outDir = clientDir === undefined ? '' : ` -- --outDir ${JSON.stringify(clientDir)} --emptyOutDir --bypass-lock`;
+const outDir =
+  clientDir === undefined ? '' : ` -- --outDir ${JSON.stringify(clientDir)} --emptyOutDir --bypass-lock`;
 execSync(`npm run build -w app${outDir}`, { cwd: root, stdio: 'inherit' });
 // Further arguments pick test files or names, as vitest takes them.
 const filters = process.argv
