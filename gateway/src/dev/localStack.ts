@@ -3,8 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { FastifyServerOptions } from 'fastify';
 import { buildSimulator } from '../../../simulator/src/app';
 import { buildGateway } from '../app';
+import type { GatewayConfig } from '../config';
 import { startSmtpCatcher } from './smtpCatcher';
 
 export interface LocalStackOptions {
@@ -20,6 +22,10 @@ export interface LocalStackOptions {
   readonly timeoutMs: number;
   readonly crashReportMaxBytes: number;
   readonly crashReportKeepFiles: number;
+  /** The gateway's own log; none unless given (a test that scans it passes a stream). */
+  readonly gatewayLogger?: FastifyServerOptions['logger'];
+  /** The SMTP catcher's password; a random one unless given. */
+  readonly smtpPassword?: string;
 }
 
 export interface LocalStack {
@@ -52,7 +58,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     const simulatorUrl = await simulator.listen({ host, port: 0 });
     closers.push(() => simulator.close());
 
-    const smtpPassword = randomBytes(12).toString('base64url');
+    const smtpPassword = options.smtpPassword ?? randomBytes(12).toString('base64url');
     const smtp = await startSmtpCatcher({
       folder: mailFolder,
       username: smtpUsername,
@@ -61,7 +67,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
     });
     closers.push(() => smtp.close());
 
-    const gateway = await buildGateway({
+    const config: GatewayConfig = {
       host,
       port: options.port ?? 0,
       clientDir: options.clientDir,
@@ -93,7 +99,8 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         keepFiles: options.crashReportKeepFiles,
       },
       extraConnectSrc: [],
-    });
+    };
+    const gateway = await buildGateway(config, { logger: options.gatewayLogger });
     closers.push(() => gateway.close());
     const gatewayUrl = await listen(gateway, options.port ?? 0);
 
