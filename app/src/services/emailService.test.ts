@@ -99,6 +99,15 @@ describe('EmailService', () => {
     expect(email._getShareData(new CustomerOrder({ DocumentNumber: '7', Projekt: 'P2' }))).toBe(
       'Evidenca o opremi:<br/>Št. DN: 7<br/>Projekt: P2',
     );
+    // Back-office texts are text in the mail, never markup.
+    const hostile = new CustomerOrder({
+      DocumentNumber: '8<b>',
+      Projekt: 'P&3',
+      projectDetail: new Project({ Name: `<img src=x onerror=alert(1)> "Dom" d'Or` }),
+    });
+    expect(email._getShareData(hostile)).toBe(
+      'Evidenca o opremi:<br/>Št. DN: 8&lt;b&gt;<br/>Projekt: P&amp;3<br/>Lokacija:  &lt;img src=x onerror=alert(1)&gt; &quot;Dom&quot; d&#39;Or',
+    );
   });
 
   test('hands the transport the subject, body and only the existing local photos', async () => {

@@ -16,6 +16,19 @@ export const sendingFailedMessage =
 export const incompleteOrderMessage =
   'Napaka: Delovnemu nalogu manjka številka dokumenta ali projekt, zato poročila o opremi ni mogoče sestaviti!';
 
+const htmlEntities: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** A text as HTML text content: a project name like "<b>" shows as written instead of becoming markup. */
+function htmlText(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => htmlEntities[character] ?? character);
+}
+
 /** What the service reads from the preferences store; `LocalStorageService` provides it. */
 export interface EmailPreferences {
   readonly imagesRootPath: string | null;
@@ -112,11 +125,12 @@ export class EmailService {
     }
   }
 
-  /** The report body: plain concatenation, no greeting or signature. */
+  /** The report body: concatenation, no greeting or signature; back-office texts go in as text, not markup. */
   _getShareData(order: CustomerOrder): string {
-    let body = `Evidenca o opremi:<br/>Št. DN: ${order.DocumentNumber ?? ''}`;
-    body += `<br/>Projekt: ${order.Projekt ?? order.projectDetail?.Code ?? ''}`;
-    if (order.projectDetail !== undefined) body += `<br/>Lokacija: ${order.projectDetail.toString()}`;
+    let body = `Evidenca o opremi:<br/>Št. DN: ${htmlText(order.DocumentNumber ?? '')}`;
+    body += `<br/>Projekt: ${htmlText(order.Projekt ?? order.projectDetail?.Code ?? '')}`;
+    if (order.projectDetail !== undefined)
+      body += `<br/>Lokacija: ${htmlText(order.projectDetail.toString())}`;
     return body;
   }
 }
