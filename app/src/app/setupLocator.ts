@@ -1,5 +1,5 @@
 import { CustomerOrdersViewModel } from '../features/customer_orders/customerOrdersViewModel';
-import { systemClock } from '../models/dateTime';
+import { DateTime, systemClock } from '../models/dateTime';
 import type { AssetReader } from '../platform/assetReader';
 import { noBarcodeScanner, type BarcodeScanner } from '../platform/barcodeScanner';
 import type { FileStore } from '../platform/fileStore';
@@ -19,8 +19,11 @@ import { AuthenticationService } from '../services/api/authenticationService';
 import { ConfirmationToastLayer } from '../services/confirmationToastLayer';
 import { CustomerOrdersService } from '../services/customerOrdersService';
 import { DatabaseService } from '../services/databaseService';
+import { DraftStore } from '../services/draftStore';
 import { EmailService } from '../services/emailService';
+import { KeptCustomerOrders } from '../services/keptCustomerOrders';
 import { LocalStorageService } from '../services/localStorageService';
+import { OfflineStatus } from '../services/offlineStatus';
 import { OkBarService } from '../services/okBarService';
 import { SessionGeneration } from '../services/sessionGeneration';
 import { SifrantiService } from '../services/sifrantiService';
@@ -108,6 +111,10 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   const backends = { api: () => locator.get(Api), apiMock: () => locator.get(ApiMock) };
   locator.registerSingleton(ThemeManager, new ThemeManager());
   locator.registerSingleton(SessionGeneration, new SessionGeneration());
+  locator.registerSingleton(OfflineStatus, new OfflineStatus());
+  const customerOrderDo = () => locator.get(DatabaseService).database.customerOrderDoDao;
+  locator.registerLazySingleton(DraftStore, () => new DraftStore(customerOrderDo()));
+  locator.registerLazySingleton(KeptCustomerOrders, () => new KeptCustomerOrders(customerOrderDo()));
   locator.registerLazySingleton(
     ApiMock,
     () => new ApiMock(locator.get(AssetReaderToken), locator.get(AuthenticationService)),
@@ -174,6 +181,12 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
       allTranslations,
       locator.get(MapLauncherToken),
       locator.get(SessionGeneration),
+      {
+        kept: locator.get(KeptCustomerOrders),
+        status: locator.get(OfflineStatus),
+        adopt: (orders) => locator.get(CustomerOrdersService).takeKeptOrders(orders),
+        clock: () => DateTime.now(systemClock),
+      },
     ),
   );
 }

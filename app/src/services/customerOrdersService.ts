@@ -168,6 +168,14 @@ export class CustomerOrdersService {
   }
 
   /**
+   * Makes a list kept on the device the current list while the back office is out of reach, so the
+   * screens edit the objects shown and a later unforced request answers with them.
+   */
+  takeKeptOrders(orders: CustomerOrder[]): void {
+    this._customerOrders = orders;
+  }
+
+  /**
    * Nothing when the signed-in user has no user name. A reply that arrives after the session
    * ended is not kept and fails with `SessionEndedError`.
    */

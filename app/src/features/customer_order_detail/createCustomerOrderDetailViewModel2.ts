@@ -2,9 +2,11 @@ import { locator as processLocator, type ServiceLocator } from '../../app/locato
 import { NavigationService } from '../../app/navigation/navigationService';
 import { DeploymentSettingsToken, TextToastToken } from '../../app/platformTokens';
 import { CustomerOrdersService } from '../../services/customerOrdersService';
+import { DraftStore } from '../../services/draftStore';
 import { EmailService } from '../../services/emailService';
 import { LocalStorageService } from '../../services/localStorageService';
 import { OkBarService } from '../../services/okBarService';
+import { SessionGeneration } from '../../services/sessionGeneration';
 import { SifrantiService } from '../../services/sifrantiService';
 import { CustomerOrderDetailViewModel2 } from './customerOrderDetailViewModel2';
 
@@ -21,5 +23,7 @@ export function createCustomerOrderDetailViewModel2(
     okBar: locator.get(OkBarService),
     toast: locator.get(TextToastToken),
     settings: locator.get(DeploymentSettingsToken),
+    drafts: locator.get(DraftStore),
+    session: locator.get(SessionGeneration),
   });
 }

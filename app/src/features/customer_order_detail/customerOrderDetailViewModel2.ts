@@ -13,11 +13,15 @@ import { ServiserCustomerOrder } from '../../models/serviserCustomerOrder';
 import type { UploadProgress } from '../../platform/photoReportTransport';
 import type { TextToast } from '../../platform/textToast';
 import type { CustomerOrdersService } from '../../services/customerOrdersService';
+import type { CustomerOrderDraft } from '../../services/customerOrderDraft';
+import { draftOwnerOf, type DraftStore } from '../../services/draftStore';
 import type { EmailService } from '../../services/emailService';
 import type { LocalStorageService } from '../../services/localStorageService';
 import type { OkBarService } from '../../services/okBarService';
 import { photoReportReason } from '../../services/photoReportReason';
+import type { SessionGeneration } from '../../services/sessionGeneration';
 import type { SifrantiService } from '../../services/sifrantiService';
+import { isUnreachable } from '../../services/unreachable';
 import {
   arrivalCheck,
   arrivalIdent,
@@ -50,6 +54,7 @@ const documentSentToast = 'Dokument uspešno poslan na:';
 const documentNotSentToast = 'Napaka pri pošiljanju dokumenta stranki na mail: ';
 const emailFailedToast = 'Napaka pri pošiljanju emaila stranki na: ';
 const closingStatusFailedToast = 'Napaka pri sprememinjaju statusa dokumenta v zaključen: Podrobno:';
+export const draftRestoredToast = 'Obnovljene so neshranjene spremembe z dne ';
 
 const resetStatus = '02';
 const finishedStatus = '05';
@@ -70,6 +75,9 @@ export interface CustomerOrderDetailDependencies {
   readonly okBar: Pick<OkBarService, 'show'>;
   readonly toast: TextToast;
   readonly settings: Pick<DeploymentSettings, 'adminUsername'>;
+  /** Keeps every edit on the device until the back office accepted it or it was discarded. */
+  readonly drafts?: Pick<DraftStore, 'save' | 'discard' | 'load'>;
+  readonly session?: Pick<SessionGeneration, 'current' | 'isCurrent'>;
 }
 
 /** Lines and assignments as the back office last had them, for a discard to go back to. */
@@ -93,6 +101,11 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   // Each mail goes once per opening: a retry after a later step failed must not send it again.
   private _photoReportSent = false;
   private _customerMailSent = false;
+  /** Whose draft this opening writes: the technician signed in when it loaded. */
+  private _draftOwner: string | undefined;
+  private _draftRestoredAt: string | undefined;
+  // Set once the screen is being left: nothing arriving later may bring a discarded draft back.
+  private _left = false;
 
   constructor(private readonly _deps: CustomerOrderDetailDependencies) {
     super();
@@ -109,6 +122,11 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
 
   get allServisers(): readonly Serviser[] | undefined {
     return this._allServisers;
+  }
+
+  /** When the edits brought back from the device were made ("dd.MM.yyyy HH:mm"); none when none were. */
+  get draftRestoredAt(): string | undefined {
+    return this._draftRestoredAt;
   }
 
   get photoUploadProgress(): UploadProgress | undefined {
@@ -138,17 +156,31 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     this._log.info(`getCustomerDetailOrder - Fetch customerorder detail:${documentNumber}`);
     this.setBusy(true);
     const { customerOrdersService, sifrantiService } = this._deps;
+    const generation = this._deps.session?.current;
+    this._draftOwner = draftOwnerOf(this._deps.localStorage.user);
+    const draft = this._loadDraft(documentNumber);
+    let linesLoaded = false;
     try {
-      order.customerOrderDetail = await customerOrdersService.getCustomerOrderDetails(documentNumber);
-      this.checkIfImagesAreRequired(order.customerOrderDetail);
+      let unreachable: Error | undefined;
+      try {
+        order.customerOrderDetail = await customerOrdersService.getCustomerOrderDetails(documentNumber);
+        linesLoaded = true;
+        this.checkIfImagesAreRequired(order.customerOrderDetail);
+      } catch (error) {
+        // Out of reach, the technicians still come from the device, so a draft can be worked on.
+        if (!isUnreachable(error) || !(error instanceof Error)) throw error;
+        unreachable = error;
+      }
       order.servisers = await customerOrdersService.getServisersForCustomerOrder(order);
       this._allServisers = await sifrantiService.getAllServisers(false, true);
+      if (unreachable !== undefined) throw unreachable;
     } catch (error) {
       this._log.error(`getCustomerDetailOrder - napaka podrobno: ${errorText(error)}`, error);
       this._deps.toast.show(`${loadFailedToast}${errorText(error)}`);
     } finally {
       // What did load is what a discard goes back to.
       this._loaded = this._snapshot();
+      this._restoreDraft(await draft, linesLoaded, generation);
       this.setBusy(false);
       this.notifyListeners();
     }
@@ -402,8 +434,10 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   }
 
   goBack(isPartial: boolean, saveOnly: boolean, isForceBack = false): void {
+    this._left = true;
     if (isForceBack) {
       this.setBackToInitialValues();
+      this._endDraft();
       void this._deps.navigation.back(false);
       return;
     }
@@ -434,16 +468,62 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     this.notifyListeners();
   }
 
-  /** The photo section changed `imagesOprema`; photos are no edit to save. */
+  /** The photo section changed `imagesOprema`; photos are no edit to save, but the draft keeps them. */
   photosChanged(): void {
+    this._saveDraft();
     this.notifyListeners();
   }
 
   private _markChanged(rebuild: boolean): void {
     const first = !this._hasUnsavedChanges;
     this._hasUnsavedChanges = true;
+    this._saveDraft();
     // The first change always rebuilds: the title turns orange.
     if (rebuild || first) this.notifyListeners();
+  }
+
+  private _loadDraft(documentNumber: string): Promise<CustomerOrderDraft | undefined> {
+    const { drafts } = this._deps;
+    const owner = this._draftOwner;
+    if (drafts === undefined || owner === undefined) return Promise.resolve(undefined);
+    return drafts.load(owner, documentNumber);
+  }
+
+  /**
+   * Brings back edits kept on the device and says so. Not on a locked order (nothing could be
+   * sent), nor when the session it was read in has ended.
+   */
+  private _restoreDraft(
+    draft: CustomerOrderDraft | undefined,
+    linesLoaded: boolean,
+    generation: number | undefined,
+  ): void {
+    if (draft === undefined || this.isViewLockedDown()) return;
+    if (generation !== undefined && this._deps.session?.isCurrent(generation) === false) return;
+    const order = this._customerOrder;
+    draft.applyTo(order, linesLoaded ? this.idents() : undefined);
+    this.checkIfImagesAreRequired(this.idents());
+    this._hasUnsavedChanges = true;
+    this._draftRestoredAt = draft.savedAt.formatDateTime();
+    this._log.info(`getCustomerDetailOrder - draft of ${this._draftRestoredAt} restored`);
+    this._deps.toast.show(`${draftRestoredToast}${this._draftRestoredAt}.`);
+  }
+
+  private _saveDraft(): void {
+    const { drafts } = this._deps;
+    const owner = this._draftOwner;
+    if (drafts === undefined || owner === undefined || this._left || this.isViewLockedDown()) return;
+    void drafts.save(owner, this._customerOrder);
+  }
+
+  /** The back office has the edits, or the technician threw them away. */
+  private _endDraft(): void {
+    const { drafts } = this._deps;
+    const owner = this._draftOwner;
+    const documentNumber = this._customerOrder.DocumentNumber;
+    if (drafts === undefined || owner === undefined || documentNumber === undefined) return;
+    this._draftRestoredAt = undefined;
+    void drafts.discard(owner, documentNumber);
   }
 
   private _assignmentAt(index: number): ServiserCustomerOrder {
@@ -520,6 +600,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
    * pending change is left to send twice) and the assignments keep the times just sent.
    */
   private async _takeOverAcceptedFinish(order: CustomerOrder): Promise<void> {
+    this._endDraft();
     for (const assignment of order.servisers ?? []) assignment.dirty = false;
     const documentNumber = order.DocumentNumber ?? '';
     try {

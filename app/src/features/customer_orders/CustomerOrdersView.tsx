@@ -138,6 +138,7 @@ export function CustomerOrdersView(): ReactElement {
 
   const sectionList = viewModel.sectionList;
   const ascending = viewModel.sortAscending;
+  const offlineMark = viewModel.offlineMark;
   let content: ReactElement | null = null;
   if (viewModel.isListEmpty()) {
     if (!viewModel.busy) {
@@ -183,6 +184,11 @@ export function CustomerOrdersView(): ReactElement {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {offlineMark !== undefined && (
+          <div className="co-offline" role="status" data-testid="offline-mark">
+            {offlineMark}
+          </div>
+        )}
       </IonHeader>
       <IonContent scrollY={false}>
         <IonRefresher slot="fixed" onIonRefresh={refresh} data-testid="customer-orders-refresher">

@@ -7,9 +7,14 @@ import { ViewModel } from '../../app/viewModel';
 import type { CustomerOrder } from '../../models/customerOrder';
 import type { MapLauncher } from '../../platform/mapLauncher';
 import type { TextToast } from '../../platform/textToast';
+import type { DateTime } from '../../models/dateTime';
 import type { CustomerOrdersService } from '../../services/customerOrdersService';
+import { draftOwnerOf } from '../../services/draftStore';
+import type { KeptCustomerOrders } from '../../services/keptCustomerOrders';
 import type { LocalStorageService } from '../../services/localStorageService';
+import type { OfflineStatus } from '../../services/offlineStatus';
 import type { SessionGeneration } from '../../services/sessionGeneration';
+import { isUnreachable } from '../../services/unreachable';
 import { compareByConfirmedDate, sectionsInWalkOrder } from './customerOrderSections';
 import type { SectionListCustomerOrder } from './sectionListCustomerOrder';
 
@@ -30,6 +35,15 @@ export interface CustomerOrdersSettings {
   readonly adminUsername: string;
 }
 
+/** The kept list that stands in while the back office is out of reach, and the offline mark. */
+export interface CustomerOrdersOffline {
+  readonly kept: Pick<KeptCustomerOrders, 'keep' | 'read'>;
+  readonly status: Pick<OfflineStatus, 'markOffline' | 'markOnline' | 'markText'>;
+  /** Makes the kept list the service's current list, so the screens edit the shown objects. */
+  readonly adopt: (orders: CustomerOrder[]) => void;
+  readonly clock: () => DateTime;
+}
+
 /**
  * The work order list: fetched through the work order service, grouped by confirmed date with the
  * priorities inside a date. A registry singleton, so the list and the sort direction outlive the
@@ -44,6 +58,8 @@ export class CustomerOrdersViewModel extends ViewModel {
   // The framework's busy run would clear the next session's busy flag when an old reply arrives,
   // so the fetch keeps the flag and the error slot itself, per session.
   private _fetchError: unknown = undefined;
+  /** When the back office gave the open list on screen; undefined for none or the closed list. */
+  private _ordersFrom: DateTime | undefined;
 
   constructor(
     private readonly _navigation: Pick<NavigationService, 'push'>,
@@ -57,6 +73,7 @@ export class CustomerOrdersViewModel extends ViewModel {
     private readonly _translations: Pick<GlobalTranslations, 'text'>,
     private readonly _mapLauncher: MapLauncher,
     private readonly _session: Pick<SessionGeneration, 'current' | 'isCurrent' | 'end'>,
+    private readonly _offline?: CustomerOrdersOffline,
   ) {
     super();
     this._log = getLogger('CustomerOrdersViewModel');
@@ -75,6 +92,11 @@ export class CustomerOrdersViewModel extends ViewModel {
     return this._sortAscending;
   }
 
+  /** "Brez povezave" and the time of the data shown, while the back office is out of reach. */
+  get offlineMark(): string | undefined {
+    return this._offline?.status.markText();
+  }
+
   /** The failure of the last busy fetch, until the next one starts or the session ends. */
   override get error(): unknown {
     return this._fetchError;
@@ -88,6 +110,7 @@ export class CustomerOrdersViewModel extends ViewModel {
     if (this.busy) return;
     this._log.info('Fetch customerorders');
     const generation = this._session.current;
+    const owner = draftOwnerOf(this._localStorage.user);
     if (!fromRefresh) {
       this._fetchError = undefined;
       this.setBusy(true);
@@ -103,12 +126,49 @@ export class CustomerOrdersViewModel extends ViewModel {
       }
       this._log.error(`Fetch customerorders: error: ${errorText(error)}`, error);
       this._toast.show(fetchFailedToast);
+      if (isUnreachable(error)) await this._showOffline(owner, samoOpravljeni, generation);
       return;
     }
     if (!this._session.isCurrent(generation)) return this._dropEnded('Fetch customerorders');
     if (!fromRefresh) this.setBusy(false);
     this._orders = orders;
     this._sectionList = this.parseListByDate(orders);
+    this._keep(owner, orders, samoOpravljeni);
+    this.notifyListeners();
+  }
+
+  /** A list the back office gave: the back office is reachable, and an open list is kept. */
+  private _keep(owner: string | undefined, orders: CustomerOrder[] | undefined, closed: boolean): void {
+    const offline = this._offline;
+    if (offline === undefined) return;
+    offline.status.markOnline();
+    this._ordersFrom = closed || orders === undefined ? undefined : offline.clock();
+    if (closed || orders === undefined || owner === undefined) return;
+    void offline.kept.keep(owner, orders);
+  }
+
+  /**
+   * The back office is out of reach: a list on screen stays, marked with its time; an empty
+   * screen gets the technician's kept open list, with the time it was fetched.
+   */
+  private async _showOffline(owner: string | undefined, closed: boolean, generation: number): Promise<void> {
+    const offline = this._offline;
+    if (offline === undefined) return;
+    if (closed || (this._orders?.length ?? 0) > 0 || owner === undefined) {
+      offline.status.markOffline(this._ordersFrom);
+      this.notifyListeners();
+      return;
+    }
+    const kept = await offline.kept.read(owner);
+    if (!this._session.isCurrent(generation)) return this._dropEnded('Kept customerorders');
+    offline.status.markOffline(kept?.keptAt);
+    if (kept !== undefined) {
+      this._log.info(`Fetch customerorders: showing the list kept at ${kept.keptAt.formatDateTime()}`);
+      offline.adopt(kept.orders);
+      this._orders = kept.orders;
+      this._ordersFrom = kept.keptAt;
+      this._sectionList = this.parseListByDate(kept.orders);
+    }
     this.notifyListeners();
   }
 
@@ -219,6 +279,8 @@ export class CustomerOrdersViewModel extends ViewModel {
     this._sectionList = undefined;
     this._sortAscending = true;
     this._fetchError = undefined;
+    this._ordersFrom = undefined;
+    this._offline?.status.markOnline();
     this._customerOrdersService.clearCurrentOrders();
     this.setBusy(false);
     this.notifyListeners();

@@ -5,7 +5,9 @@ import { locator } from '../../app/locator';
 import { NavigationService } from '../../app/navigation/navigationService';
 import { FileStoreToken, TextToastToken } from '../../app/platformTokens';
 import { StatefulWrapper } from '../../app/statefulWrapper';
+import { DatabaseService } from '../../services/databaseService';
 import { LocalStorageService } from '../../services/localStorageService';
+import { OfflineStatus } from '../../services/offlineStatus';
 import { SifrantiService } from '../../services/sifrantiService';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
@@ -27,6 +29,10 @@ export function SplashScreenView(): ReactElement {
         locator.get(FileStoreToken),
         locator.get(TextToastToken),
         forgetWorkOrdersOf(locator),
+        {
+          codeListsStored: () => locator.get(DatabaseService).database.customerOrderDoDao.codeListsStored(),
+          status: locator.get(OfflineStatus),
+        },
       ),
   );
 

@@ -5,7 +5,9 @@ import { ViewModel } from '../../app/viewModel';
 import type { FileStore } from '../../platform/fileStore';
 import type { TextToast } from '../../platform/textToast';
 import type { LocalStorageService } from '../../services/localStorageService';
+import type { OfflineStatus } from '../../services/offlineStatus';
 import type { SifrantiService } from '../../services/sifrantiService';
+import { isUnreachable } from '../../services/unreachable';
 
 export const StartupState = { Busy: 'Busy', Success: 'Success', Error: 'Error' } as const;
 export type StartupState = (typeof StartupState)[keyof typeof StartupState];
@@ -15,6 +17,13 @@ export const photoFolderMissingMessage = 'Napaka: Ni mogoče najti poti za shran
 /** Drops whatever of the signed-in technician's work orders is held in memory. */
 export type ForgetWorkOrders = () => void;
 
+/** What lets a start continue without the back office: the stored code lists and the offline mark. */
+export interface OfflineStart {
+  /** Whether the local database holds the code lists a start needs. */
+  codeListsStored(): Promise<boolean>;
+  readonly status: Pick<OfflineStatus, 'markOffline'>;
+}
+
 /**
  * The first screen of every run: records the photo folder, then either refreshes the code lists
  * and opens the home screen, or sends the user to the login screen.
@@ -23,6 +32,10 @@ export class SplashScreenViewModel extends ViewModel {
   private readonly _log: Logger;
   private _state: StartupState | undefined;
   private _closed = false;
+  // The failures of the current fetch: how many could not reach the back office, and whether any
+  // other failed (an empty list, a refusal), which no stored copy may paper over.
+  private _unreachable = 0;
+  private _otherFailure = false;
 
   constructor(
     private readonly _localStorage: Pick<LocalStorageService, 'user' | 'imagesRootPath'>,
@@ -34,6 +47,7 @@ export class SplashScreenViewModel extends ViewModel {
     private readonly _fileStore: Pick<FileStore, 'documentsPath'>,
     private readonly _textToast: TextToast,
     private readonly _forgetWorkOrders: ForgetWorkOrders,
+    private readonly _offlineStart?: OfflineStart,
   ) {
     super();
     this._log = getLogger('SplashScreenViewModel');
@@ -82,8 +96,11 @@ export class SplashScreenViewModel extends ViewModel {
         this._setState(StartupState.Error);
         return;
       }
+      this._unreachable = 0;
+      this._otherFailure = false;
       const results = await Promise.all([this.getIdents(), this.getProjects(), this.getServisers()]);
-      this._setState(results.every(Boolean) ? StartupState.Success : StartupState.Error);
+      const succeeded = results.every(Boolean) || (await this._canStartOffline(results));
+      this._setState(succeeded ? StartupState.Success : StartupState.Error);
     } catch (error) {
       this._log.debug(`fetchCodeLists error:${errorText(error)}`);
       this._setState(StartupState.Error);
@@ -100,25 +117,25 @@ export class SplashScreenViewModel extends ViewModel {
       return true;
     } catch (error) {
       this._log.debug(`getIdents error:${errorText(error)}`);
-      return false;
+      return this._failed(error);
     }
   }
 
   async getProjects(): Promise<boolean> {
     try {
-      return (await this._sifrantiService.getAllProjects()).length > 0;
+      return this._nonEmpty((await this._sifrantiService.getAllProjects()).length);
     } catch (error) {
       this._log.debug(`getProjects error:${errorText(error)}`);
-      return false;
+      return this._failed(error);
     }
   }
 
   async getServisers(): Promise<boolean> {
     try {
-      return (await this._sifrantiService.getAllServisers(true, false)).length > 0;
+      return this._nonEmpty((await this._sifrantiService.getAllServisers(true, false)).length);
     } catch (error) {
       this._log.debug(`getServisers error:${errorText(error)}`);
-      return false;
+      return this._failed(error);
     }
   }
 
@@ -132,6 +149,36 @@ export class SplashScreenViewModel extends ViewModel {
   /** The screen is gone: later results change nothing and navigate nowhere. */
   close(): void {
     this._closed = true;
+  }
+
+  /**
+   * Every request that failed could not reach the back office, and the code lists of an earlier
+   * start are stored: the start goes on with them, marked as working without a connection.
+   */
+  private async _canStartOffline(results: readonly boolean[]): Promise<boolean> {
+    const offline = this._offlineStart;
+    const failed = results.filter((ok) => !ok).length;
+    if (offline === undefined || this._otherFailure || failed !== this._unreachable) return false;
+    try {
+      if (!(await offline.codeListsStored())) return false;
+    } catch (error) {
+      this._log.error(`codeListsStored error:${errorText(error)}`, error);
+      return false;
+    }
+    this._log.info('fetchCodeLists - back office out of reach: starting with the stored code lists');
+    offline.status.markOffline();
+    return true;
+  }
+
+  private _failed(error: unknown): false {
+    if (isUnreachable(error)) this._unreachable += 1;
+    else this._otherFailure = true;
+    return false;
+  }
+
+  private _nonEmpty(count: number): boolean {
+    if (count === 0) this._otherFailure = true;
+    return count > 0;
   }
 
   private _setState(state: StartupState): void {

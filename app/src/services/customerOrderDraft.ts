@@ -1,0 +1,145 @@
+import { AppImage } from '../models/appImage';
+import type { CustomerOrder } from '../models/customerOrder';
+import { CustomerOrderDetail } from '../models/customerOrderDetail';
+import { DateTime } from '../models/dateTime';
+import { IdentAction } from '../models/identAction';
+import { expectObject, ReplyFormatError, type JsonObject, type JsonValue } from '../models/json';
+import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
+
+const identActions: ReadonlySet<string> = new Set(Object.values(IdentAction));
+
+function lineToJson(line: CustomerOrderDetail): JsonObject {
+  // The line's JSON form leaves out the pending change, which is what a draft must keep.
+  return { line: line.toJson(), identAction: line.identAction, addedLocally: line.addedLocally };
+}
+
+function lineFromJson(json: unknown): CustomerOrderDetail {
+  const object = expectObject(json);
+  const line = CustomerOrderDetail.fromJson(object['line']);
+  const action = object['identAction'];
+  if (typeof action !== 'string' || !identActions.has(action)) {
+    throw new ReplyFormatError('identAction', 'a line change', JSON.stringify(action ?? null));
+  }
+  line.identAction = action as IdentAction;
+  line.addedLocally = object['addedLocally'] === true;
+  return line;
+}
+
+function listOf<T>(json: unknown, read: (item: unknown) => T): T[] | undefined {
+  if (json === undefined || json === null) return undefined;
+  if (!Array.isArray(json)) throw new ReplyFormatError('', 'a list', typeof json);
+  return json.map(read);
+}
+
+function optionalText(json: unknown): string | undefined {
+  return typeof json === 'string' ? json : undefined;
+}
+
+/**
+ * What the detail screen lets a technician change on one work order, as last edited: the header
+ * fields, the assignments, the lines with their pending changes, and the photos taken.
+ */
+export class CustomerOrderDraft {
+  constructor(
+    readonly savedAt: DateTime,
+    readonly dpDpOOpr: string | undefined,
+    readonly dpIdNar: string | undefined,
+    readonly dpSamPStr: boolean | undefined,
+    readonly servisers: readonly ServiserCustomerOrder[] | undefined,
+    readonly lines: readonly CustomerOrderDetail[] | undefined,
+    readonly imagesOprema: readonly AppImage[] | undefined,
+  ) {}
+
+  /** A snapshot: later edits of the order do not change it. */
+  static of(order: CustomerOrder, savedAt: DateTime): CustomerOrderDraft {
+    return CustomerOrderDraft.fromJson(
+      new CustomerOrderDraft(
+        savedAt,
+        order.dpDpOOpr,
+        order.dpIdNar,
+        order.dpSamPStr,
+        order.servisers,
+        order.customerOrderDetail,
+        order.imagesOprema,
+      ).toJson(),
+    );
+  }
+
+  static fromJson(json: unknown): CustomerOrderDraft {
+    const object = expectObject(json);
+    const savedAt = object['savedAt'];
+    if (typeof savedAt !== 'number' || !Number.isSafeInteger(savedAt)) {
+      throw new ReplyFormatError('savedAt', 'milliseconds since the epoch', JSON.stringify(savedAt ?? null));
+    }
+    const flag = object['dpSamPStr'];
+    return new CustomerOrderDraft(
+      DateTime.fromEpochMilliseconds(savedAt),
+      optionalText(object['dpDpOOpr']),
+      optionalText(object['dpIdNar']),
+      typeof flag === 'boolean' ? flag : undefined,
+      listOf(object['servisers'], (item) => ServiserCustomerOrder.fromJson(item)),
+      listOf(object['lines'], lineFromJson),
+      listOf(object['imagesOprema'], (item) => AppImage.fromJson(item)),
+    );
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = { savedAt: this.savedAt.epochMilliseconds };
+    const put = (key: string, value: JsonValue | undefined) => {
+      if (value !== undefined) json[key] = value;
+    };
+    put('dpDpOOpr', this.dpDpOOpr);
+    put('dpIdNar', this.dpIdNar);
+    put('dpSamPStr', this.dpSamPStr);
+    put(
+      'servisers',
+      this.servisers?.map((assignment) => assignment.toJson()),
+    );
+    put('lines', this.lines?.map(lineToJson));
+    put(
+      'imagesOprema',
+      this.imagesOprema?.map((image) => image.toJson()),
+    );
+    return json;
+  }
+
+  /**
+   * Puts the draft's edits onto `order`. `loaded` are the lines the back office has now, or
+   * undefined when they could not be loaded: then the draft's lines stand as they are. Otherwise
+   * the loaded lines stay the base, so a line added or changed elsewhere since is not hidden: the
+   * draft's pending changes go onto the loaded line of the same number, lines it added on the
+   * device follow, and a change to a line that no longer exists is dropped.
+   */
+  applyTo(order: CustomerOrder, loaded: readonly CustomerOrderDetail[] | undefined): void {
+    // Copies, so the draft stays as read and can be applied again.
+    const copy = CustomerOrderDraft.fromJson(this.toJson());
+    order.dpDpOOpr = copy.dpDpOOpr;
+    order.dpIdNar = copy.dpIdNar;
+    order.dpSamPStr = copy.dpSamPStr;
+    if (copy.servisers !== undefined) order.servisers = [...copy.servisers];
+    if (copy.imagesOprema !== undefined) order.imagesOprema = [...copy.imagesOprema];
+    if (copy.lines === undefined) return;
+    if (loaded === undefined) {
+      order.customerOrderDetail = [...copy.lines];
+      return;
+    }
+    const lines = [...loaded];
+    for (const line of copy.lines) {
+      if (line.addedLocally) {
+        lines.push(line);
+        continue;
+      }
+      if (line.identAction === IdentAction.none) continue;
+      const target = lines.find(
+        (candidate) =>
+          !candidate.addedLocally &&
+          candidate.LineItemNumber === line.LineItemNumber &&
+          candidate.Ident === line.Ident,
+      );
+      if (target === undefined) continue;
+      target.Quantity = line.Quantity;
+      target.identAction = line.identAction;
+    }
+    order.customerOrderDetail = lines;
+  }
+}

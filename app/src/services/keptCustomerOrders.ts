@@ -1,0 +1,87 @@
+import { errorText, getLogger, type Logger } from '../app/logging';
+import { CustomerOrderDoStatus, type CustomerOrderDoDao } from '../database/customerOrderDoDao';
+import { CustomerOrder } from '../models/customerOrder';
+import { DateTime, systemClock, type Clock } from '../models/dateTime';
+import { expectObject } from '../models/json';
+
+type KeptRows = Pick<CustomerOrderDoDao, 'findById' | 'save'>;
+
+/** The list's row key: "#" never starts a document number, so it cannot meet a work order's row. */
+const keyOf = (owner: string) => `#seznam/${owner}`;
+
+export interface KeptList {
+  readonly orders: CustomerOrder[];
+  /** When the back office gave this list. */
+  readonly keptAt: DateTime;
+}
+
+/**
+ * The last open work order list fetched for each technician, kept so that the list can be shown
+ * while the back office is out of reach. Only the back office's fields are kept: what the device
+ * adds (lines, assignments, photos) belongs to the drafts.
+ */
+export class KeptCustomerOrders {
+  private readonly _log: Logger;
+  private _tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly _rows: KeptRows,
+    private readonly _clock: Clock = systemClock,
+  ) {
+    this._log = getLogger('KeptCustomerOrders');
+  }
+
+  /**
+   * Keeps `orders` as `owner`'s list. Written from the records as they are now, before the screens
+   * edit them; resolves once stored (never fails).
+   */
+  keep(owner: string, orders: readonly CustomerOrder[]): Promise<void> {
+    const dataObject = JSON.stringify({ orders: orders.map(keptJson) });
+    const lastUpdateDate = DateTime.now(this._clock).toIso8601String();
+    this._tail = this._tail.then(async () => {
+      try {
+        await this._rows.save({
+          documentNumber: keyOf(owner),
+          lastUpdateDate,
+          syncStatus: CustomerOrderDoStatus.keptList,
+          numOfSyncAtempts: 0,
+          lastSyncAtempt: undefined,
+          dataObject,
+          errorObject: undefined,
+        });
+      } catch (error) {
+        this._log.error(`keep: ${errorText(error)}`, error);
+      }
+    });
+    return this._tail;
+  }
+
+  /** `owner`'s kept list, or none when there is none or it cannot be read. */
+  async read(owner: string): Promise<KeptList | undefined> {
+    await this._tail;
+    try {
+      const row = await this._rows.findById(keyOf(owner));
+      if (row === null || row.syncStatus !== CustomerOrderDoStatus.keptList) return undefined;
+      const keptAt = Date.parse(row.lastUpdateDate);
+      if (!Number.isFinite(keptAt)) throw new Error(`kept at "${row.lastUpdateDate}" is no time`);
+      const list = expectObject(JSON.parse(row.dataObject))['orders'];
+      if (!Array.isArray(list)) throw new Error('the kept orders are not a list');
+      return {
+        orders: list.map((json) => CustomerOrder.fromJson(json)),
+        keptAt: DateTime.fromEpochMilliseconds(keptAt).toLocal(),
+      };
+    } catch (error) {
+      this._log.error(`read: ${errorText(error)}`, error);
+      return undefined;
+    }
+  }
+}
+
+function keptJson(order: CustomerOrder): ReturnType<CustomerOrder['toJson']> {
+  const json = order.toJson();
+  delete json['customerOrderDetail'];
+  delete json['servisers'];
+  delete json['imagesOprema'];
+  delete json['imagesOpremaRequired'];
+  return json;
+}
