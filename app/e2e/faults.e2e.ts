@@ -1,0 +1,510 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { simpleParser } from 'mailparser';
+import { afterAll, expect, inject, test } from 'vitest';
+import { makeTestJpeg } from '../src/platform/node/jpegImageCompressor';
+import { AppShell } from './support/appShell';
+import { BackOffice, codeListPaths } from './support/backOffice';
+import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
+import { CustomerOrdersScreen } from './support/customerOrdersScreen';
+import { FaultInjection, type InjectedFault } from './support/faultInjection';
+import { openPhone, type Phone } from './support/phone';
+import { PhotoSection } from './support/photoSection';
+import { historySettledAt, LoginScreen, SplashScreen } from './support/screens';
+import { ToastLog } from './support/toastLog';
+
+// Every call the app makes, against every fault the simulator injects. A "no answer" ends at the
+// gateway's upstream time-out of the test stack (10 s, answered 504): the client's own 30 s has no
+// setting.
+
+const gatewayUrl = inject('gatewayUrl');
+const mailFolder = inject('mailFolder');
+const backOffice = new BackOffice();
+const simulator = new FaultInjection();
+
+interface Account {
+  readonly username: string;
+  readonly password: string;
+}
+const jnovak: Account = { username: 'jnovak', password: 'servis123' };
+const mzupancic: Account = { username: 'mzupancic', password: 'servis123' };
+
+// Seed orders: jnovak's new one, his accepted one (slot 1 at 1 hour), his partly finished one whose
+// customer is mailed, another of his for the list; mzupancic's new one that calls for photos.
+const newOrder = '26-00101';
+const acceptedOrder = '26-00113';
+const mailedOrder = '26-00125';
+const mailedAddress = 'dvorana.tabor@example.si';
+const listedOrder = '26-00119';
+const photoOrder = '26-00110';
+
+const editPath = 'bk/editdocuments/customerorders';
+
+/** A phone with the app open and its toasts recorded. */
+class Device {
+  readonly shell: AppShell;
+  readonly login: LoginScreen;
+  readonly splash: SplashScreen;
+  readonly list: CustomerOrdersScreen;
+  readonly detail: CustomerOrderDetailScreen;
+  readonly photos: PhotoSection;
+
+  private constructor(
+    readonly phone: Phone,
+    readonly toasts: ToastLog,
+  ) {
+    this.shell = new AppShell(phone.page);
+    this.login = new LoginScreen(phone.page);
+    this.splash = new SplashScreen(phone.page);
+    this.list = new CustomerOrdersScreen(phone.page);
+    this.detail = new CustomerOrderDetailScreen(phone.page);
+    this.photos = new PhotoSection(phone.page);
+  }
+
+  static async open(): Promise<Device> {
+    const phone = await openPhone();
+    const device = new Device(phone, await ToastLog.attach(phone.page));
+    await device.shell.open(gatewayUrl);
+    await device.login.root.waitFor();
+    return device;
+  }
+
+  static async signedIn(account: Account): Promise<Device> {
+    const device = await Device.open();
+    await device.login.signIn(account.username, account.password);
+    await device.list.cards().first().waitFor();
+    return device;
+  }
+
+  /** The card's status mark; null while the list redraws the card. */
+  async mark(documentNumber: string): Promise<string | null> {
+    try {
+      const card = await this.list.scrollTo(documentNumber);
+      return await this.list.statusMark(card).getAttribute('data-mark', { timeout: 1000 });
+    } catch {
+      return null;
+    }
+  }
+
+  async pull(): Promise<void> {
+    await this.list.root.locator('.ion-content-scroll-host').evaluate((host) => host.scrollTo({ top: 0 }));
+    await this.list.pullToRefresh();
+  }
+
+  /** Fetches the list again unless the order already shows the back office's state. */
+  async refreshUntil(documentNumber: string, mark: string): Promise<void> {
+    if ((await this.mark(documentNumber)) === mark) return;
+    await this.pull();
+    await expect.poll(() => this.mark(documentNumber), { timeout: 10_000 }).toBe(mark);
+  }
+
+  async tapCard(documentNumber: string): Promise<void> {
+    const card = await this.list.scrollTo(documentNumber);
+    await card.getByRole('heading').click();
+    await this.detail.root.waitFor();
+  }
+
+  async openDetail(documentNumber: string): Promise<void> {
+    await this.tapCard(documentNumber);
+    await this.detail.loaded();
+    await historySettledAt(this.phone.page, 2);
+  }
+
+  async closeDetail(): Promise<void> {
+    await historySettledAt(this.phone.page, 2);
+    await this.detail.backButton().click();
+    await this.detail.root.waitFor({ state: 'detached' });
+  }
+
+  async finishFully(): Promise<void> {
+    await this.detail.finishButton().click();
+    await this.detail.dialogButton('SEM PREPRIČAN').click();
+  }
+
+  /** What the page itself threw or logged; a refused request's console line is the browser's. */
+  appErrors(): string[] {
+    return this.phone.pageErrors.filter((message) => !message.startsWith('Failed to load resource'));
+  }
+
+  storedUser(): Promise<string | null> {
+    return this.phone.page.evaluate(() => localStorage.getItem('montiva:pref_user'));
+  }
+
+  close(): Promise<void> {
+    return this.phone.close();
+  }
+}
+
+interface FaultCase {
+  readonly name: string;
+  readonly fault: InjectedFault;
+  /** The error text the user is shown, as a pattern. */
+  readonly detail: string;
+}
+
+const literally = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const shown = (prefix: string, fault: FaultCase): RegExp =>
+  new RegExp(`^${literally(prefix)}${fault.detail}$`);
+const exactly = (text: string): RegExp => new RegExp(`^${literally(text)}$`);
+
+const status = (code: number): string => literally(`Received invalid status code: ${code}`);
+const replyFormat = 'Unexpected reply format: .+';
+const faults = {
+  status500: { name: '500', fault: { kind: 'status', status: 500 }, detail: status(500) },
+  status401: { name: '401', fault: { kind: 'status', status: 401 }, detail: status(401) },
+  redirect: {
+    name: '302',
+    fault: { kind: 'redirect', status: 302, location: '/drugje' },
+    detail: status(302),
+  },
+  malformed: { name: 'malformed 200', fault: { kind: 'malformed' }, detail: replyFormat },
+  nonJson: { name: 'non-JSON 200', fault: { kind: 'nonJson' }, detail: replyFormat },
+  hang: {
+    name: 'no answer',
+    fault: { kind: 'hang' },
+    detail: literally('Akcije ni možno izvesti: API Strežnik se ne odziva'),
+  },
+  drop: {
+    name: 'dropped connection',
+    fault: { kind: 'drop' },
+    detail: literally('Akcije ni možno izvesti: Preverite internet povezavo in poskusite ponovno'),
+  },
+  expiredToken: { name: 'expired token', fault: { kind: 'expiredToken' }, detail: status(401) },
+} as const satisfies Record<string, FaultCase>;
+const everyFault: readonly FaultCase[] = Object.values(faults);
+
+interface Scenario {
+  readonly call: string;
+  readonly faults: readonly FaultCase[];
+  /** Where the fault is queued; the code lists take turns. */
+  path(fault: FaultCase): string;
+  /** A device just before the call, holding the edits that must survive; `kept` is the last case's. */
+  prepare(kept: Device | undefined): Promise<Device>;
+  act(device: Device): Promise<void>;
+  /** The toasts of the failure, in order. */
+  toasts(fault: FaultCase): RegExp[];
+  /** After the failure: nothing busy, the edits still shown, nothing changed at the back office. */
+  failed(device: Device): Promise<void>;
+  /** Doing it again with the fault gone; `act` unless the screen offers its own retry. */
+  retry?(device: Device): Promise<void>;
+  /** After an expired token: signed in afresh and done again; a new device unless given. */
+  renew?(device: Device): Promise<Device>;
+  succeeded(device: Device): Promise<void>;
+}
+
+const finishFailed = 'Napaka pri zaključevanju dokumenta! Podrobno:';
+let typedId = '';
+let caseNumber = 0;
+
+async function typeEdits(device: Device): Promise<void> {
+  typedId = `NAR-${caseNumber}`;
+  await device.detail.idNarocila().fill(typedId);
+  await device.detail.hoursButton(0, 'plus').click();
+  await expect.poll(() => device.detail.hours(0).inputValue()).toBe('2');
+}
+
+/** Failed, but the screen is still there, idle, with what was typed. */
+async function detailKept(device: Device): Promise<void> {
+  await device.detail.waitOverlay().waitFor({ state: 'detached' });
+  expect(await device.detail.root.count()).toBe(1);
+  expect(await device.detail.idNarocila().inputValue()).toBe(typedId);
+  expect(await device.detail.titleUnsaved()).toBe(true);
+}
+
+async function photoReportsOf(documentNumber: string): Promise<number> {
+  const names = (await readdir(mailFolder).catch(() => [])).filter((name) => name.endsWith('.eml'));
+  const subjects = await Promise.all(
+    names.map(async (name) => (await simpleParser(await readFile(join(mailFolder, name)))).subject ?? ''),
+  );
+  return subjects.filter((subject) => subject.startsWith(`EOO_${documentNumber}, `)).length;
+}
+let photoReportsBefore = 0;
+
+const scenarios: readonly Scenario[] = [
+  {
+    call: 'sign-in',
+    faults: everyFault,
+    path: () => 'token',
+    async prepare(kept) {
+      await kept?.close();
+      const device = await Device.open();
+      await device.login.fill(jnovak.username, jnovak.password);
+      return device;
+    },
+    act: (device) => device.login.button().click(),
+    toasts: (fault) => [shown(' ', fault)],
+    async failed(device) {
+      await device.login.button().waitFor();
+      expect(await device.login.username().inputValue()).toBe(jnovak.username);
+      expect(await device.login.password().inputValue()).toBe(jnovak.password);
+      expect(await device.storedUser()).toBeNull();
+    },
+    // A refused sign-in carries no token that could have expired.
+    async renew(device) {
+      await device.login.button().click();
+      return device;
+    },
+    succeeded: (device) => device.list.cards().first().waitFor(),
+  },
+  {
+    call: 'code lists',
+    faults: everyFault,
+    path: (fault) => codeListPaths[everyFault.indexOf(fault) % codeListPaths.length] ?? '',
+    async prepare(kept) {
+      // A new device each time: idents already stored are not asked for again.
+      await kept?.close();
+      const device = await Device.open();
+      await device.login.fill(jnovak.username, jnovak.password);
+      return device;
+    },
+    act: (device) => device.login.button().click(),
+    toasts: () => [exactly('Prijava je uspela.')],
+    async failed(device) {
+      await device.splash.errorText().waitFor();
+      expect(await device.splash.errorText().textContent()).toBe(
+        'Pri nalaganju podatkov je prišlo do napake. Poskusite znova.',
+      );
+      expect(await device.splash.logout().isVisible()).toBe(true);
+    },
+    retry: (device) => device.splash.retry().click(),
+    async renew(device) {
+      await device.splash.logout().click();
+      await device.login.signIn(jnovak.username, jnovak.password);
+      return device;
+    },
+    succeeded: (device) => device.list.cards().first().waitFor(),
+  },
+  (() => {
+    let customer = '';
+    return {
+      call: 'list',
+      faults: everyFault,
+      path: () => 'bk/getdocumentslist/customerorders',
+      async prepare(kept) {
+        const device = kept ?? (await Device.signedIn(jnovak));
+        // A text only a fetch after the fault can bring.
+        customer = `Stranka po napaki ${caseNumber}`;
+        await simulator.patchWorkOrderTexts({ [listedOrder]: { PartnerTitle: customer } });
+        return device;
+      },
+      act: (device) => device.pull(),
+      toasts: () => [exactly('Napaka pri pridobivanju podatkov. Poskusite ponovno!')],
+      async failed(device) {
+        expect(await device.list.waitOverlay().count()).toBe(0);
+        const card = await device.list.scrollTo(listedOrder);
+        expect(await card.textContent()).not.toContain(customer);
+      },
+      async succeeded(device) {
+        await expect
+          .poll(async () => (await device.list.scrollTo(listedOrder)).textContent())
+          .toContain(customer);
+      },
+    } satisfies Scenario;
+  })(),
+  {
+    call: 'lines',
+    faults: everyFault,
+    path: () => 'bk/getdocquantities/customerorders',
+    prepare: async (kept) => kept ?? (await Device.signedIn(jnovak)),
+    act: (device) => device.tapCard(acceptedOrder),
+    toasts: (fault) => [shown('Napaka - Pridobivanje podatkov o dokumentu. Podrobno: ', fault)],
+    async failed(device) {
+      await device.detail.waitOverlay().waitFor({ state: 'detached' });
+      expect(await device.detail.editingArea().count()).toBe(0);
+      await device.closeDetail();
+    },
+    async succeeded(device) {
+      await device.detail.loaded();
+      const { lines } = await simulator.workOrder(acceptedOrder);
+      expect(await device.detail.shownIdents()).toEqual(lines.map((line) => line.Ident));
+      await device.closeDetail();
+    },
+  },
+  {
+    call: 'status change',
+    faults: everyFault,
+    path: () => editPath,
+    async prepare(kept) {
+      const device = kept ?? (await Device.signedIn(jnovak));
+      await device.refreshUntil(newOrder, 'accept');
+      return device;
+    },
+    async act(device) {
+      const card = await device.list.scrollTo(newOrder);
+      await card.getByTestId('accept-button').click();
+    },
+    toasts: () => [exactly('Napaka pri sprememinjaju statusa dokumenta')],
+    async failed(device) {
+      await device.list.waitOverlay().waitFor({ state: 'detached' });
+      expect(await device.mark(newOrder)).toBe('accept');
+      expect((await simulator.workOrder(newOrder)).workOrder.dpStat).toBe('02');
+    },
+    async succeeded(device) {
+      await expect.poll(() => device.mark(newOrder)).toBe('accepted');
+      expect((await simulator.workOrder(newOrder)).workOrder.dpStat).toBe('03');
+    },
+  },
+  {
+    call: 'finish',
+    faults: everyFault,
+    path: () => editPath,
+    async prepare(kept) {
+      const device = kept ?? (await Device.signedIn(jnovak));
+      await device.refreshUntil(acceptedOrder, 'accepted');
+      await device.openDetail(acceptedOrder);
+      await typeEdits(device);
+      return device;
+    },
+    act: (device) => device.detail.finishPartlyButton().click(),
+    toasts: (fault) => [shown(finishFailed, fault)],
+    async failed(device) {
+      await detailKept(device);
+      expect(await device.detail.hours(0).inputValue()).toBe('2');
+      expect(await device.detail.quantity('0007').inputValue()).toBe('2');
+      const { workOrder } = await simulator.workOrder(acceptedOrder);
+      expect(workOrder.dpStat).toBe('03');
+      expect(workOrder.dpIdNar).not.toBe(typedId);
+    },
+    async succeeded(device) {
+      await device.detail.root.waitFor({ state: 'detached' });
+      const { workOrder, lines } = await simulator.workOrder(acceptedOrder);
+      expect(workOrder).toMatchObject({ dpStat: '04', dpIdNar: typedId, dpSer01: '101', dpCasU01: 2 });
+      expect(lines.find((line) => line.Ident === '0007')?.Quantity).toBe(2);
+    },
+  },
+  {
+    call: 'customer e-mail',
+    faults: everyFault,
+    path: () => 'bk/senddocumentoveremail',
+    async prepare(kept) {
+      const device = kept ?? (await Device.signedIn(jnovak));
+      await device.refreshUntil(mailedOrder, 'paused');
+      await device.openDetail(mailedOrder);
+      typedId = `NAR-${caseNumber}`;
+      await device.detail.idNarocila().fill(typedId);
+      return device;
+    },
+    act: (device) => device.finishFully(),
+    toasts: (fault) => [
+      shown(`Napaka pri pošiljanju emaila stranki na: ${mailedAddress} Podrobno:`, fault),
+      exactly(`Napaka pri pošiljanju dokumenta stranki na mail: ${mailedAddress}`),
+    ],
+    async failed(device) {
+      await device.detail.waitOverlay().waitFor({ state: 'detached' });
+      expect(await device.detail.idNarocila().inputValue()).toBe(typedId);
+      // Not closed yet: still open for another try.
+      expect(await device.detail.finishButton().isVisible()).toBe(true);
+      expect(await simulator.mailsFor(mailedOrder)).toBe(0);
+      expect((await simulator.workOrder(mailedOrder)).workOrder.dpStat).toBe('04');
+    },
+    async succeeded(device) {
+      await device.detail.root.waitFor({ state: 'detached' });
+      expect(await simulator.mailsFor(mailedOrder)).toBe(1);
+      expect((await simulator.workOrder(mailedOrder)).workOrder).toMatchObject({
+        dpStat: '05',
+        dpIdNar: typedId,
+      });
+    },
+  },
+  {
+    // The relay is the gateway's: it fails when the document API will not vouch for the token.
+    call: 'photo relay',
+    faults: [faults.status500, faults.status401, faults.redirect, faults.hang, faults.drop],
+    path: () => 'exe/getcatalog/serviserji',
+    async prepare(kept) {
+      const device = kept ?? (await Device.signedIn(mzupancic));
+      await device.refreshUntil(photoOrder, 'accept');
+      const card = await device.list.scrollTo(photoOrder);
+      await card.getByTestId('accept-button').click();
+      await expect.poll(() => device.mark(photoOrder)).toBe('accepted');
+      await device.openDetail(photoOrder);
+      await device.photos.addFromGallery({ name: 'image.jpg', data: makeTestJpeg(640, 480) });
+      await expect.poll(() => device.photos.tiles().count()).toBe(1);
+      photoReportsBefore = await photoReportsOf(photoOrder);
+      return device;
+    },
+    act: (device) => device.finishFully(),
+    toasts: () => [
+      new RegExp(
+        `^${literally(`${finishFailed}Napaka pri pošiljanju slik! Preverite internetno povezavo in poskusite znova...`)}( Razlog: .+)?$`,
+      ),
+    ],
+    async failed(device) {
+      await device.detail.waitOverlay().waitFor({ state: 'detached' });
+      expect(await device.photos.tiles().count()).toBe(1);
+      expect(await device.detail.finishButton().isVisible()).toBe(true);
+      expect((await simulator.workOrder(photoOrder)).workOrder.dpStat).toBe('03');
+      expect(await photoReportsOf(photoOrder)).toBe(photoReportsBefore);
+    },
+    async succeeded(device) {
+      await device.detail.root.waitFor({ state: 'detached' });
+      await expect.poll(() => photoReportsOf(photoOrder)).toBe(photoReportsBefore + 1);
+      expect((await simulator.workOrder(photoOrder)).workOrder.dpStat).toBe('05');
+    },
+  },
+];
+
+let kept: { readonly call: string; readonly device: Device } | undefined;
+
+/** The last case's device when it served the same call; otherwise closed. */
+async function takeKept(call: string): Promise<Device | undefined> {
+  const previous = kept;
+  kept = undefined;
+  if (previous === undefined) return undefined;
+  if (previous.call === call) return previous.device;
+  await previous.device.close();
+  return undefined;
+}
+
+afterAll(async () => {
+  await kept?.device.close();
+});
+
+const cases = scenarios.flatMap((scenario) =>
+  scenario.faults.map(
+    (fault) => [`${scenario.call} (${scenario.path(fault)})`, fault.name, scenario, fault] as const,
+  ),
+);
+
+test.each(cases)(
+  '%s, %s: the message, the screen and the edits kept, then done once the fault is gone',
+  async (_call, _fault, scenario, fault) => {
+    caseNumber += 1;
+    await backOffice.reset();
+    let device = await scenario.prepare(await takeKept(scenario.call));
+    try {
+      await device.toasts.clear();
+      const path = scenario.path(fault);
+      // The sign-in asks for the technicians first; that request is let through.
+      if (scenario.call === 'code lists' && path === 'exe/getcatalog/serviserji') {
+        await simulator.add(path, { kind: 'delay', delayMs: 0 });
+      }
+      await simulator.add(path, fault.fault);
+      await scenario.act(device);
+      await expect
+        .poll(() => device.toasts.texts(), { timeout: 20_000 })
+        .toEqual(scenario.toasts(fault).map((text): unknown => expect.stringMatching(text)));
+      await scenario.failed(device);
+      // The call met the fault.
+      expect(await simulator.pending()).toBe(0);
+
+      if (fault.fault.kind === 'expiredToken') {
+        if (scenario.renew !== undefined) {
+          device = await scenario.renew(device);
+        } else {
+          await device.close();
+          device = await scenario.prepare(undefined);
+          await scenario.act(device);
+        }
+      } else {
+        await (scenario.retry ?? scenario.act)(device);
+      }
+      await scenario.succeeded(device);
+      expect(device.appErrors()).toEqual([]);
+      kept = { call: scenario.call, device };
+    } catch (error) {
+      await device.close();
+      throw error;
+    }
+  },
+);
