@@ -1,0 +1,240 @@
+// The start of the app in Chromium (phone profile), the production build served by the gateway with the
+// simulator behind it:
+//   initial-js: the brotli bytes of the page's entry script and every script it imports statically,
+//     read from the build output, against the 150 KB budget.
+//   cold-start: a new device opens the page; from navigation to the login screen's user-name field
+//     painted and enabled. Plain, and on a shaped 1.6 Mbit/s, 150 ms link at 4× CPU.
+//   signed-in start: a reload with a stored technician; from navigation to his first work order card
+//     painted.
+// The floor of each is a minimal React page (React and react-dom rendering one input) served by the
+// same gateway, loaded the same way. Set MONTIVA_BENCH_CLIENT_DIR to a build to reuse it; otherwise the
+// client is built into a folder of its own. Run with tsx (it imports the gateway): `npm run bench`.
+/* global window, document, requestAnimationFrame, MutationObserver -- the page functions run in Chromium */
+import { execSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { startLocalStack } from '../gateway/src/dev/localStack';
+import { median, report } from './benchmark-support.mjs';
+import { findChromium } from './chromium.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 5);
+// Each shaped round takes seconds; fewer of them still give a stable median.
+const shapedRounds = Math.max(3, Math.ceil(rounds / 2));
+const initialScriptBudgetKb = 150;
+
+const workDir = mkdtempSync(join(tmpdir(), 'montiva-bench-cold-'));
+let clientDir = process.env.MONTIVA_BENCH_CLIENT_DIR;
+if (clientDir === undefined || !existsSync(join(clientDir, 'index.html'))) {
+  clientDir ??= join(workDir, 'client');
+  execSync(`npm run build -w app -- --outDir ${JSON.stringify(clientDir)} --emptyOutDir --bypass-lock`, {
+    cwd: root,
+    stdio: 'ignore',
+  });
+}
+
+/** The scripts a file imports statically (`import … from`, bare `import`, `export … from`). */
+function staticImports(code) {
+  const found = new Set();
+  const pattern = /\b(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']([^"']+\.m?js)["']/g;
+  for (const match of code.matchAll(pattern)) found.add(match[1]);
+  return [...found];
+}
+
+/** Every script the page loads before it runs: the entry's static import graph. */
+function initialScripts(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]);
+  const seen = new Set();
+  const queue = entries.map((src) => join(dir, src));
+  while (queue.length > 0) {
+    const file = queue.pop();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    for (const imported of staticImports(readFileSync(file, 'utf8'))) {
+      queue.push(join(dirname(file), imported));
+    }
+  }
+  return [...seen];
+}
+
+const compressedSize = (file, extension, compress) =>
+  existsSync(file + extension) ? statSync(file + extension).size : compress(readFileSync(file)).length;
+
+/** The floor: React and react-dom rendering one input, built, compressed and placed beside the app. */
+async function writeFloorPage(dir) {
+  const floorDir = join(dir, 'bench-floor');
+  mkdirSync(floorDir, { recursive: true });
+  const entry = join(workDir, 'floor.mjs');
+  writeFileSync(
+    entry,
+    [
+      "import { createElement } from 'react';",
+      "import { createRoot } from 'react-dom/client';",
+      "createRoot(document.getElementById('root')).render(",
+      "  createElement('main', null, createElement('input', { 'data-testid': 'login_username' })),",
+      ');',
+    ].join('\n'),
+  );
+  const script = join(floorDir, 'floor.js');
+  await build({
+    entryPoints: [entry],
+    outfile: script,
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    target: 'es2022',
+    nodePaths: [join(root, 'node_modules'), join(root, 'app', 'node_modules')],
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  writeFileSync(
+    join(floorDir, 'index.html'),
+    '<!doctype html><html lang="sl"><head><meta charset="utf-8"><title>floor</title>' +
+      '<script type="module" src="./floor.js"></script></head><body><div id="root"></div></body></html>',
+  );
+  const code = readFileSync(script);
+  writeFileSync(`${script}.br`, brotliCompressSync(code));
+  writeFileSync(`${script}.gz`, gzipSync(code));
+}
+
+function initialScriptLine() {
+  const files = initialScripts(clientDir);
+  const brotli = files.reduce((sum, file) => sum + compressedSize(file, '.br', brotliCompressSync), 0);
+  const gzip = files.reduce((sum, file) => sum + compressedSize(file, '.gz', gzipSync), 0);
+  report({
+    name: 'initial-js',
+    median: brotli / 1024,
+    floor: initialScriptBudgetKb,
+    target: 1,
+    unit: 'KB',
+    note: `brotli, ${files.length} scripts (gzip ${(gzip / 1024).toFixed(1)} KB) against the budget`,
+  });
+}
+
+initialScriptLine();
+await writeFloorPage(clientDir);
+const stack = await startLocalStack({
+  clientDir,
+  workDir,
+  tokenCacheMs: 60_000,
+  timeoutMs: 30_000,
+  crashReportMaxBytes: 1024 * 1024,
+  crashReportKeepFiles: 1,
+});
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--no-sandbox', '--disable-dev-shm-usage'],
+});
+
+/** Marks, relative to the navigation's start, when the user-name field and the first card are painted. */
+function instrument() {
+  const marks = { login: undefined, firstCard: undefined };
+  Object.assign(window, { benchMarks: marks });
+  const painted = (name) => {
+    marks[name] = -1;
+    requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now())));
+  };
+  const observer = new MutationObserver(() => {
+    if (marks.login === undefined) {
+      const field = document.querySelector('input[data-testid="login_username"]');
+      if (field !== null && !field.disabled && field.getClientRects().length > 0) painted('login');
+    }
+    if (marks.firstCard === undefined && document.querySelector('[data-testid="customer-order-card"]')) {
+      painted('firstCard');
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+async function phone(shaped) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'sl-SI',
+    timezoneId: 'Europe/Ljubljana',
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  if (shaped) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    // 1.6 Mbit/s both ways, 150 ms round trip.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 200_000,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  }
+  return { context, page };
+}
+
+const waitFor = (page, condition) => page.waitForFunction(condition, undefined, { timeout: 180_000 });
+const floorUrl = `${stack.gatewayUrl}/bench-floor/index.html`;
+
+/** A new device loads the page, in alternating rounds with the floor; one warm-up round of each. */
+async function coldStart(shaped, count) {
+  const times = { path: [], floor: [] };
+  for (let n = 0; n < count + 1; n++) {
+    for (const floor of [false, true]) {
+      const { context, page } = await phone(shaped);
+      await page.goto(floor ? floorUrl : stack.gatewayUrl, { waitUntil: 'commit' });
+      await waitFor(page, () => window.benchMarks.login > 0);
+      const { login } = await page.evaluate(() => window.benchMarks);
+      if (n > 0) (floor ? times.floor : times.path).push(login);
+      await context.close();
+    }
+  }
+  return { median: median(times.path), floor: median(times.floor) };
+}
+
+/** The demonstration technician signed in once; then reloads with his stored user, and of the floor. */
+async function signedInStart() {
+  const { context, page } = await phone(false);
+  await page.goto(stack.gatewayUrl);
+  await page.getByTestId('login_username').fill('jnovak');
+  await page.getByTestId('login_password').fill('servis123');
+  await page.getByTestId('login_btn').click();
+  await waitFor(page, () => window.benchMarks.firstCard > 0);
+  const times = { path: [], floor: [] };
+  for (let n = 0; n < rounds + 1; n++) {
+    // The floor loads in the same tab in between, so each app load is a fresh start of the page.
+    await page.goto(floorUrl, { waitUntil: 'commit' });
+    await waitFor(page, () => window.benchMarks.login > 0);
+    const { login } = await page.evaluate(() => window.benchMarks);
+    await page.goto(stack.gatewayUrl, { waitUntil: 'commit' });
+    await waitFor(page, () => window.benchMarks.firstCard > 0);
+    const { firstCard } = await page.evaluate(() => window.benchMarks);
+    if (n > 0) {
+      times.path.push(firstCard);
+      times.floor.push(login);
+    }
+  }
+  await context.close();
+  return { median: median(times.path), floor: median(times.floor) };
+}
+
+try {
+  report({ name: 'cold-start', ...(await coldStart(false, rounds)), target: 2.5, note: 'load → login' });
+  report({
+    name: 'cold-start-slow',
+    ...(await coldStart(true, shapedRounds)),
+    target: 2.5,
+    note: 'the same on 1.6 Mbit/s, 150 ms at 4× CPU',
+  });
+  report({ name: 'signed-in start', ...(await signedInStart()), target: 3, note: 'reload → first card' });
+} finally {
+  await browser.close();
+  await stack.close();
+  rmSync(workDir, { recursive: true, force: true });
+}
