@@ -6,7 +6,11 @@ import { User } from '../../models/user';
 import type { FileStore } from '../../platform/fileStore';
 import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
 import { createTempFolderFileStore } from '../../platform/node/tempFolderFileStore';
+import { Api } from '../../services/api/api';
+import type { BackendClients } from '../../services/backendChoice';
+import { OfflineStatus } from '../../services/offlineStatus';
 import { identsPliniAssetPath, SifrantiService } from '../../services/sifrantiService';
+import { createNodeHttpTransport } from '../../platform/node/nodeHttpTransport';
 import { UserService } from '../../services/userService';
 import type { TestServer } from '../../../test/httpTestServer';
 import {
@@ -61,17 +65,19 @@ interface Screen {
   readonly states: (StartupState | undefined)[];
   /** How often the cached work orders were dropped. */
   readonly forgotten: () => number;
+  readonly offline: OfflineStatus;
 }
 
 async function screen(
   baseUrl: string,
-  options: { stores?: Stores; files?: Pick<FileStore, 'documentsPath'> } = {},
+  options: { stores?: Stores; files?: Pick<FileStore, 'documentsPath'>; backends?: BackendClients } = {},
 ): Promise<Screen> {
   const stores = options.stores ?? (await openStores());
+  const offline = new OfflineStatus();
   const sifranti = new SifrantiService(
     stores.localStorage,
     stores.databaseService,
-    backendsFor(baseUrl, stores.localStorage),
+    options.backends ?? backendsFor(baseUrl, stores.localStorage),
     assetsOf({ [identsPliniAssetPath]: '{"result": []}' }),
   );
   const replaced: string[] = [];
@@ -92,9 +98,13 @@ async function screen(
     () => {
       forgotten += 1;
     },
+    {
+      codeListsStored: () => stores.databaseService.database.customerOrderDoDao.codeListsStored(),
+      status: offline,
+    },
   );
   viewModel.addListener(() => states.push(viewModel.state));
-  return { viewModel, stores, replaced, toasts, states, forgotten: () => forgotten };
+  return { viewModel, stores, replaced, toasts, states, forgotten: () => forgotten, offline };
 }
 
 /** Signs jnovak in at the simulator, as the login screen would before opening this screen. */
@@ -256,5 +266,74 @@ describe('sign-out and the photo folder', () => {
     await viewModel.handleStartUpLogic();
     expect(toasts).toEqual([photoFolderMissingMessage]);
     expect(stores.localStorage.imagesRootPath).toBe('');
+  });
+});
+
+describe('a start without the back office', () => {
+  /** jnovak's device after one start with the back office: code lists stored. */
+  async function deviceWithCodeLists(): Promise<Stores> {
+    const stores = await signedInStores();
+    await (await screen(simulator.baseUrl, { stores })).viewModel.start();
+    return stores;
+  }
+
+  // A hanging back office is cut off by the client's own time-out, shortened here.
+  const quickBackends = (stores: Stores): BackendClients => {
+    const api = Api(createNodeHttpTransport(), stores.localStorage, {
+      baseUrl: simulator.baseUrl,
+      receiveTimeoutMs: 300,
+    });
+    return { ...backendsFor(simulator.baseUrl, stores.localStorage), api: () => api };
+  };
+
+  test.each([
+    ['the connection drops', { kind: 'drop' }],
+    ['the gateway answers 502', { kind: 'status', status: 502 }],
+    ['the back office hangs', { kind: 'hang' }],
+  ])('%s: the stored code lists open home, marked offline', async (_case, fault) => {
+    const stores = await deviceWithCodeLists();
+    for (const path of [PROJECTS, SERVISERS]) await injectFault({ path, count: 1, ...fault });
+    const { viewModel, replaced, states, offline } = await screen(simulator.baseUrl, {
+      stores,
+      backends: quickBackends(stores),
+    });
+    await viewModel.start();
+
+    expect(states).toEqual([StartupState.Busy, StartupState.Success]);
+    expect(replaced).toEqual(['/home-view']);
+    expect(offline.markText()).toBe('Brez povezave');
+    // The stored lists are the ones the start left, untouched.
+    expect((await stores.databaseService.database.servisersDao.findAll()).length).toBe(6);
+  });
+
+  test.each([
+    ['a first start has no code lists to go on with', false, { kind: 'drop' }],
+    ['a refusal (500) is no missing connection', true, { kind: 'status', status: 500 }],
+    ['an expired token is no missing connection', true, { kind: 'expiredToken' }],
+  ])('%s: the error stays', async (_case, stored, fault) => {
+    const stores = stored ? await deviceWithCodeLists() : await signedInStores();
+    for (const path of [PROJECTS, SERVISERS]) await injectFault({ path, count: 1, ...fault });
+    const { viewModel, replaced, offline } = await screen(simulator.baseUrl, { stores });
+    await viewModel.start();
+
+    expect(viewModel.state).toBe(StartupState.Error);
+    expect(replaced).toEqual([]);
+    expect(offline.offline).toBe(false);
+  });
+
+  test('one list out of reach and another empty is an error, not an offline start', async () => {
+    const stores = await deviceWithCodeLists();
+    await injectFault({ path: SERVISERS, kind: 'drop', count: 1 });
+    await injectFault({
+      path: PROJECTS,
+      kind: 'body',
+      body: '{"result": []}',
+      contentType: 'application/json',
+      count: 1,
+    });
+    const { viewModel, offline } = await screen(simulator.baseUrl, { stores });
+    await viewModel.start();
+    expect(viewModel.state).toBe(StartupState.Error);
+    expect(offline.offline).toBe(false);
   });
 });
