@@ -49,6 +49,13 @@ const project = order && projectOf(order);
 const materialSku = seed.lines.find(
   (line) => line.DocumentNumber === order?.DocumentNumber && !['0007', '0983'].includes(line.Ident),
 )?.Ident;
+const crew = order
+  ? [order.dpSer01, order.dpSer02, order.dpSer03, order.dpSer04, order.dpSer05, order.dpSer06].filter(
+      (code) => code !== null && code !== '',
+    )
+  : [];
+/** A technician outside the crew, chosen on the screen by his hostile name. */
+const helper = seed.technicians.find((technician) => !crew.includes(technician.Code));
 
 /** Markup whose every tag would call `__pwned` (or trip the CSP) if it became markup. */
 const markup = (tag: string) => `<b>${tag}</b><img src=x onerror=__pwned('${tag}')>"'&amp;\\`;
@@ -62,6 +69,7 @@ const texts = {
   site: `<u>Objekt</u> <img src=x onerror=__pwned('site')>`,
   place: `<iframe src=javascript:__pwned('place')>`,
   technician: `<b>Janez</b> <img src=x onerror=__pwned('tech')> "Novak"`,
+  helper: `<img src=x onerror=__pwned('helper')> Pomočnik`,
   ident: `<b>Kabel</b> <svg onload=__pwned('ident')>`,
   ident2: `<a href="javascript:__pwned('ident2')">x</a>`,
   unit: '<i>m',
@@ -108,8 +116,8 @@ async function openDetail(): Promise<void> {
 }
 
 test('markup in every back-office text is shown as typed, runs nothing, and typed markup goes out as valid JSON', async () => {
-  if (order === undefined || project === undefined || materialSku === undefined) {
-    throw new Error('The seed has no mailed order of jnovak with a material line.');
+  if (order === undefined || project === undefined || materialSku === undefined || helper === undefined) {
+    throw new Error('The seed has no mailed order of jnovak with a material line and a free slot.');
   }
   await control('POST', 'texts', {
     workOrders: {
@@ -122,7 +130,7 @@ test('markup in every back-office text is shown as typed, runs nothing, and type
     },
     projects: { [project.Code]: { Name: texts.site, Custom2: texts.place } },
     idents: { [materialSku]: { Description: texts.ident, Description2: texts.ident2, UOM: texts.unit } },
-    technicians: { '101': { Name: texts.technician } },
+    technicians: { '101': { Name: texts.technician }, [helper.Code]: { Name: texts.helper } },
   });
 
   await shell.open(gatewayUrl);
@@ -160,6 +168,11 @@ test('markup in every back-office text is shown as typed, runs nothing, and type
   await idents.root.waitFor({ state: 'detached' });
   await detail.loaded();
 
+  // The chooser lists the hostile name as text, and choosing it puts his code in the next slot.
+  await detail.chooseServiser(crew.length, texts.helper);
+  expect(await detail.dropdown(crew.length).textContent()).toContain(texts.helper);
+  await expectNothingRan('technician chooser');
+
   await control('DELETE', 'journal');
   await detail.idNarocila().fill(typedOrderId);
   await detail.description().fill(typedDescription);
@@ -192,6 +205,7 @@ test('markup in every back-office text is shown as typed, runs nothing, and type
         dpIdNar: typedOrderId,
         dpDpOOpr: typedDescription,
         dpSamPStr: true,
+        [`dpSer0${crew.length + 1}`]: helper.Code,
       }),
     ]);
   }
