@@ -47,7 +47,7 @@ async function main() {
     port: wantedPort,
     demoMode: process.env.MONTIVA_DEMO_MODE === 'true',
     tokenCacheMs: 60_000,
-    timeoutMs: 30_000,
+    timeoutMs: 60_000,
     crashReportMaxBytes: 5 * 1024 * 1024,
     crashReportKeepFiles: 2,
   });
