@@ -1,0 +1,215 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { CrashlyticsService } from '../../app/logging';
+import { GlobalTranslations } from '../../app/translations';
+import { DateTime } from '../../models/dateTime';
+import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
+import { createRecordingMapLauncher } from '../../platform/node/recordingMapLauncher';
+import { CustomerOrdersService } from '../../services/customerOrdersService';
+import { KeptCustomerOrders } from '../../services/keptCustomerOrders';
+import { OfflineStatus } from '../../services/offlineStatus';
+import { SessionGeneration } from '../../services/sessionGeneration';
+import { SifrantiService } from '../../services/sifrantiService';
+import { UserService } from '../../services/userService';
+import {
+  assetsOf,
+  backendsFor,
+  openStores,
+  recordLogs,
+  startSimulator,
+  type RunningSimulator,
+  type Stores,
+} from '../../../test/serviceHarness';
+import { CustomerOrdersViewModel } from './customerOrdersViewModel';
+
+const LIST = 'bk/getdocumentslist/customerorders';
+const fetchFailedToast = 'Napaka pri pridobivanju podatkov. Poskusite ponovno!';
+const settings = { adminUsername: 'admin', customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'M' };
+const translations = new GlobalTranslations(createNodeAssetReader());
+const today = new Date(2025, 4, 14, 10, 30);
+
+let simulator: RunningSimulator;
+beforeAll(async () => {
+  await translations.init('sl');
+  simulator = await startSimulator(today);
+});
+afterAll(() => simulator.close());
+beforeEach(async () => {
+  recordLogs();
+  await simulator.control('POST', 'reset');
+});
+afterEach(async () => {
+  CrashlyticsService.configure(null);
+  await simulator.control('DELETE', 'faults');
+});
+
+async function injectFault(fault: object): Promise<void> {
+  const response = await fetch(`${simulator.baseUrl}control/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: LIST, count: 1, ...fault }),
+  });
+  expect(response.status).toBe(201);
+}
+
+async function signIn(stores: Stores, username: string, password: string): Promise<void> {
+  const backends = backendsFor(simulator.baseUrl, stores.localStorage);
+  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
+  await new UserService(stores.localStorage, sifranti, backends.api, settings, translations).tryToLogin(
+    username,
+    password,
+  );
+  await sifranti.getAllProjects();
+}
+
+/** One run of the app on the device `stores`: a list screen over the real service, its own clock. */
+function listScreen(stores: Stores, now: Date) {
+  const backends = backendsFor(simulator.baseUrl, stores.localStorage);
+  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
+  const session = new SessionGeneration();
+  const service = new CustomerOrdersService(
+    stores.localStorage,
+    sifranti,
+    backends,
+    settings,
+    () => now.getTime(),
+    session,
+  );
+  const status = new OfflineStatus();
+  const kept = new KeptCustomerOrders(stores.databaseService.database.customerOrderDoDao, () =>
+    now.getTime(),
+  );
+  const toasts: string[] = [];
+  const viewModel = new CustomerOrdersViewModel(
+    { push: () => Promise.resolve(null) },
+    service,
+    stores.localStorage,
+    settings,
+    { show: (message) => toasts.push(message) },
+    translations,
+    createRecordingMapLauncher(),
+    session,
+    {
+      kept,
+      status,
+      adopt: (orders) => service.takeKeptOrders(orders),
+      clock: () => DateTime.fromDate(now),
+    },
+  );
+  return { viewModel, service, status, toasts, kept };
+}
+
+const numbers = (viewModel: CustomerOrdersViewModel) =>
+  (viewModel.orders ?? []).map((order) => order.DocumentNumber).sort();
+
+describe('the list without the back office', () => {
+  test.each([
+    ['the connection drops', { kind: 'drop' }],
+    ['the gateway answers 502', { kind: 'status', status: 502 }],
+  ])('%s after a restart: the kept list, marked with its time; a pull retries', async (_case, fault) => {
+    const stores = await openStores();
+    await signIn(stores, 'jnovak', 'servis123');
+    const first = listScreen(stores, today);
+    await first.viewModel.fetchData();
+    await first.kept.read('jnovak'); // the write has landed
+    const fetched = numbers(first.viewModel);
+    expect(fetched.length).toBeGreaterThan(0);
+    expect(first.viewModel.offlineMark).toBeUndefined();
+
+    const later = new Date(2025, 4, 14, 12, 5);
+    const restarted = listScreen(stores, later);
+    await injectFault(fault);
+    await restarted.viewModel.fetchData();
+
+    expect(numbers(restarted.viewModel)).toEqual(fetched);
+    expect(restarted.viewModel.sectionList?.sections.length).toBeGreaterThan(0);
+    expect(restarted.viewModel.offlineMark).toBe('Brez povezave · podatki od 14.05.2025 10:30');
+    expect(restarted.toasts).toEqual([fetchFailedToast]);
+    // The screens edit the shown objects, and an unforced fetch answers with them.
+    expect(restarted.service.customerOrders).toBe(restarted.viewModel.orders);
+
+    await restarted.viewModel.fetchData({ fromRefresh: true });
+    expect(restarted.viewModel.offlineMark).toBeUndefined();
+    expect(numbers(restarted.viewModel)).toEqual(fetched);
+  });
+
+  test('a list on screen stays when a refresh cannot reach the back office', async () => {
+    const stores = await openStores();
+    await signIn(stores, 'jnovak', 'servis123');
+    const screen = listScreen(stores, today);
+    await screen.viewModel.fetchData();
+    const shown = screen.viewModel.orders;
+    await injectFault({ kind: 'drop' });
+    await screen.viewModel.fetchData({ fromRefresh: true });
+    expect(screen.viewModel.orders).toBe(shown);
+    expect(screen.viewModel.offlineMark).toBe('Brez povezave · podatki od 14.05.2025 10:30');
+  });
+
+  test('another technician on the device gets none of the kept list', async () => {
+    const stores = await openStores();
+    await signIn(stores, 'jnovak', 'servis123');
+    const first = listScreen(stores, today);
+    await first.viewModel.fetchData();
+    await first.kept.read('jnovak');
+    first.viewModel.clear();
+
+    await signIn(stores, 'mhorvat', 'servis123');
+    const next = listScreen(stores, today);
+    await injectFault({ kind: 'drop' });
+    await next.viewModel.fetchData();
+    expect(next.viewModel.orders).toEqual([]);
+    expect(next.viewModel.offlineMark).toBe('Brez povezave');
+  });
+
+  test('a refusal is no missing connection: nothing kept is shown, no mark', async () => {
+    const stores = await openStores();
+    await signIn(stores, 'jnovak', 'servis123');
+    const first = listScreen(stores, today);
+    await first.viewModel.fetchData();
+    await first.kept.read('jnovak');
+
+    const restarted = listScreen(stores, today);
+    await injectFault({ kind: 'status', status: 500 });
+    await restarted.viewModel.fetchData();
+    expect(restarted.viewModel.orders).toEqual([]);
+    expect(restarted.viewModel.offlineMark).toBeUndefined();
+  });
+
+  test('a kept list read after the sign-out is dropped', async () => {
+    const stores = await openStores();
+    await signIn(stores, 'jnovak', 'servis123');
+    const first = listScreen(stores, today);
+    await first.viewModel.fetchData();
+    await first.kept.read('jnovak');
+
+    const restarted = listScreen(stores, today);
+    const read = restarted.kept.read.bind(restarted.kept);
+    restarted.kept.read = async (owner) => {
+      const list = await read(owner);
+      restarted.viewModel.clear();
+      return list;
+    };
+    await injectFault({ kind: 'drop' });
+    await restarted.viewModel.fetchData();
+    expect(restarted.viewModel.orders).toEqual([]);
+    expect(restarted.service.customerOrders).toEqual([]);
+    expect(restarted.viewModel.offlineMark).toBeUndefined();
+  });
+
+  test('the kept list holds only what the back office gave, not the edits made since', async () => {
+    const stores = await openStores();
+    await signIn(stores, 'jnovak', 'servis123');
+    const screen = listScreen(stores, today);
+    await screen.viewModel.fetchData();
+    const order = screen.viewModel.orders?.[0];
+    if (order === undefined) throw new Error('jnovak has no orders');
+    const original = order.dpDpOOpr;
+    order.dpDpOOpr = 'urejeno na napravi';
+    order.customerOrderDetail = [];
+
+    const kept = await screen.kept.read('jnovak');
+    const same = kept?.orders.find((candidate) => candidate.DocumentNumber === order.DocumentNumber);
+    expect(same?.dpDpOOpr).toBe(original);
+    expect(same?.customerOrderDetail).toBeUndefined();
+    expect(same?.projectDetail?.Code).toBe(order.projectDetail?.Code);
+  });
+});
