@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { GatewayConfig } from './config';
 import { CRASH_REPORT_PATH, PHOTO_REPORT_PATH } from './clientSettings';
 import { hideInternalErrors } from './errorReplies';
+import { registerHealthChecks } from './health';
+import { type GatewayMetrics, registerMetrics } from './metrics';
 import { registerCrashReportIntake } from './crashReports/crashReportIntake';
 import { registerPhotoReportRelay } from './photoReport/relay';
 import { registerProxy } from './proxy';
@@ -10,6 +12,9 @@ import { registerStaticClient } from './staticClient';
 import { TokenVerifier } from './tokenVerifier';
 
 const PROXY_BODY_LIMIT = 16 * 1024 * 1024;
+// A load balancer probes every few seconds; a document API slower than this counts as not there.
+const READINESS_TIMEOUT_MS = 2000;
+const READINESS_REUSE_MS = 1000;
 
 // Fastify's own request log holds no headers, but plugins log them at debug and trace levels
 // (the multipart reader logs the whole request head), and a bearer token must never reach a log.
@@ -25,13 +30,14 @@ function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOpt
 /** Builds the gateway without listening, so tests can `inject` or listen on port 0. */
 export async function buildGateway(
   config: GatewayConfig,
-  options: Pick<FastifyServerOptions, 'logger'> = {},
+  options: Pick<FastifyServerOptions, 'logger'> & { readonly metrics?: GatewayMetrics } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     // The relay's multipart body has its own limits; this covers everything else.
     bodyLimit: 1024 * 1024,
   });
+  if (options.metrics !== undefined) registerMetrics(app, options.metrics);
   addSecurityHeaders(app, config.extraConnectSrc);
   hideInternalErrors(app);
 
@@ -52,6 +58,12 @@ export async function buildGateway(
     }),
   });
   await registerCrashReportIntake(app, CRASH_REPORT_PATH, config.crashReports);
+  registerHealthChecks(app, {
+    clientDir: config.clientDir,
+    upstreamUrl: config.upstreamUrl,
+    timeoutMs: READINESS_TIMEOUT_MS,
+    reuseMs: READINESS_REUSE_MS,
+  });
   await registerStaticClient(app, config);
   return app;
 }

@@ -21,6 +21,10 @@ export interface GatewayConfig {
   readonly crashReports: CrashReportConfig;
   /** Origins added to the page's connect-src (e.g. the sign-in service of the demonstration mode). */
   readonly extraConnectSrc: readonly string[];
+  /** Where the metrics are served, apart from the client; absent: none are collected. */
+  readonly metrics?: { readonly host: string; readonly port: number };
+  /** How long a shutdown waits for requests and photo reports in flight. */
+  readonly shutdownGraceMs?: number;
 }
 
 export interface ClientConfig {
@@ -319,6 +323,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): GatewayConfig 
       keepFiles: r.integer('crashReportKeepFiles', 5, 0, 100),
     },
     extraConnectSrc: r.list('extraConnectSrc'),
+    ...((): Pick<GatewayConfig, 'metrics'> => {
+      const port = r.integer('metricsPort', -1, 0, 65535);
+      return port < 0 ? {} : { metrics: { host: r.text('metricsHost') ?? '127.0.0.1', port } };
+    })(),
+    shutdownGraceMs: r.integer('shutdownGraceSeconds', 30, 1, 600) * 1000,
   };
   if (r.problems.length > 0) {
     throw new ConfigError(`The gateway configuration is invalid:\n- ${r.problems.join('\n- ')}`);

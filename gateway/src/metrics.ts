@@ -7,7 +7,6 @@ import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client
 import { API_PREFIX, CRASH_REPORT_PATH, PHOTO_REPORT_PATH } from './clientSettings';
 import { GATEWAY_FAILURE_HEADER, UPSTREAM_STATUS_HEADER } from './proxy';
 
-const PROXY_ROUTE = `${API_PREFIX}*`;
 /** The label of a request no route matched (unknown paths, the page fallback of the client). */
 export const UNMATCHED_ROUTE = 'unmatched';
 
@@ -27,8 +26,8 @@ export class GatewayMetrics {
   });
   readonly upstream = new Histogram({
     name: 'montiva_upstream_duration_seconds',
-    help: 'Time from a forwarded request to the document API answer head, or to the gateway giving up.',
-    labelNames: ['outcome'] as const,
+    help: 'Time from a forwarded request to the document API answer head, or to the gateway giving up, by route pattern.',
+    labelNames: ['route', 'outcome'] as const,
     buckets: SECONDS_BUCKETS,
     registers: this.registers,
   });
@@ -80,11 +79,15 @@ function upstreamOutcome(reply: FastifyReply, payload: unknown): string | undefi
 
 /** Counts every answer of the gateway; registered before any route so that it sees them all. */
 export function registerMetrics(app: FastifyInstance, metrics: GatewayMetrics): void {
+  // A 429 of the document API itself is handed on, but it is no refusal of the gateway's limits.
+  const forwarded = new WeakSet<FastifyRequest>();
   // The answer head is being sent: for a forwarded request, that is when the document API answered.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (routeOf(request) !== PROXY_ROUTE) return payload;
+    const route = routeOf(request);
+    if (!route.startsWith(API_PREFIX)) return payload;
     const outcome = upstreamOutcome(reply, payload);
-    if (outcome !== undefined) metrics.upstream.observe({ outcome }, reply.elapsedTime / 1000);
+    if (outcome === 'answered') forwarded.add(request);
+    if (outcome !== undefined) metrics.upstream.observe({ route, outcome }, reply.elapsedTime / 1000);
     return payload;
   });
 
@@ -95,7 +98,7 @@ export function registerMetrics(app: FastifyInstance, metrics: GatewayMetrics): 
       { method: request.method, route, status: String(status) },
       reply.elapsedTime / 1000,
     );
-    if (status === 429) metrics.rateLimitRefusals.inc({ route });
+    if (status === 429 && !forwarded.has(request)) metrics.rateLimitRefusals.inc({ route });
     if (route === PHOTO_REPORT_PATH) {
       const outcome = outcomeOf(status);
       metrics.photoReports.inc({ outcome: outcome === 'ok' ? 'sent' : outcome });

@@ -16,7 +16,12 @@ export interface MetricsServer {
 }
 
 export function buildMetricsServer(metrics: GatewayMetrics, log?: FastifyBaseLogger): FastifyInstance {
-  const server = log === undefined ? Fastify() : Fastify({ loggerInstance: log.child({ part: 'metrics' }) });
+  // A scrape is cheap to repeat: closing does not wait for one.
+  const options = { forceCloseConnections: true } as const;
+  const server =
+    log === undefined
+      ? Fastify(options)
+      : Fastify({ ...options, loggerInstance: log.child({ part: 'metrics' }) });
   server.get(METRICS_PATH, { logLevel: 'warn' }, async (_request, reply) =>
     reply.type(metrics.registry.contentType).send(await metrics.registry.metrics()),
   );

@@ -1,13 +1,16 @@
+import type { FastifyInstance } from 'fastify';
 import { buildGateway } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, type GatewayConfig, loadConfig } from './config';
+import { GatewayMetrics } from './metrics';
+import { type MetricsServer, startMetricsServer } from './metricsServer';
 
-// Long enough for a slow document API reply or a photo upload to finish before the process ends.
-const SHUTDOWN_GRACE_MS = 10_000;
+// Long enough for a slow document API reply or a photo upload and its SMTP exchange to finish, short
+// enough for a service manager's stop time-out (systemd waits 90 s by default).
+const DEFAULT_SHUTDOWN_GRACE_MS = 30_000;
 
-async function main(): Promise<void> {
-  let config;
+function readConfig(): GatewayConfig {
   try {
-    config = loadConfig();
+    return loadConfig();
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(error.message);
@@ -15,27 +18,64 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildGateway(config, { logger: { level: process.env['MONTIVA_LOG_LEVEL'] ?? 'info' } });
+}
+
+/**
+ * Stops listening and waits for the requests in flight. A keep-alive connection whose request ends
+ * after that would keep the server open until its idle time-out, so idle ones are closed as they come.
+ */
+async function closeDraining(app: FastifyInstance): Promise<void> {
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+  try {
+    await app.close();
+  } finally {
+    clearInterval(sweep);
+  }
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  const metrics = config.metrics === undefined ? undefined : new GatewayMetrics();
+  const app = await buildGateway(config, {
+    logger: { level: process.env['MONTIVA_LOG_LEVEL'] ?? 'info' },
+    ...(metrics === undefined ? {} : { metrics }),
+  });
+  let metricsServer: MetricsServer | undefined;
 
   let closing = false;
   const shutdown = (signal: string): void => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS);
+    const graceMs = config.shutdownGraceMs ?? DEFAULT_SHUTDOWN_GRACE_MS;
+    app.log.info({ signal, graceMs }, 'shutting down');
+    const force = setTimeout(() => {
+      app.log.error({ graceMs }, 'requests still running at the shutdown deadline; stopping anyway');
+      process.exit(1);
+    }, graceMs);
     force.unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+    // New connections are refused at once; requests already running (a photo report included) finish.
+    // The metrics stay readable until then.
+    closeDraining(app)
+      .then(() => metricsServer?.close())
+      .then(
+        () => {
+          app.log.info('shut down');
+          process.exit(0);
+        },
+        (error: unknown) => {
+          app.log.error({ err: error }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
   };
+  // The same signal again ends the process at once: its handler is gone by then.
   process.once('SIGINT', () => shutdown('SIGINT'));
   process.once('SIGTERM', () => shutdown('SIGTERM'));
 
   await app.listen({ host: config.host, port: config.port });
+  if (metrics !== undefined && config.metrics !== undefined && !closing) {
+    metricsServer = await startMetricsServer(metrics, config.metrics, app.log);
+  }
 }
 
 main().catch((error: unknown) => {
