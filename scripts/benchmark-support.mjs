@@ -48,7 +48,7 @@ export async function measurePair(path, floor, { rounds = 7, warmUp = 2, prepare
   return { median: median(pathTimes), floor: median(floorTimes) };
 }
 
-const columns = [18, 12, 12, 8, 9, 6];
+const columns = [22, 12, 12, 8, 9, 6];
 
 export function header() {
   return ['benchmark', 'median', 'floor', 'ratio', 'target', 'result']
