@@ -9,7 +9,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './app/shell.css';
 
 import { setupIonicReact } from '@ionic/react';
-import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import type { DeploymentSettings } from './app/deploymentSettings';
 import { locator } from './app/locator';
 import { CrashlyticsService, errorText, getLogger } from './app/logging';
@@ -31,6 +31,7 @@ import type { StartupHooks } from './app/startup/startupSteps';
 import { ThemeManager } from './app/theme';
 import { allTranslations } from './app/translations';
 import { ConfirmationToastLayer } from './services/confirmationToastLayer';
+import { DatabaseService } from './services/databaseService';
 import { createWebAssetReader } from './platform/web/webAssetReader';
 import { createBuildPackageInfo } from './platform/web/buildPackageInfo';
 import { createFetchHttpTransport } from './platform/web/fetchHttpTransport';
@@ -71,7 +72,14 @@ const openSqlDriverOfThisTab: SqlDriverOpener = async (fileName) => {
   }
 };
 
+// The application's root once drawn; a failure that arrives later (the database) takes its place.
+let appRoot: Root | undefined;
+
 function showStartupFailure(failure: StartupFailure): void {
+  const drawn = appRoot;
+  appRoot = undefined;
+  // Unmounted first, so no screen of it goes on working (and navigating) behind the failure.
+  drawn?.unmount();
   const shown = heldByAnotherTab ? secondTabFailure : failure;
   const screen = document.createElement('main');
   screen.className = 'startup-failure';
@@ -155,15 +163,18 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
     },
     runApp: () => {
       const report = (error: unknown, info: ErrorInfo) => reportToolkitError(error, info);
-      createRoot(rootElement(), {
+      appRoot = createRoot(rootElement(), {
         onCaughtError: report,
         onUncaughtError: (error, info) => {
           report(error, info);
-          // React has dropped the whole tree; say so rather than leave a blank page.
+          // React has dropped the whole tree (so it is not unmounted again); say so rather than leave
+          // a blank page.
+          appRoot = undefined;
           showStartupFailure({ title: 'Aplikacija se je ustavila', reason: errorText(error) });
         },
         onRecoverableError: report,
-      }).render(
+      });
+      appRoot.render(
         <MyApp
           themeManager={locator.get(ThemeManager)}
           navigation={locator.get(NavigationService)}
@@ -171,6 +182,7 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
         />,
       );
     },
+    databaseOpened: () => locator.get(DatabaseService).opened,
   };
 }
 

@@ -102,7 +102,9 @@ export async function setupLocatorAdditional(
   locator.registerLazySingleton(Api, () =>
     Api(platform.httpTransport, locator.get(LocalStorageService), { baseUrl: settings.backendBaseUrl }),
   );
-  locator.registerSingleton(DatabaseService, await DatabaseService.getInstance(platform.openSqlDriver));
+  // Opened in the background: the login screen needs no code list. Its failure arrives through
+  // `opened`, which the start-up awaits once the first screen is drawn.
+  locator.registerSingleton(DatabaseService, DatabaseService.openInBackground(platform.openSqlDriver));
 }
 
 /** Every other registration, in the order the services depend on each other. */

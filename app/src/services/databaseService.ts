@@ -1,26 +1,95 @@
+import { CustomerOrderDoDao } from '../database/customerOrderDoDao';
+import { IdentDao } from '../database/identDao';
 import { LocalDatabase } from '../database/localDatabase';
-import type { SqlDriverOpener } from '../platform/sqlDriver';
+import { ProjectsDao } from '../database/projectsDao';
+import { ServisersDao } from '../database/servisersDao';
+import type { SqlDriver, SqlDriverOpener } from '../platform/sqlDriver';
 
 export const databaseFileName = 'montiva_database.db';
 
+/** The DAOs of the local database, as the services reach them. */
+export type LocalDatabaseDaos = Pick<
+  LocalDatabase,
+  'identDao' | 'projectsDao' | 'servisersDao' | 'customerOrderDoDao'
+>;
+
+/** A driver whose statements wait for the database to be open (and its schema current), then run. */
+function driverWhenOpen(opened: Promise<SqlDriver>): SqlDriver {
+  return {
+    exec: async (sql, params) => (await opened).exec(sql, params),
+    query: async (sql, params) => (await opened).query(sql, params),
+    batch: async (statements) => (await opened).batch(statements),
+    getUserVersion: async () => (await opened).getUserVersion(),
+    setUserVersion: async (version) => (await opened).setUserVersion(version),
+  };
+}
+
+/** The DAOs over a database still being opened; each is created on first request and kept. */
+class DatabaseWhenOpen implements LocalDatabaseDaos {
+  private _identDao: IdentDao | undefined;
+  private _projectsDao: ProjectsDao | undefined;
+  private _servisersDao: ServisersDao | undefined;
+  private _customerOrderDoDao: CustomerOrderDoDao | undefined;
+
+  constructor(private readonly _driver: SqlDriver) {}
+
+  get identDao(): IdentDao {
+    return (this._identDao ??= new IdentDao(this._driver));
+  }
+
+  get projectsDao(): ProjectsDao {
+    return (this._projectsDao ??= new ProjectsDao(this._driver));
+  }
+
+  get servisersDao(): ServisersDao {
+    return (this._servisersDao ??= new ServisersDao(this._driver));
+  }
+
+  get customerOrderDoDao(): CustomerOrderDoDao {
+    return (this._customerOrderDoDao ??= new CustomerOrderDoDao(this._driver));
+  }
+}
+
 /** Owns the one connection to the local code-list database for the whole run. */
 export class DatabaseService {
-  private static _instance: Promise<DatabaseService> | undefined;
+  private static _instance: DatabaseService | undefined;
 
-  constructor(readonly database: LocalDatabase) {}
+  /**
+   * `opened` settles when the database is open: it rejects with the reason it could not be opened,
+   * and every statement of `database` then fails with the same error.
+   */
+  constructor(
+    readonly database: LocalDatabaseDaos,
+    readonly opened: Promise<void> = Promise.resolve(),
+  ) {}
 
-  /** Opens, creates or migrates the database once; later calls return the same instance. */
-  static getInstance(open: SqlDriverOpener): Promise<DatabaseService> {
-    if (DatabaseService._instance === undefined) {
-      const created = open(databaseFileName)
-        .then((driver) => LocalDatabase.open(driver))
-        .then((database) => new DatabaseService(database));
-      DatabaseService._instance = created;
-      // A failed open is not remembered, so a later start-up attempt tries again.
-      created.catch(() => {
-        if (DatabaseService._instance === created) DatabaseService._instance = undefined;
-      });
-    }
-    return DatabaseService._instance;
+  /**
+   * Starts opening, creating or migrating the database once and returns at once: the screens that
+   * need no code list need not wait for it, and the statements of those that do wait in the driver.
+   * Later calls return the same instance; after a failed open the next call tries again.
+   */
+  static openInBackground(open: SqlDriverOpener): DatabaseService {
+    const current = DatabaseService._instance;
+    if (current !== undefined) return current;
+    const driver = open(databaseFileName).then(async (opened) => {
+      await LocalDatabase.open(opened);
+      return opened;
+    });
+    const instance = new DatabaseService(
+      new DatabaseWhenOpen(driverWhenOpen(driver)),
+      driver.then(() => undefined),
+    );
+    DatabaseService._instance = instance;
+    instance.opened.catch(() => {
+      if (DatabaseService._instance === instance) DatabaseService._instance = undefined;
+    });
+    return instance;
+  }
+
+  /** The instance once its database is open. */
+  static async getInstance(open: SqlDriverOpener): Promise<DatabaseService> {
+    const instance = DatabaseService.openInBackground(open);
+    await instance.opened;
+    return instance;
   }
 }

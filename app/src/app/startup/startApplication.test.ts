@@ -46,6 +46,7 @@ function recordingHooks(calls: string[], failing?: keyof StartupHooks) {
     'lockPortrait',
     'listenForUncaughtErrors',
     'runApp',
+    'databaseOpened',
   ];
   return Object.fromEntries(names.map((name) => [name, record(name)])) as unknown as StartupHooks;
 }
@@ -99,6 +100,20 @@ describe('startApplication', () => {
       'lockPortrait',
       'listenForUncaughtErrors',
       'runApp',
+      'databaseOpened',
+    ]);
+  });
+
+  test('a database that cannot be opened is logged and replaces the drawn screen by the reason', async () => {
+    const { started, calls, failures, errors } = await start({ failing: 'databaseOpened' });
+    expect(started).toBe(false);
+    expect(calls.slice(-2)).toEqual(['runApp', 'databaseOpened']);
+    expect(errors.map((entry) => entry.message)).toEqual(['Locator setup has failed:databaseOpened broke']);
+    expect(failures).toEqual([
+      {
+        title: 'Aplikacije ni mogoče zagnati',
+        reason: 'Korak zagona »setupLocatorAdditional« ni uspel: databaseOpened broke',
+      },
     ]);
   });
 
@@ -112,6 +127,7 @@ describe('startApplication', () => {
     expect(started).toBe(false);
     expect(calls.at(-1)).toBe(failing);
     expect(calls).not.toContain('runApp');
+    expect(calls).not.toContain('databaseOpened');
     expect(errors.map((entry) => entry.message)).toEqual([`Locator setup has failed:${failing} broke`]);
     expect(failures).toEqual([
       {
@@ -124,7 +140,7 @@ describe('startApplication', () => {
   test('a failed translation load is logged and the start goes on', async () => {
     const { started, calls, errors } = await start({ failing: 'loadTranslations' });
     expect(started).toBe(true);
-    expect(calls.at(-1)).toBe('runApp');
+    expect(calls.at(-1)).toBe('databaseOpened');
     expect(errors.map((entry) => entry.message)).toEqual(['Locator setup has failed:loadTranslations broke']);
   });
 

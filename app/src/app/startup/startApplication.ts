@@ -47,7 +47,8 @@ function settingsFailure(error: unknown): StartupFailure {
 
 /**
  * The entry sequence: the guarded scope first, then the deployment settings, then the start-up
- * steps. A failure that stops the start-up is logged through the scope's handler and shown.
+ * steps, then the wait for the local database. A failure that stops the start-up is logged through
+ * the scope's handler and shown; it resolves false then.
  */
 export async function startApplication(
   env: StartApplicationEnvironment,
@@ -63,11 +64,23 @@ export async function startApplication(
     env.showStartupFailure(settingsFailure(error));
     return false;
   }
-  const outcome = await runStartupSequence(createStartupSteps(env.createHooks(settings)), report);
-  if (outcome.ok) return true;
+  const hooks = env.createHooks(settings);
+  const outcome = await runStartupSequence(createStartupSteps(hooks), report);
+  if (!outcome.ok) return failed(env, outcome.step, outcome.error);
+  try {
+    await hooks.databaseOpened();
+  } catch (error) {
+    // The open belongs to its registration step; the screen drawn meanwhile gives way to the reason.
+    report(error);
+    return failed(env, 'setupLocatorAdditional', error);
+  }
+  return true;
+}
+
+function failed(env: StartApplicationEnvironment, step: string, error: unknown): false {
   env.showStartupFailure({
     title: failureTitle,
-    reason: `Korak zagona »${outcome.step}« ni uspel: ${errorText(outcome.error)}`,
+    reason: `Korak zagona »${step}« ni uspel: ${errorText(error)}`,
   });
   return false;
 }

@@ -15,6 +15,11 @@ export interface StartupHooks {
   lockPortrait(): Promise<void>;
   listenForUncaughtErrors(): void;
   runApp(): void;
+  /**
+   * Settles when the local database that `setupLocatorAdditional` started opening is open; it
+   * rejects when it cannot be opened. Awaited after the first screen, which needs no database.
+   */
+  databaseOpened(): Promise<void>;
 }
 
 /** Every start is in Slovenian, whatever the previous run switched to. */
