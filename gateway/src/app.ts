@@ -7,11 +7,11 @@ import { type GatewayMetrics, registerMetrics } from './metrics';
 import { registerCrashReportIntake } from './crashReports/crashReportIntake';
 import { registerPhotoReportRelay } from './photoReport/relay';
 import { registerProxy } from './proxy';
+import { addBodyDeadline, limitsOf, serverOptions } from './requestLimits';
 import { addSecurityHeaders } from './securityHeaders';
 import { registerStaticClient } from './staticClient';
 import { TokenVerifier } from './tokenVerifier';
 
-const PROXY_BODY_LIMIT = 16 * 1024 * 1024;
 // A load balancer probes every few seconds; a document API slower than this counts as not there.
 const READINESS_TIMEOUT_MS = 2000;
 const READINESS_REUSE_MS = 1000;
@@ -36,20 +36,23 @@ export async function buildGateway(
     logger: loggerOptions(options.logger),
     // The relay's multipart body has its own limits; this covers everything else.
     bodyLimit: 1024 * 1024,
+    ...serverOptions(config),
   });
   if (options.metrics !== undefined) registerMetrics(app, options.metrics);
   addSecurityHeaders(app, config.extraConnectSrc);
   hideInternalErrors(app);
+  addBodyDeadline(app, limitsOf(config).bodyTimeoutMs);
 
   await registerProxy(app, {
     upstreamUrl: config.upstreamUrl,
     timeoutMs: config.upstreamTimeoutMs,
-    bodyLimit: PROXY_BODY_LIMIT,
+    limits: limitsOf(config),
   });
   await registerPhotoReportRelay(app, {
     path: PHOTO_REPORT_PATH,
     photoReport: config.photoReport,
     limits: config.photoReportLimits,
+    inFlight: limitsOf(config),
     tokens: new TokenVerifier({
       upstreamUrl: config.upstreamUrl,
       path: config.tokenCheck.path,
@@ -57,7 +60,7 @@ export async function buildGateway(
       timeoutMs: config.upstreamTimeoutMs,
     }),
   });
-  await registerCrashReportIntake(app, CRASH_REPORT_PATH, config.crashReports);
+  await registerCrashReportIntake(app, CRASH_REPORT_PATH, config.crashReports, limitsOf(config));
   registerHealthChecks(app, {
     clientDir: config.clientDir,
     upstreamUrl: config.upstreamUrl,

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 
@@ -25,7 +26,56 @@ export interface GatewayConfig {
   readonly metrics?: { readonly host: string; readonly port: number };
   /** How long a shutdown waits for requests and photo reports in flight. */
   readonly shutdownGraceMs?: number;
+  /** What a caller may hold of the gateway; `DEFAULT_LIMITS` where left out. */
+  readonly limits?: GatewayLimits;
 }
+
+/** Time-outs, sizes and rates that bound what one caller can hold of the gateway. */
+export interface GatewayLimits {
+  /** Time a request's head may take to arrive. */
+  readonly headersTimeoutMs: number;
+  /** Time the body of an API call, a crash report or a not yet vouched-for upload may take. */
+  readonly bodyTimeoutMs: number;
+  /** Time a whole request, a photo upload included, may take to arrive. */
+  readonly requestTimeoutMs: number;
+  /** Largest body of a forwarded API call. */
+  readonly apiBodyLimitBytes: number;
+  /** Refused sign-ins a minute, per client address and user name. */
+  readonly signInPerUserPerMinute: number;
+  /** Refused sign-ins a minute, per client address. */
+  readonly signInPerAddressPerMinute: number;
+  /** Crash-report posts a minute, per client address. */
+  readonly crashReportPostsPerMinute: number;
+  /** Bytes of crash reports one client address may add in an hour. */
+  readonly crashReportBytesPerClientHour: number;
+  /** Photo reports being received or sent at once, in all and per bearer token. */
+  readonly photoReportsInFlight: number;
+  readonly photoReportsInFlightPerToken: number;
+  /** Where a photo report's files wait while it is mailed. */
+  readonly photoReportTempDir: string;
+  /**
+   * Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's `trustProxy` list);
+   * empty: the socket's address is the client's.
+   */
+  readonly trustProxy: readonly string[];
+}
+
+export const DEFAULT_LIMITS: GatewayLimits = {
+  headersTimeoutMs: 10_000,
+  bodyTimeoutMs: 30_000,
+  // The client gives a photo upload 180 s.
+  requestTimeoutMs: 180_000,
+  // A finish with hundreds of lines is a few tens of KiB.
+  apiBodyLimitBytes: 512 * 1024,
+  signInPerUserPerMinute: 10,
+  signInPerAddressPerMinute: 30,
+  crashReportPostsPerMinute: 20,
+  crashReportBytesPerClientHour: 1024 * 1024,
+  photoReportsInFlight: 20,
+  photoReportsInFlightPerToken: 2,
+  photoReportTempDir: tmpdir(),
+  trustProxy: [],
+};
 
 export interface ClientConfig {
   readonly adminUsername: string;
@@ -160,6 +210,13 @@ class Reader {
       const url = new URL(value);
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
       if (url.search !== '' || url.hash !== '') throw new Error('query');
+      if (url.username !== '' || url.password !== '') {
+        // Named without the value: it holds a password.
+        this.problems.push(
+          `${this.label(setting(key))} must not hold a user name or password; the gateway sends the caller's bearer token`,
+        );
+        return '';
+      }
       return url.href.endsWith('/') ? url.href : url.href + '/';
     } catch {
       this.problems.push(`${this.label(setting(key))} must be an http or https URL without query`);
@@ -188,21 +245,65 @@ class Reader {
   }
 
   list(key: string): string[] {
+    return this.items(key, 'origins', /^https:\/\/[a-z0-9.-]+(:\d+)?$/i, 'an https origin');
+  }
+
+  /** A list given as a space or comma separated text, or as a JSON array of texts. */
+  items(key: string, what: string, pattern: RegExp, one: string): string[] {
     const s = setting(key);
     const value = this.raw(s);
     if (value === undefined || value === null || value === '') return [];
     const items = typeof value === 'string' ? value.split(/[\s,]+/).filter((v) => v !== '') : value;
     if (!Array.isArray(items) || !items.every((v): v is string => typeof v === 'string')) {
-      this.problems.push(`${this.label(s)} must be a list of origins`);
+      this.problems.push(`${this.label(s)} must be a list of ${what}`);
       return [];
     }
     for (const item of items) {
-      if (!/^https:\/\/[a-z0-9.-]+(:\d+)?$/i.test(item)) {
-        this.problems.push(`${this.label(s)}: "${item}" is not an https origin`);
-      }
+      if (!pattern.test(item)) this.problems.push(`${this.label(s)}: "${item}" is not ${one}`);
     }
     return items;
   }
+}
+
+// IPv4 or IPv6 addresses, optionally with a CIDR prefix length.
+const ADDRESS_OR_RANGE = /^([0-9.]+|[0-9a-f:.]+)(\/\d{1,3})?$/i;
+
+function readLimits(r: Reader): GatewayLimits {
+  const d = DEFAULT_LIMITS;
+  return {
+    headersTimeoutMs: r.integer('headersTimeoutMs', d.headersTimeoutMs, 1000, 600_000),
+    bodyTimeoutMs: r.integer('bodyTimeoutMs', d.bodyTimeoutMs, 1000, 600_000),
+    requestTimeoutMs: r.integer('requestTimeoutMs', d.requestTimeoutMs, 1000, 3_600_000),
+    apiBodyLimitBytes: r.integer('apiBodyLimitBytes', d.apiBodyLimitBytes, 16 * 1024, 64 * 1024 * 1024),
+    signInPerUserPerMinute: r.integer('signInPerUserPerMinute', d.signInPerUserPerMinute, 1, 100_000),
+    signInPerAddressPerMinute: r.integer(
+      'signInPerAddressPerMinute',
+      d.signInPerAddressPerMinute,
+      1,
+      100_000,
+    ),
+    crashReportPostsPerMinute: r.integer(
+      'crashReportPostsPerMinute',
+      d.crashReportPostsPerMinute,
+      1,
+      100_000,
+    ),
+    crashReportBytesPerClientHour: r.integer(
+      'crashReportBytesPerClientHour',
+      d.crashReportBytesPerClientHour,
+      64 * 1024,
+      1024 * 1024 * 1024,
+    ),
+    photoReportsInFlight: r.integer('photoReportsInFlight', d.photoReportsInFlight, 1, 10_000),
+    photoReportsInFlightPerToken: r.integer(
+      'photoReportsInFlightPerToken',
+      d.photoReportsInFlightPerToken,
+      1,
+      10_000,
+    ),
+    photoReportTempDir: resolve(r.text('photoReportTempDir') ?? d.photoReportTempDir),
+    trustProxy: r.items('trustProxy', 'addresses', ADDRESS_OR_RANGE, 'an IP address or range'),
+  };
 }
 
 function readConfigFile(path: string): Source {
@@ -328,6 +429,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): GatewayConfig 
       return port < 0 ? {} : { metrics: { host: r.text('metricsHost') ?? '127.0.0.1', port } };
     })(),
     shutdownGraceMs: r.integer('shutdownGraceSeconds', 30, 1, 600) * 1000,
+    limits: readLimits(r),
   };
   if (r.problems.length > 0) {
     throw new ConfigError(`The gateway configuration is invalid:\n- ${r.problems.join('\n- ')}`);

@@ -1,7 +1,11 @@
 import http from 'node:http';
 import https from 'node:https';
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import { API_PREFIX } from './clientSettings';
+import type { GatewayLimits } from './config';
+import { RepeatedLog } from './repeatedLog';
 
 /**
  * The gateway's own verdicts on a forwarded request, read by the client's transport: a redirect of
@@ -13,10 +17,24 @@ import { API_PREFIX } from './clientSettings';
 export const UPSTREAM_STATUS_HEADER = 'x-montiva-upstream-status';
 export const GATEWAY_FAILURE_HEADER = 'x-montiva-gateway-failure';
 
+/** The document API operations the client calls, all POST; nothing else of the API is reachable. */
+export const PROXIED_OPERATIONS = [
+  'token',
+  'exe/getcatalog/idents',
+  'exe/getcatalog/projects',
+  'exe/getcatalog/serviserji',
+  'bk/getdocumentslist/customerorders',
+  'bk/getdocquantities/customerorders',
+  'bk/editdocuments/customerorders',
+  'bk/senddocumentoveremail',
+] as const;
+
+const SIGN_IN = 'token';
+
 // What the client sends that the document API needs; nothing else of the browser's leaks upstream.
 const FORWARDED_REQUEST_HEADERS = ['content-type', 'authorization', 'accept', 'accept-language'];
-// Hop-by-hop headers belong to one connection, not to the reply.
 const DROPPED_REPLY_HEADERS = new Set([
+  // Hop-by-hop headers belong to one connection, not to the reply.
   'connection',
   'keep-alive',
   'proxy-authenticate',
@@ -27,6 +45,8 @@ const DROPPED_REPLY_HEADERS = new Set([
   'upgrade',
   'proxy-connection',
   'location',
+  // The page's origin is the gateway's: the document API sets no cookie there and opens it to no one.
+  'set-cookie',
   // Only the gateway may speak for itself.
   UPSTREAM_STATUS_HEADER,
   GATEWAY_FAILURE_HEADER,
@@ -34,42 +54,117 @@ const DROPPED_REPLY_HEADERS = new Set([
 
 export interface ProxyOptions {
   readonly upstreamUrl: string;
+  /** The whole exchange with the document API, its reply's last byte included. */
   readonly timeoutMs: number;
-  readonly bodyLimit: number;
+  readonly limits: Pick<
+    GatewayLimits,
+    'apiBodyLimitBytes' | 'signInPerUserPerMinute' | 'signInPerAddressPerMinute' | 'trustProxy'
+  >;
 }
 
-/** Maps "/api/<rest>" onto the upstream base; refuses anything that would climb out of it. */
-export function upstreamTarget(upstreamUrl: string, requestUrl: string): URL | undefined {
-  const rest = requestUrl.slice(API_PREFIX.length);
-  if (rest.startsWith('/') || rest.startsWith('\\')) return undefined;
-  // An encoded slash or backslash is inert here, but a server that decodes before it normalises
-  // would read "..%2f" as a step out of the base. The client's paths never need one.
-  const path = rest.split('?', 1)[0] ?? '';
-  if (/%(2f|5c)/i.test(path)) return undefined;
-  let target: URL;
-  try {
-    target = new URL(rest, upstreamUrl);
-  } catch {
-    return undefined;
+type FailureCode = 'upstream-timeout' | 'upstream-unreachable';
+
+/** The document API failed before the reply's head went out; answered as the gateway's own. */
+class UpstreamFailure extends Error {
+  constructor(
+    readonly code: FailureCode,
+    readonly reason: string,
+  ) {
+    super(`${code}: ${reason}`);
   }
-  return target.href.startsWith(upstreamUrl) ? target : undefined;
 }
 
-function forward(request: FastifyRequest, reply: FastifyReply, target: URL, options: ProxyOptions) {
+function reasonOf(error: unknown): string {
+  if (error instanceof Error && 'code' in error && typeof error.code === 'string') return error.code;
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isDropped(name: string, connectionScoped: ReadonlySet<string>): boolean {
+  return DROPPED_REPLY_HEADERS.has(name) || name.startsWith('access-control-') || connectionScoped.has(name);
+}
+
+function replyHeadersOf(res: http.IncomingMessage): Record<string, string | string[]> {
+  // Headers the upstream names in its Connection header are hop-by-hop as well.
+  const connectionScoped = new Set(
+    String(res.headers.connection ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase()),
+  );
+  const headers: Record<string, string | string[]> = {};
+  for (const [name, value] of Object.entries(res.headers)) {
+    if (value !== undefined && !isDropped(name, connectionScoped)) headers[name] = value;
+  }
+  return headers;
+}
+
+function forwardedFor(request: FastifyRequest, trustProxy: boolean): string {
+  const remote = request.raw.socket.remoteAddress ?? request.ip;
+  const chain = request.headers['x-forwarded-for'];
+  // From an untrusted caller the header is whatever he wrote; only the socket's address is known.
+  return trustProxy && typeof chain === 'string' && chain !== '' ? `${chain}, ${remote}` : remote;
+}
+
+interface Exchange {
+  readonly request: FastifyRequest;
+  readonly reply: FastifyReply;
+  readonly target: URL;
+  readonly options: ProxyOptions;
+  readonly log: RepeatedLog;
+  /** Learns the document API's status before the reply goes out. */
+  readonly onStatus?: (status: number) => void;
+}
+
+function forward({ request, reply, target, options, log, onStatus }: Exchange): Promise<void> {
   const headers: http.OutgoingHttpHeaders = {};
   for (const name of FORWARDED_REQUEST_HEADERS) {
     const value = request.headers[name];
     if (value !== undefined) headers[name] = value;
   }
+  headers['x-forwarded-for'] = forwardedFor(request, options.limits.trustProxy.length > 0);
   const body = Buffer.isBuffer(request.body) ? request.body : undefined;
-  if (body !== undefined) headers['content-length'] = body.length;
+  headers['content-length'] = body?.length ?? 0;
+  const where = target.origin + target.pathname;
 
   const client = target.protocol === 'https:' ? https : http;
   return new Promise<void>((done) => {
-    let timedOut = false;
-    const upstream = client.request(target, { method: request.method, headers }, (res) => {
+    let replyBody: PassThrough | undefined;
+    let failed = false;
+
+    const fail = (code: FailureCode, reason: string): void => {
+      if (failed) return;
+      failed = true;
+      clearTimeout(deadline);
+      log.warn(`${code}:${where}`, { target: where, reason }, `document API ${code.slice(9)}`);
+      if (replyBody === undefined) {
+        upstream.destroy();
+        onStatus?.(code === 'upstream-timeout' ? 504 : 502);
+        void reply
+          .code(code === 'upstream-timeout' ? 504 : 502)
+          .header(GATEWAY_FAILURE_HEADER, code)
+          .send({ code });
+        done();
+      } else if (reply.raw.headersSent) {
+        // Part of the reply is out: a second answer is impossible, so the connection is cut and the
+        // client sees an incomplete reply rather than a short one that looks whole.
+        upstream.destroy();
+        reply.raw.destroy();
+        replyBody.destroy();
+      } else {
+        upstream.destroy();
+        replyBody.destroy(new UpstreamFailure(code, reason));
+      }
+    };
+
+    const deadline = setTimeout(
+      () => fail('upstream-timeout', `no complete reply within ${options.timeoutMs} ms`),
+      options.timeoutMs,
+    );
+
+    const upstream = client.request(target, { method: 'POST', headers }, (res) => {
       const status = res.statusCode ?? 502;
+      onStatus?.(status);
       if (status >= 300 && status < 400) {
+        clearTimeout(deadline);
         res.resume();
         void reply
           .code(502)
@@ -78,57 +173,108 @@ function forward(request: FastifyRequest, reply: FastifyReply, target: URL, opti
         done();
         return;
       }
-      // Headers the upstream names in its Connection header are hop-by-hop as well.
-      const connectionScoped = new Set(
-        String(res.headers.connection ?? '')
-          .split(',')
-          .map((name) => name.trim().toLowerCase()),
-      );
-      const replyHeaders: Record<string, string | string[]> = {};
-      for (const [name, value] of Object.entries(res.headers)) {
-        if (value !== undefined && !DROPPED_REPLY_HEADERS.has(name) && !connectionScoped.has(name)) {
-          replyHeaders[name] = value;
-        }
-      }
-      reply.code(status).headers(replyHeaders).send(res);
+      const passed = new PassThrough();
+      replyBody = passed;
+      res.on('end', () => clearTimeout(deadline));
+      res.on('error', (error) => fail('upstream-unreachable', reasonOf(error)));
+      res.on('aborted', () => fail('upstream-unreachable', 'the reply broke off'));
+      // The caller left: nothing more is read from the document API.
+      passed.on('close', () => {
+        clearTimeout(deadline);
+        if (!res.complete) res.destroy();
+      });
+      res.pipe(passed);
+      reply.code(status).headers(replyHeadersOf(res)).send(passed);
       done();
-    });
-    upstream.setTimeout(options.timeoutMs, () => {
-      timedOut = true;
-      upstream.destroy(new Error(`no reply within ${options.timeoutMs} ms`));
     });
     upstream.on('error', (error) => {
-      if (reply.sent) return;
-      request.log.warn({ err: error, target: target.origin + target.pathname }, 'document API unreachable');
-      const code = timedOut ? 'upstream-timeout' : 'upstream-unreachable';
-      void reply
-        .code(timedOut ? 504 : 502)
-        .header(GATEWAY_FAILURE_HEADER, code)
-        .send({ code });
-      done();
+      if (replyBody === undefined) fail('upstream-unreachable', reasonOf(error));
     });
     upstream.end(body);
   });
 }
 
-/** Forwards /api/* unchanged to the document API, so the client talks to one origin. */
+function userNameOf(body: unknown): string {
+  if (!Buffer.isBuffer(body)) return '';
+  const name = new URLSearchParams(body.toString('utf8')).get('username') ?? '';
+  // Bounded, so a flood of long names cannot grow the limiter's keys.
+  return name.trim().toLowerCase().slice(0, 200);
+}
+
+/**
+ * Forwards the client's operations to the document API, so the client talks to one origin. A sign-in
+ * the document API refuses (4xx) counts against the caller's address and the user name.
+ */
 export async function registerProxy(app: FastifyInstance, options: ProxyOptions): Promise<void> {
-  await app.register((scope, _options, done) => {
+  const log = new RepeatedLog(app.log);
+  await app.register(async (scope) => {
+    await scope.register(fastifyRateLimit, { global: false });
+    const perAddress = scope.createRateLimit({
+      max: options.limits.signInPerAddressPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (request) => `sign-in:${normalizeIP(request.ip)}`,
+    });
+    const perUser = scope.createRateLimit({
+      max: options.limits.signInPerUserPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (request) => `sign-in:${normalizeIP(request.ip)}:${userNameOf(request.body)}`,
+    });
+
     // Bodies go upstream as the bytes that came in, whatever their type.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
       '*',
-      { parseAs: 'buffer', bodyLimit: options.bodyLimit },
+      { parseAs: 'buffer', bodyLimit: options.limits.apiBodyLimitBytes },
       (_req, body, done) => {
         done(null, body);
       },
     );
-    scope.all(`${API_PREFIX}*`, async (request, reply) => {
-      const target = upstreamTarget(options.upstreamUrl, request.url);
-      if (target === undefined) return reply.code(400).send({ code: 'bad-path' });
-      await forward(request, reply, target, options);
-      return reply;
+    scope.setErrorHandler(async (error, _request, reply) => {
+      if (!(error instanceof UpstreamFailure)) throw error;
+      return reply
+        .code(error.code === 'upstream-timeout' ? 504 : 502)
+        .header(GATEWAY_FAILURE_HEADER, error.code)
+        .send({ code: error.code });
     });
-    done();
+
+    for (const operation of PROXIED_OPERATIONS) {
+      const target = new URL(operation, options.upstreamUrl);
+      if (operation !== SIGN_IN) {
+        scope.post(`${API_PREFIX}${operation}`, async (request, reply) => {
+          await forward({ request, reply, target, options, log });
+          return reply;
+        });
+        continue;
+      }
+      scope.post(
+        `${API_PREFIX}${operation}`,
+        {
+          // Whatever the answer, it may hold a token: no cache keeps it.
+          onSend: async (_request, reply, payload) => {
+            reply.header('cache-control', 'no-store');
+            return payload;
+          },
+        },
+        async (request, reply) => {
+          const counted = [await perAddress(request), await perUser(request)];
+          const exceeded = counted.find((limit) => !limit.isAllowed && limit.isExceeded);
+          if (exceeded !== undefined && !exceeded.isAllowed) {
+            return reply
+              .code(429)
+              .header('retry-after', String(exceeded.ttlInSeconds))
+              .send({ code: 'rate-limited' });
+          }
+          const onStatus = (status: number): void => {
+            // Only a refusal of the credentials is a guess; a failing document API is not.
+            if (status < 400 || status >= 500) {
+              void perAddress(request, { refund: true });
+              void perUser(request, { refund: true });
+            }
+          };
+          await forward({ request, reply, target, options, log, onStatus });
+          return reply;
+        },
+      );
+    }
   });
 }

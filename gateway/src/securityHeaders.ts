@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * The page runs its own scripts, a SQLite Worker and WebAssembly, and talks to its own origin only.
- * Ionic injects inline styles, hence 'unsafe-inline' for styles alone.
+ * Ionic injects inline styles, hence 'unsafe-inline' for styles alone. Work order photos may live on
+ * the back office or another https host, so images alone may come from any https address.
  */
 export function contentSecurityPolicy(extraConnectSrc: readonly string[]): string {
   return [
@@ -10,7 +11,7 @@ export function contentSecurityPolicy(extraConnectSrc: readonly string[]): strin
     "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self' blob:",
     ['connect-src', "'self'", ...extraConnectSrc].join(' '),
-    "img-src 'self' data: blob:",
+    "img-src 'self' blob: data: https:",
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self'",
     "manifest-src 'self'",
@@ -21,13 +22,20 @@ export function contentSecurityPolicy(extraConnectSrc: readonly string[]): strin
   ].join('; ');
 }
 
+/** The headers every answer of the gateway carries, its low-level ones included. */
+export function securityHeaders(extraConnectSrc: readonly string[]): Readonly<Record<string, string>> {
+  return {
+    'content-security-policy': contentSecurityPolicy(extraConnectSrc),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  };
+}
+
 export function addSecurityHeaders(app: FastifyInstance, extraConnectSrc: readonly string[]): void {
-  const csp = contentSecurityPolicy(extraConnectSrc);
+  const headers = securityHeaders(extraConnectSrc);
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('content-security-policy', csp);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
+    reply.headers(headers);
     return payload;
   });
 }

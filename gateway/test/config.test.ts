@@ -105,4 +105,34 @@ describe('the gateway configuration', () => {
     expect(config.port).toBe(9090);
     expect(problemsOf({ MONTIVA_CONFIG: join(file, '..', 'missing.json') })).toContain('cannot read');
   });
+
+  test('an upstream URL holding credentials is refused, without repeating them', () => {
+    const message = problemsOf({ ...base, MONTIVA_UPSTREAM_URL: 'https://svc:s3cret@erp.example.test/ws/' });
+    expect(message).toContain('MONTIVA_UPSTREAM_URL ("upstreamUrl") must not hold a user name or password');
+    expect(message).not.toContain('s3cret');
+    expect(problemsOf({ ...base, MONTIVA_UPSTREAM_URL: 'https://svc@erp.example.test/ws/' })).toContain(
+      'must not hold a user name or password',
+    );
+  });
+
+  test('reads the limits, with defaults, and names a bad one', () => {
+    expect(loadConfig(base).limits).toMatchObject({ apiBodyLimitBytes: 512 * 1024, trustProxy: [] });
+    const limits = loadConfig({
+      ...base,
+      MONTIVA_API_BODY_LIMIT_BYTES: '262144',
+      MONTIVA_SIGN_IN_PER_USER_PER_MINUTE: '5',
+      MONTIVA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
+    }).limits;
+    expect(limits).toMatchObject({
+      apiBodyLimitBytes: 262144,
+      signInPerUserPerMinute: 5,
+      trustProxy: ['10.0.0.1', '192.168.0.0/16'],
+    });
+    expect(problemsOf({ ...base, MONTIVA_TRUST_PROXY: 'proxy.example.test' })).toContain(
+      'MONTIVA_TRUST_PROXY ("trustProxy"): "proxy.example.test" is not an IP address or range',
+    );
+    expect(problemsOf({ ...base, MONTIVA_HEADERS_TIMEOUT_MS: '5' })).toContain(
+      'MONTIVA_HEADERS_TIMEOUT_MS ("headersTimeoutMs") must be a whole number from 1000 to 600000',
+    );
+  });
 });

@@ -1,9 +1,11 @@
 import http from 'node:http';
+import net from 'node:net';
+import { Writable } from 'node:stream';
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import type { GatewayConfig } from '../src/config';
+import { DEFAULT_LIMITS, type GatewayConfig, type GatewayLimits } from '../src/config';
 
 export async function tempDir(prefix = 'montiva-gw-'): Promise<string> {
   return mkdtemp(join(tmpdir(), prefix));
@@ -29,6 +31,10 @@ export function testConfig(overrides: Partial<GatewayConfig> = {}): GatewayConfi
     extraConnectSrc: [],
     ...overrides,
   };
+}
+
+export function testLimits(overrides: Partial<GatewayLimits> = {}): GatewayLimits {
+  return { ...DEFAULT_LIMITS, ...overrides };
 }
 
 export interface RecordedRequest {
@@ -111,4 +117,50 @@ export async function clientBuild(): Promise<string> {
   await writeFile(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   await writeFile(join(dir, 'manifest.webmanifest'), '{"name":"Montiva"}');
   return dir;
+}
+
+/** A log stream for `buildGateway(config, { logger: { level, stream } })` and what it received. */
+export function logCapture(): { stream: Writable; lines: () => Record<string, unknown>[] } {
+  let text = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      text += chunk.toString('utf8');
+      done();
+    },
+  });
+  const lines = () =>
+    text
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  return { stream, lines };
+}
+
+export interface RawExchange {
+  /** Everything the server sent before it closed the connection. */
+  readonly received: string;
+  readonly closedAfterMs: number;
+}
+
+/**
+ * Writes `data` to a plain TCP connection and keeps it open until the server closes it, so a test
+ * sees exactly what came back, a second status line included.
+ */
+export function rawExchange(port: number, data: string | Buffer): Promise<RawExchange> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const chunks: Buffer[] = [];
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(data));
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ECONNRESET') reject(error);
+    });
+    socket.on('close', () =>
+      resolve({ received: Buffer.concat(chunks).toString('latin1'), closedAfterMs: Date.now() - started }),
+    );
+  });
+}
+
+export function portOf(url: string): number {
+  return Number(new URL(url).port);
 }

@@ -66,7 +66,11 @@ describe('what reaches a reply and the log', () => {
     form.append('subject', 'EOO_1');
     form.append('html', 'x');
     form.append('attachmentName', 'EOO_1');
-    form.append('photo', new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }), 'p.jpg');
+    form.append(
+      'photo',
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }),
+      'p.jpg',
+    );
 
     const reply = await fetch(`${url}/photo-reports`, {
       method: 'POST',

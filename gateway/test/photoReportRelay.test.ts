@@ -9,11 +9,9 @@ import { makeThrowawayTls } from '../src/dev/throwawayCa';
 import { closedPort, startUpstream, tempDir, testConfig, type Upstream } from './helpers';
 
 const GOOD_TOKEN = 'good-token-abc';
-const photos = [
-  Buffer.from([0xff, 0xd8, 1, 2, 3]),
-  Buffer.from([0xff, 0xd8, 4, 5]),
-  Buffer.from([0xff, 0xd8, 6]),
-];
+const JPEG = [0xff, 0xd8, 0xff, 0xe0];
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const photos = [Buffer.from([...JPEG, 1, 2, 3]), Buffer.from([...PNG, 4, 5]), Buffer.from([...JPEG, 6])];
 
 interface Form {
   subject?: string;
@@ -85,7 +83,7 @@ describe('the photo report relay', () => {
 
   test('mails the photos to the one recipient, every attachment named by the caller', async () => {
     const url = await relay();
-    const before = catcher.mails.length;
+    const before = catcher.count;
     const checksBefore = upstream.requests.length;
 
     const reply = await post(url, reportForm());
@@ -117,7 +115,7 @@ describe('the photo report relay', () => {
 
   test('a line break in the subject cannot add a header or a recipient', async () => {
     const url = await relay();
-    const before = catcher.mails.length;
+    const before = catcher.count;
     expect((await post(url, reportForm({ subject: 'EOO_1\r\nBcc: spy@evil.test' }))).status).toBe(200);
     const [mail] = (await catcher.waitForMails(before + 1)).slice(before);
     expect(mail?.to).toEqual(['oprema@montiva.test']);
@@ -129,11 +127,11 @@ describe('the photo report relay', () => {
     ['a forged token', 'forged-token', 401, 'unauthorized'],
   ])('with %s nothing is sent', async (_case, token, status, code) => {
     const url = await relay();
-    const before = catcher.mails.length;
+    const before = catcher.count;
     const reply = await post(url, reportForm(), token);
     expect(reply.status).toBe(status);
     expect(await reply.json()).toEqual({ code });
-    expect(catcher.mails.length).toBe(before);
+    expect(catcher.count).toBe(before);
   });
 
   test('a document API that cannot be asked refuses the report', async () => {
@@ -147,7 +145,13 @@ describe('the photo report relay', () => {
   test.each([
     ['no recipient is configured', {}, { photoReport: undefined }, 503, 'not-configured'],
     ['there is no photo', { files: [] }, {}, 400, 'no-attachments'],
-    ['a photo is too large', { files: [Buffer.alloc(64 * 1024 + 1)] }, {}, 413, 'too-large'],
+    [
+      'a photo is too large',
+      { files: [Buffer.concat([Buffer.from(JPEG), Buffer.alloc(64 * 1024)])] },
+      {},
+      413,
+      'too-large',
+    ],
     [
       'there are too many photos',
       { files: Array.from({ length: 6 }, () => photos[0] ?? Buffer.alloc(1)) },
@@ -161,11 +165,11 @@ describe('the photo report relay', () => {
     'refuses when %s, and sends nothing',
     async (_case, form, config, status, code) => {
       const url = await relay(config);
-      const before = catcher.mails.length;
+      const before = catcher.count;
       const reply = await post(url, reportForm(form));
       expect(reply.status).toBe(status);
       expect(await reply.json()).toMatchObject({ code });
-      expect(catcher.mails.length).toBe(before);
+      expect(catcher.count).toBe(before);
     },
   );
 
@@ -191,7 +195,7 @@ describe('the photo report relay', () => {
     RegExp,
   ][])('reports %s with the SMTP client code and message', async (_case, change, smtpCode, message) => {
     const url = await relay({ photoReport: { ...smtp, ...(await change()) } });
-    const before = catcher.mails.length;
+    const before = catcher.count;
     const reply = await post(url, reportForm());
     expect(reply.status).toBe(502);
     const body = (await reply.json()) as { code: string; smtpCode: string; message: string };
@@ -199,6 +203,6 @@ describe('the photo report relay', () => {
     expect(body.smtpCode).toMatch(smtpCode);
     expect(body.message).toMatch(message);
     expect(body.message).not.toContain('smtp-pass');
-    expect(catcher.mails.length).toBe(before);
+    expect(catcher.count).toBe(before);
   });
 });

@@ -15,20 +15,24 @@ function rawPost(base: string, path: string): Promise<number> {
   });
 }
 
+const ORDERS = '/api/bk/getdocumentslist/customerorders';
+
 describe('the /api proxy', () => {
   let upstream: Upstream;
   let gateway: FastifyInstance;
   let baseUrl: string;
 
   beforeAll(async () => {
+    // The path is one the client uses; the body says which reply the document API gives.
     upstream = await startUpstream((req, res) => {
-      if (req.url === '/ws/moved') {
+      const kase = req.body.toString('utf8');
+      if (kase === 'moved') {
         res.writeHead(302, { location: 'http://elsewhere.test/login', 'content-type': 'text/plain' });
         res.end('moved');
-      } else if (req.url === '/ws/scoped') {
+      } else if (kase === 'scoped') {
         res.writeHead(200, { connection: 'keep-alive, X-Hop', 'x-hop': 'one link only', 'x-kept': 'yes' });
         res.end('{}');
-      } else if (req.url === '/ws/fail') {
+      } else if (kase === 'fail') {
         res.writeHead(401, { 'content-type': 'application/json', 'x-upstream': 'yes' });
         res.end('{"error":"unauthorized"}');
       } else {
@@ -48,7 +52,7 @@ describe('the /api proxy', () => {
     const body = Buffer.from('{"šumnik":"č","n":1}\n', 'utf8');
     const reply = await gateway.inject({
       method: 'POST',
-      url: '/api/bk/getdocumentslist/customerorders?x=1',
+      url: '/api/bk/getdocumentslist/customerorders',
       headers: {
         'content-type': 'application/json; charset=utf-8',
         authorization: 'Bearer tok-123',
@@ -58,7 +62,7 @@ describe('the /api proxy', () => {
     });
     const seen = upstream.requests.at(-1);
     expect(seen?.method).toBe('POST');
-    expect(seen?.url).toBe('/ws/bk/getdocumentslist/customerorders?x=1');
+    expect(seen?.url).toBe('/ws/bk/getdocumentslist/customerorders');
     expect(seen?.body.equals(body)).toBe(true);
     expect(seen?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(seen?.headers['authorization']).toBe('Bearer tok-123');
@@ -85,13 +89,13 @@ describe('the /api proxy', () => {
   });
 
   test('an error status and its body come back unchanged', async () => {
-    const reply = await gateway.inject({ method: 'POST', url: '/api/fail', payload: '{}' });
+    const reply = await gateway.inject({ method: 'POST', url: ORDERS, payload: 'fail' });
     expect(reply.statusCode).toBe(401);
     expect(reply.body).toBe('{"error":"unauthorized"}');
   });
 
   test('a redirect is answered as no redirect, with its code in a header and without its location', async () => {
-    const reply = await gateway.inject({ method: 'POST', url: '/api/moved', payload: '{}' });
+    const reply = await gateway.inject({ method: 'POST', url: ORDERS, payload: 'moved' });
     expect(reply.statusCode).toBe(502);
     expect(reply.headers['x-montiva-upstream-status']).toBe('302');
     expect(reply.headers['location']).toBeUndefined();
@@ -99,7 +103,7 @@ describe('the /api proxy', () => {
   });
 
   test('a header the document API names in its Connection header stays behind', async () => {
-    const reply = await gateway.inject({ method: 'POST', url: '/api/scoped', payload: '{}' });
+    const reply = await gateway.inject({ method: 'POST', url: ORDERS, payload: 'scoped' });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['x-hop']).toBeUndefined();
     expect(reply.headers['x-kept']).toBe('yes');

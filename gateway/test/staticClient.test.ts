@@ -142,7 +142,7 @@ describe('the client build and its settings', () => {
         "script-src 'self' 'wasm-unsafe-eval'",
         "worker-src 'self' blob:",
         "connect-src 'self'",
-        "img-src 'self' data: blob:",
+        "img-src 'self' blob: data: https:",
         "style-src 'self' 'unsafe-inline'",
         "frame-ancestors 'none'",
       ]) {

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { GatewayLimits } from '../config';
+import { ClientBudget } from './clientBudget';
 import { CrashReportFile, type CrashReportFileOptions } from './crashReportFile';
 
 export const MAX_REPORTS_PER_POST = 50;
@@ -57,14 +60,23 @@ export function readCrashReportPost(body: unknown): CrashReport[] {
   return reports.map(readReport);
 }
 
-/** POST /crash-reports: stores the client's crash reports as JSON lines. */
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * POST /crash-reports: stores the client's crash reports as JSON lines. Posts are limited per client
+ * address, in number and in bytes, so a flood from one client can neither fill the disk nor rotate
+ * the other clients' reports out; a refused client keeps its reports and sends them later.
+ */
 export async function registerCrashReportIntake(
   app: FastifyInstance,
   path: string,
   fileOptions: CrashReportFileOptions,
+  limits: Pick<GatewayLimits, 'crashReportPostsPerMinute' | 'crashReportBytesPerClientHour'>,
 ): Promise<void> {
   const file = new CrashReportFile(fileOptions);
-  await app.register((scope, _options, done) => {
+  const budget = new ClientBudget(limits.crashReportBytesPerClientHour, HOUR_MS);
+  await app.register(async (scope) => {
+    await scope.register(fastifyRateLimit, { global: false });
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
       'application/json',
@@ -81,6 +93,7 @@ export async function registerCrashReportIntake(
       const status =
         typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : 500;
       if (status === 413) return reply.code(413).send({ code: 'too-large' });
+      if (status === 429) return reply.code(429).send({ code: 'rate-limited' });
       if (status === 415 || status === 400) {
         return reply
           .code(400)
@@ -89,7 +102,8 @@ export async function registerCrashReportIntake(
       throw error;
     });
 
-    scope.post(path, async (request, reply) => {
+    const rateLimit = { max: limits.crashReportPostsPerMinute, timeWindow: 60_000 };
+    scope.post(path, { config: { rateLimit } }, async (request, reply) => {
       let reports: CrashReport[];
       try {
         reports = readCrashReportPost(request.body);
@@ -99,10 +113,17 @@ export async function registerCrashReportIntake(
       }
       if (reports.length > 0) {
         const receivedAt = new Date().toISOString();
-        await file.append(reports.map((report) => JSON.stringify({ receivedAt, ...report })));
+        const lines = reports.map((report) => JSON.stringify({ receivedAt, ...report }));
+        const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line) + 1, 0);
+        if (!budget.take(normalizeIP(request.ip), bytes)) {
+          return reply
+            .code(429)
+            .header('retry-after', '3600')
+            .send({ code: 'rate-limited', message: 'this client has sent its share of crash reports' });
+        }
+        await file.append(lines);
       }
       return reply.code(204).send();
     });
-    done();
   });
 }

@@ -2,7 +2,8 @@ import nodemailer from 'nodemailer';
 import type { PhotoReportConfig } from '../config';
 
 export interface PhotoMailAttachment {
-  readonly content: Buffer;
+  /** The photo's file; it is streamed into the message, never read whole. */
+  readonly path: string;
   readonly contentType: string;
 }
 
@@ -73,7 +74,7 @@ export async function sendPhotoMail(config: PhotoReportConfig, mail: PhotoMail):
       html: mail.html,
       attachments: mail.attachments.map((a) => ({
         filename: mail.attachmentName,
-        content: a.content,
+        path: a.path,
         contentType: a.contentType,
       })),
     });

@@ -1,0 +1,35 @@
+/**
+ * Bytes each client may add within a window. The crash-report file rotates by size, so without a
+ * share per client one flooding client would push every other report out of the kept files.
+ */
+export class ClientBudget {
+  private readonly spent = new Map<string, { since: number; bytes: number }>();
+
+  constructor(
+    private readonly bytesPerWindow: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+    private readonly maxClients = 10_000,
+  ) {}
+
+  /** Takes `bytes` from the client's share; false (and nothing taken) when they do not fit. */
+  take(client: string, bytes: number): boolean {
+    const now = this.now();
+    let entry = this.spent.get(client);
+    if (entry === undefined || now - entry.since >= this.windowMs) {
+      this.spent.delete(client);
+      entry = { since: now, bytes: 0 };
+    }
+    if (entry.bytes + bytes > this.bytesPerWindow) return false;
+    entry.bytes += bytes;
+    // Re-inserted, so the map's order is the order of last use and the oldest go first.
+    this.spent.delete(client);
+    this.spent.set(client, entry);
+    while (this.spent.size > this.maxClients) {
+      const oldest = this.spent.keys().next();
+      if (oldest.done === true) break;
+      this.spent.delete(oldest.value);
+    }
+    return true;
+  }
+}
