@@ -26,9 +26,9 @@ const sendingFailedMessage =
 
 const TOKEN = 'tech-token-42';
 const photoBytes = [
-  new Uint8Array([0xff, 0xd8, 1]),
-  new Uint8Array([0xff, 0xd8, 2, 2]),
-  new Uint8Array([0xff, 0xd8, 3]),
+  new Uint8Array([0xff, 0xd8, 0xff, 1]),
+  new Uint8Array([0xff, 0xd8, 0xff, 2, 2]),
+  new Uint8Array([0xff, 0xd8, 0xff, 3]),
 ];
 
 function lineTexts(calls: readonly RecordedCrashCall[]): string[] {
@@ -195,7 +195,7 @@ describe('EmailService', () => {
     });
 
     test('the report arrives as the one mail, and the log tells what was sent', async () => {
-      const before = catcher.mails.length;
+      const before = catcher.count;
       const sent = await service(await relayTransport()).sendOpremaReportForCustomerOrder(
         await orderWithPhotos(),
       );
@@ -234,7 +234,7 @@ describe('EmailService', () => {
     });
 
     test('without a signed-in user the relay refuses, and the sending message is raised', async () => {
-      const before = catcher.mails.length;
+      const before = catcher.count;
       const email = service(await relayTransport(), true, { imagesRootPath: files.root, user: null });
       await expect(email.sendOpremaReportForCustomerOrder(await orderWithPhotos())).rejects.toThrow(
         sendingFailedMessage,
@@ -250,7 +250,7 @@ describe('EmailService', () => {
         errors.some((l) => l.includes('Napaka pri pošiljanju slik! ') && l.includes('unauthorized')),
       ).toBe(true);
       expect(errors.some((l) => l.includes('Napaka pri pošiljanju slik:'))).toBe(false);
-      expect(catcher.mails.length).toBe(before);
+      expect(catcher.count).toBe(before);
     });
   });
 });
