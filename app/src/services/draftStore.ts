@@ -77,6 +77,8 @@ export class DraftStore {
       this._waiting.delete(documentNumber);
       try {
         await this._write(documentNumber, batch);
+        // Only once nothing else waits: from then on the device holds every change made so far.
+        if (this._tail.get(documentNumber) === next) this._log.debug(`draft of ${documentNumber} written`);
       } catch (error) {
         this._log.error(`write ${documentNumber}: ${errorText(error)}`, error);
       }

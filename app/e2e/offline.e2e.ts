@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { createSeed } from '../../simulator/src/seed';
+import type { WorkOrderRecord } from '../../simulator/src/types';
+import { AppShell } from './support/appShell';
+import { BackOffice } from './support/backOffice';
+import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
+import { CustomerOrdersScreen } from './support/customerOrdersScreen';
+import { breadcrumbs } from './support/identsScreen';
+import { openPhone, type Phone } from './support/phone';
+import { HomeScreen, historySettledAt, LoginScreen } from './support/screens';
+import { ToastLog } from './support/toastLog';
+
+const gatewayUrl = inject('gatewayUrl');
+const backOffice = new BackOffice();
+const listPath = 'bk/getdocumentslist/customerorders';
+
+// The simulator seeds its orders relative to today, as it did when the run started.
+const seed = createSeed('demo', new Date());
+const accepted = seed.workOrders.find((order) => order.dpStat === '03' && order.dpSer01 === '101');
+const material = seed.lines.find(
+  (line) => line.DocumentNumber === accepted?.DocumentNumber && !['0007', '0983'].includes(line.Ident),
+);
+
+let phone: Phone;
+let shell: AppShell;
+let list: CustomerOrdersScreen;
+let detail: CustomerOrderDetailScreen;
+
+beforeEach(async () => {
+  await backOffice.reset();
+  phone = await openPhone();
+  shell = new AppShell(phone.page);
+  list = new CustomerOrdersScreen(phone.page);
+  detail = new CustomerOrderDetailScreen(phone.page);
+});
+
+afterEach(async () => {
+  await phone.close();
+});
+
+async function openDetail(order: WorkOrderRecord): Promise<void> {
+  const card = await list.scrollTo(order.DocumentNumber);
+  await card.getByRole('heading').click();
+  await detail.loaded();
+  await historySettledAt(phone.page, 2);
+}
+
+/** The offline mark of the list, or null while there is none. */
+async function offlineMark(): Promise<string | null> {
+  const mark = list.root.getByTestId('offline-mark');
+  return (await mark.count()) === 0 ? null : mark.textContent();
+}
+
+describe('working without signal', () => {
+  test('a start that cannot reach the back office shows the kept list marked offline; a pull retries', async () => {
+    await shell.open(gatewayUrl);
+    await new LoginScreen(phone.page).signIn('jnovak', 'servis123');
+    await list.cards().first().waitFor();
+    const online = await list.shownDocumentNumbers();
+    expect(await offlineMark()).toBeNull();
+
+    // The gateway answers 502 "upstream-unreachable" for each dropped connection.
+    for (const path of ['exe/getcatalog/projects', 'exe/getcatalog/serviserji', listPath]) {
+      await backOffice.fault({ path, kind: 'drop', count: 5 });
+    }
+    await phone.page.reload();
+    await new HomeScreen(phone.page).root.waitFor();
+    await expect.poll(offlineMark).toMatch(/^Brez povezave · podatki od \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+    await list.cards().first().waitFor();
+    expect(await list.shownDocumentNumbers()).toEqual(online);
+
+    await fetch(`${inject('simulatorUrl')}/control/faults`, { method: 'DELETE' });
+    // The failed fetch's toast lies over the top of the list, where the pull starts.
+    await shell.textToast().waitFor({ state: 'detached' });
+    await list.pullToRefresh();
+    await expect.poll(offlineMark).toBeNull();
+    expect(await list.shownDocumentNumbers()).toEqual(online);
+  });
+
+  test('edits on the detail screen survive a reload, and the screen says they were restored', async () => {
+    if (accepted === undefined || material === undefined) throw new Error('The seed has no such order.');
+    const toasts = await ToastLog.attach(phone.page);
+    await shell.open(gatewayUrl);
+    await new LoginScreen(phone.page).signIn('jnovak', 'servis123');
+    await list.cards().first().waitFor();
+    await openDetail(accepted);
+
+    await detail.description().fill('Zamenjan ventil v kotlovnici');
+    await detail.typeInto(detail.quantity(material.Ident), '1,5');
+    const written = `draft of ${accepted.DocumentNumber} written`;
+    // The last edit logs first; the store logs once nothing more waits to be written.
+    await expect
+      .poll(async () => {
+        const crumbs = await breadcrumbs(phone.page);
+        const edit = crumbs.findLastIndex((line) => line.includes('sprememba količine:1.5'));
+        return edit >= 0 && crumbs.findLastIndex((line) => line.includes(written)) > edit;
+      })
+      .toBe(true);
+
+    await phone.page.reload();
+    await list.cards().first().waitFor();
+    await openDetail(accepted);
+    expect(await detail.description().inputValue()).toBe('Zamenjan ventil v kotlovnici');
+    expect(await detail.quantity(material.Ident).inputValue()).toBe('1,5');
+    expect(await detail.titleUnsaved()).toBe(true);
+    expect(
+      (await toasts.texts()).some((text) => text.startsWith('Obnovljene so neshranjene spremembe z dne ')),
+    ).toBe(true);
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
