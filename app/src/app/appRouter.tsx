@@ -1,18 +1,25 @@
 import type { ReactElement } from 'react';
-import { ImageGallery } from '../features/controls/ImageGallery';
-import { CustomerOrderDetailView } from '../features/customer_order_detail/CustomerOrderDetailView';
-import { HomeView } from '../features/home/HomeView';
-import { IdentsView } from '../features/idents/IdentsView';
-import { IdentAddView } from '../features/idents_add/IdentAddView';
 import { LoginView } from '../features/login/LoginView';
-import { SettingsPage } from '../features/settings/SettingsView';
 import { SplashScreenView } from '../features/startup/SplashScreenView';
-import { UIExampleView } from '../ui_share_elements/UIExampleView';
+import { lazyScreen } from './lazyScreen';
 import type { NavigationPage } from './navigation/navigationTypes';
 import { IdentsViewArguments, type CustomerOrderDetailViewArguments } from './navigation/routeArguments';
 import { RouteNames, type RouteName } from './navigation/routeTable';
 
 type ScreenBuilder = (page: NavigationPage) => ReactElement;
+
+// The first screens come with the page; every other one (and the toolkit's components only it
+// uses) is a module of its own, loaded ahead while the screens before it are shown.
+const home = lazyScreen(async () => (await import('../features/home/HomeView')).HomeView);
+const customerOrderDetail = lazyScreen(
+  async () =>
+    (await import('../features/customer_order_detail/CustomerOrderDetailView')).CustomerOrderDetailView,
+);
+const settings = lazyScreen(async () => (await import('../features/settings/SettingsView')).SettingsPage);
+const idents = lazyScreen(async () => (await import('../features/idents/IdentsView')).IdentsView);
+const imageGallery = lazyScreen(async () => (await import('../features/controls/ImageGallery')).ImageGallery);
+const identAdd = lazyScreen(async () => (await import('../features/idents_add/IdentAddView')).IdentAddView);
+const uiExample = lazyScreen(async () => (await import('../ui_share_elements/UIExampleView')).UIExampleView);
 
 /**
  * The screen of every route; the argument records were checked when the navigation started
@@ -20,26 +27,55 @@ type ScreenBuilder = (page: NavigationPage) => ReactElement;
  */
 const screens: Record<RouteName, ScreenBuilder> = {
   [RouteNames.splash]: () => <SplashScreenView />,
-  [RouteNames.home]: () => <HomeView />,
+  [RouteNames.home]: () => <home.Screen />,
   [RouteNames.login]: () => <LoginView />,
   [RouteNames.customerOrderDetail]: (page) => (
-    <CustomerOrderDetailView arguments={page.arguments as CustomerOrderDetailViewArguments} />
+    <customerOrderDetail.Screen arguments={page.arguments as CustomerOrderDetailViewArguments} />
   ),
-  [RouteNames.settings]: () => <SettingsPage />,
+  [RouteNames.settings]: () => <settings.Screen />,
   [RouteNames.idents]: (page) => (
-    <IdentsView
+    <idents.Screen
       arguments={page.arguments instanceof IdentsViewArguments ? page.arguments : new IdentsViewArguments()}
     />
   ),
-  [RouteNames.imageGallery]: (page) => <ImageGallery page={page} />,
-  [RouteNames.identAdd]: () => <IdentAddView />,
-  [RouteNames.uiExample]: () => <UIExampleView />,
+  [RouteNames.imageGallery]: (page) => <imageGallery.Screen page={page} />,
+  [RouteNames.identAdd]: () => <identAdd.Screen />,
+  [RouteNames.uiExample]: () => <uiExample.Screen />,
 };
+
+/** The screens a route leads to, loaded ahead once it is shown. */
+const leadsTo: Partial<Record<RouteName, readonly (() => Promise<void>)[]>> = {
+  [RouteNames.splash]: [home.preload],
+  [RouteNames.login]: [home.preload],
+  [RouteNames.home]: [customerOrderDetail.preload, settings.preload],
+  [RouteNames.customerOrderDetail]: [idents.preload, imageGallery.preload],
+  [RouteNames.idents]: [identAdd.preload],
+};
+
+/** When the page is idle, so the loading does not hold up the screen being drawn. */
+function whenIdle(action: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(action, { timeout: 1000 });
+  else setTimeout(action, 200);
+}
+
+// A page renders many times; its followers are asked for once.
+const preloaded = new Set<string>();
+
+function preloadFrom(route: string): void {
+  const next = (leadsTo as Record<string, readonly (() => Promise<void>)[] | undefined>)[route];
+  if (next === undefined || preloaded.has(route)) return;
+  preloaded.add(route);
+  whenIdle(() => {
+    // A failure here is not the user's: the navigation that needs the module loads it again.
+    for (const preload of next) void preload().catch(() => undefined);
+  });
+}
 
 export const AppRouter = {
   renderPage(page: NavigationPage): ReactElement {
     const build = (screens as Record<string, ScreenBuilder | undefined>)[page.name];
     if (build === undefined) throw new Error(`No screen for route "${page.name}".`);
+    preloadFrom(page.name);
     return build(page);
   },
 };
