@@ -75,16 +75,16 @@ describe('the compiled gateway', () => {
   let simulator: FastifyInstance;
   let simulatorUrl: string;
   let gateway: Started;
+  let outfile: string;
+  let env: Record<string, string>;
 
   beforeAll(async () => {
-    const [outfile, clientDir, work] = await Promise.all([
-      buildGatewayBundle(outDir),
-      clientBuild(),
-      tempDir(),
-    ]);
+    let clientDir: string;
+    let work: string;
+    [outfile, clientDir, work] = await Promise.all([buildGatewayBundle(outDir), clientBuild(), tempDir()]);
     simulator = buildSimulator({ control: true });
     simulatorUrl = await simulator.listen({ host: '127.0.0.1', port: 0 });
-    gateway = await startCompiled(outfile, {
+    env = {
       MONTIVA_HOST: '127.0.0.1',
       MONTIVA_PORT: '0',
       MONTIVA_METRICS_PORT: '0',
@@ -95,7 +95,8 @@ describe('the compiled gateway', () => {
       MONTIVA_CUSTOMER_EMAIL_CC: 'servis@montiva.test',
       MONTIVA_CUSTOMER_EMAIL_SIGNATURE: 'Montiva d.o.o.\nServisna ulica 1\n1000 Ljubljana',
       MONTIVA_SHUTDOWN_GRACE_SECONDS: '20',
-    });
+    };
+    gateway = await startCompiled(outfile, env);
   }, 30_000);
 
   afterAll(async () => {
@@ -162,5 +163,29 @@ describe('the compiled gateway', () => {
     expect(gateway.log.map((line) => line.msg)).toEqual(
       expect.arrayContaining(['shutting down', 'shut down']),
     );
+  }, 20_000);
+
+  test('stops at the end of its grace time when a request never finishes', async () => {
+    const impatient = await startCompiled(outfile, { ...env, MONTIVA_SHUTDOWN_GRACE_SECONDS: '1' });
+    try {
+      await fetch(`${simulatorUrl}/control/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: 'token', kind: 'hang', count: 1 }),
+      });
+      const before = (await journalPaths(simulatorUrl)).length;
+      const hanging = signIn(impatient.url).catch((error: unknown) => error);
+      while ((await journalPaths(simulatorUrl)).length === before) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      impatient.child.kill('SIGTERM');
+      expect(await impatient.exited).toBe(1);
+      expect(await hanging).toBeInstanceOf(Error);
+      expect(impatient.log.map((line) => line.msg)).toContain(
+        'requests still running at the shutdown deadline; stopping anyway',
+      );
+    } finally {
+      if (impatient.child.exitCode === null) impatient.child.kill('SIGKILL');
+    }
   }, 20_000);
 });
