@@ -32,15 +32,21 @@ export function probeUpstream(upstreamUrl: string, timeoutMs: number): Promise<U
   return new Promise((resolve) => {
     let timedOut = false;
     const request = client.request(url, { method: 'GET', headers: { accept: '*/*' } }, (response) => {
+      clearTimeout(deadline);
       response.resume();
       request.destroy();
       resolve('ok');
     });
-    request.setTimeout(timeoutMs, () => {
+    // One deadline for the name look-up, the connection and the answer head: a socket time-out would
+    // start only once connected, and a silently dropped connection attempt takes minutes to fail.
+    const deadline = setTimeout(() => {
       timedOut = true;
       request.destroy();
+    }, timeoutMs);
+    request.on('error', () => {
+      clearTimeout(deadline);
+      resolve(timedOut ? 'timeout' : 'unreachable');
     });
-    request.on('error', () => resolve(timedOut ? 'timeout' : 'unreachable'));
     request.end();
   });
 }
