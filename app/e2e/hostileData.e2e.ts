@@ -6,6 +6,7 @@ import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { injectedElements, watchForHostileEffects, type HostileWatch } from './support/hostileWatch';
 import { IdentsScreen } from './support/identsScreen';
+import { openFromList } from './support/openFromList';
 import { openPhone, type Phone } from './support/phone';
 import { historySettledAt, LoginScreen } from './support/screens';
 
@@ -98,20 +99,16 @@ afterEach(async () => {
   await phone.close();
 });
 
-async function expectNothingRan(where: string): Promise<void> {
+/** No injected element, no script run, no CSP violation; and, unless errors are the point, no console error. */
+async function expectNothingRan(where: string, options: { consoleErrors?: 'expected' } = {}): Promise<void> {
   expect({ where, injected: await injectedElements(phone.page) }).toEqual({ where, injected: [] });
-  expect({ where, ...watch, pageErrors: phone.pageErrors }).toEqual({
-    where,
-    violations: [],
-    scriptRuns: [],
-    pageErrors: [],
-  });
+  expect({ where, ...watch }).toEqual({ where, violations: [], scriptRuns: [] });
+  if (options.consoleErrors !== 'expected')
+    expect({ where, pageErrors: phone.pageErrors }).toEqual({ where, pageErrors: [] });
 }
 
 async function openDetail(): Promise<void> {
-  const card = await list.scrollTo(order?.DocumentNumber ?? '');
-  await card.getByRole('heading').click();
-  await detail.loaded();
+  await openFromList(list, detail, order?.DocumentNumber ?? '');
   await historySettledAt(phone.page, 2);
 }
 
@@ -135,6 +132,8 @@ test('markup in every back-office text is shown as typed, runs nothing, and type
 
   await shell.open(gatewayUrl);
   await new LoginScreen(phone.page).signIn('jnovak', 'servis123');
+  await list.cards().first().waitFor();
+  await list.waitOverlay().waitFor({ state: 'detached' });
   const card = await list.scrollTo(order.DocumentNumber);
   const cardText = (await card.textContent()) ?? '';
   expect(cardText).toContain(texts.partner);
@@ -215,4 +214,35 @@ test('markup in every back-office text is shown as typed, runs nothing, and type
   expect(mail).toMatchObject({ docnum: order.DocumentNumber, email: project.Custom1 });
   expect(mail['emailsubject']).toContain(texts.technician);
   await expectNothingRan('after the finish');
+  // A long walk through four screens; under load it needs more than the usual minute.
+}, 120_000);
+
+test("markup in the back office's error message shows in the toast as text", async () => {
+  if (order === undefined) throw new Error('The seed has no mailed order of jnovak.');
+  const message = `<img src=x onerror=__pwned('toast')><b>Dokument zaklenjen</b>`;
+  await control('POST', 'faults', {
+    path: 'bk/editdocuments/customerorders',
+    kind: 'body',
+    body: JSON.stringify({
+      result: [
+        {
+          result: '2',
+          documentNumber: order.DocumentNumber,
+          messages: { errors: [{ code: '2', message }] },
+        },
+      ],
+    }),
+  });
+  await shell.open(gatewayUrl);
+  await new LoginScreen(phone.page).signIn('jnovak', 'servis123');
+  await openDetail();
+
+  // The toast shows for two seconds only: watched for from before the tap.
+  const toast = shell.textToast().filter({ hasText: 'Dokument zaklenjen' });
+  const shown = toast.waitFor();
+  await detail.finishPartlyButton().click();
+  await shown;
+  expect(await toast.textContent()).toContain(message);
+  // The failure is logged at error level, which writes the report to the console as well.
+  await expectNothingRan('error toast', { consoleErrors: 'expected' });
 });

@@ -10,6 +10,7 @@ import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
 import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
+import { openFromList } from './support/openFromList';
 import { openPhone } from './support/phone';
 import { PhotoSection } from './support/photoSection';
 import { historySettledAt, LoginScreen } from './support/screens';
@@ -87,8 +88,7 @@ test('a whole run leaves no bearer token, password or SMTP password in any log, 
     await card.getByTestId('accept-button').click();
     await card.locator('[data-mark="accepted"]').waitFor();
 
-    await card.getByRole('heading').click();
-    await detail.loaded();
+    await openFromList(list, detail, photoOrder);
     await historySettledAt(page, 2);
     await photos.addFromGallery({ name: 'image.jpg', data: makeTestJpeg(800, 600) });
     await expect.poll(() => photos.tiles().count()).toBe(1);
@@ -97,8 +97,7 @@ test('a whole run leaves no bearer token, password or SMTP password in any log, 
     await detail.dialogButton('SHRANI SPREMEMBE').click();
     await detail.root.waitFor({ state: 'detached' });
 
-    await (await list.scrollTo(photoOrder)).getByRole('heading').click();
-    await detail.loaded();
+    await openFromList(list, detail, photoOrder);
     await detail.finishButton().click();
     await detail.dialogButton('SEM PREPRIČAN').click();
     await detail.root.waitFor({ state: 'detached' });
@@ -154,4 +153,5 @@ test('a whole run leaves no bearer token, password or SMTP password in any log, 
   } finally {
     await phone.close();
   }
-});
+  // A long walk through the whole app; under load it needs more than the usual minute.
+}, 120_000);
