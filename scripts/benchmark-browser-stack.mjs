@@ -123,7 +123,9 @@ export async function signIn(page, gatewayUrl, username, password) {
 }
 
 export const waitFor = (page, condition, argument) =>
-  page.waitForFunction(condition, argument, { timeout: 180_000 });
+  page.waitForFunction(condition, argument, {
+    timeout: Number(process.env.MONTIVA_BENCH_WAIT_MS ?? 180_000),
+  });
 
 /** A reply of the simulator as the signed-in user gets it: its text, straight from the simulator. */
 export async function simulatorReply(simulatorUrl, username, password, path, body) {
@@ -187,4 +189,30 @@ export function reportShare({ name, share, floor, target, note }) {
   console.log(note === undefined ? line.trimEnd() : `${line}  ${note}`);
   if (!pass) process.exitCode = 1;
   return pass;
+}
+
+/** From the list, opens the detail screen of the first accepted work order (its owner may edit it). */
+export async function openEditableOrder(page) {
+  const card = page.locator('[data-testid="customer-order-card"]:has([data-mark="accepted"])').first();
+  const host = page.locator('[data-testid="customer-orders-view"] .ion-content-scroll-host');
+  await page
+    .getByTestId('customer-order-card')
+    .first()
+    .waitFor({ timeout: Number(process.env.MONTIVA_BENCH_WAIT_MS ?? 180_000) });
+  while ((await card.count()) === 0) {
+    const moved = await host.evaluate((element) => {
+      const before = element.scrollTop;
+      element.scrollBy({ top: element.clientHeight * 0.8 });
+      return element.scrollTop !== before;
+    });
+    if (!moved) throw new Error('The list has no accepted work order.');
+    await nextFrame(page);
+  }
+  await card.getByRole('heading').click();
+  const detail = page.getByTestId('customer-order-detail-view');
+  await detail
+    .getByTestId('detail-editing')
+    .waitFor({ timeout: Number(process.env.MONTIVA_BENCH_WAIT_MS ?? 180_000) });
+  await detail.getByTestId('detail-wait').waitFor({ state: 'detached', timeout: 180_000 });
+  return detail;
 }
