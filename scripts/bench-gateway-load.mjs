@@ -138,7 +138,7 @@ async function main() {
       note: 'gateway peak resident memory under that load, against idle',
     });
 
-    await ask(child, 'reset');
+    const { rss: photoStart } = await ask(child, 'reset');
     const photos = await photoReports(url, tokens.slice(1), catcher);
     const { peak: photoPeak } = await ask(child, 'peak');
     report({
@@ -155,7 +155,19 @@ async function main() {
       floor: mb(idle),
       target: 3,
       unit: 'MB',
-      note: 'gateway peak resident memory during the reports, against idle',
+      note: `gateway peak resident memory during the reports (${mb(photoStart).toFixed(0)} MB at their start), against idle`,
+    });
+
+    const { rss: bigStart } = await ask(child, 'reset');
+    const big = await bigReport(url, tokens[0], catcher);
+    const { peak: bigPeak } = await ask(child, 'peak');
+    report({
+      name: 'gw-photo-30x10',
+      median: mb(bigPeak),
+      floor: mb(idle),
+      target: 1.5,
+      unit: 'MB',
+      note: `one report of 30 photos of 10 MiB (the upload limits): ${big ? 'delivered' : 'NOT delivered'}; gateway peak memory (${mb(bigStart).toFixed(0)} MB at its start) against idle`,
     });
 
     const { rss: before } = await ask(child, 'reset');
@@ -261,6 +273,22 @@ async function photoReports(url, tokens, catcher) {
   const delivered = new Set(subjects.filter((s) => s !== undefined)).size;
   const duplicates = subjects.length - delivered;
   return { ok, delivered, duplicates, problems: 20 - ok + (20 - delivered) + duplicates };
+}
+
+async function bigReport(url, token, catcher) {
+  const before = catcher.count;
+  const photo = jpeg(10 * MIB - 64 * 1024);
+  const form = new FormData();
+  form.append('subject', 'EOO_bench-big');
+  form.append('html', 'big report');
+  form.append('attachmentName', 'EOO_bench-big');
+  for (let p = 0; p < 30; p++) form.append('photo', new Blob([photo], { type: 'image/jpeg' }), `p${p}.jpg`);
+  const reply = await fetch(`${url}/photo-reports`, {
+    method: 'POST',
+    body: form,
+    headers: { authorization: `Bearer ${token}` },
+  }).catch(() => undefined);
+  return reply?.status === 200 && catcher.count === before + 1;
 }
 
 /** Connections that send a large body's head and all of it but the last byte, then wait. */
