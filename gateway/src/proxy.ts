@@ -178,10 +178,13 @@ function forward({ request, reply, target, options, log, onStatus }: Exchange): 
       res.on('end', () => clearTimeout(deadline));
       res.on('error', (error) => fail('upstream-unreachable', reasonOf(error)));
       res.on('aborted', () => fail('upstream-unreachable', 'the reply broke off'));
-      // The caller left: nothing more is read from the document API.
+      // The caller left: nothing more is read from the document API, and it failed in nothing.
       passed.on('close', () => {
         clearTimeout(deadline);
-        if (!res.complete) res.destroy();
+        if (!res.complete) {
+          failed = true;
+          res.destroy();
+        }
       });
       res.pipe(passed);
       reply.code(status).headers(replyHeadersOf(res)).send(passed);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildGateway } from '../src/app';
@@ -274,6 +275,27 @@ describe('slow callers and slow document APIs', () => {
     );
     expect(log.lines().filter((line) => Number(line['level']) >= 50)).toEqual([]);
     expect(JSON.stringify(log.lines())).not.toMatch(/already sent|stack/i);
+  });
+
+  test('a caller who leaves mid-reply releases the document API’s reply, and is no failure of it', async () => {
+    const log = logCapture();
+    let upstreamClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
+    const dripping = await upstream((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      const timer = setInterval(() => res.write(' '), 20);
+      res.on('close', () => {
+        clearInterval(timer);
+        upstreamClosed();
+      });
+    });
+    const port = await listening({ upstreamUrl: dripping.url, upstreamTimeoutMs: 5000 }, log);
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write(`POST ${ORDERS} HTTP/1.1\r\nHost: x\r\nContent-Length: 2\r\n\r\n{}`),
+    );
+    socket.once('data', () => socket.destroy());
+    await closed;
+    expect(log.lines().filter((line) => String(line['msg']).startsWith('document API'))).toEqual([]);
   });
 
   test('a head without a body byte within the deadline is still answered as the gateway’s time-out', async () => {
