@@ -19,12 +19,13 @@ import { AuthenticationService } from '../services/api/authenticationService';
 import { ConfirmationToastLayer } from '../services/confirmationToastLayer';
 import { CustomerOrdersService } from '../services/customerOrdersService';
 import { DatabaseService } from '../services/databaseService';
-import { DraftStore } from '../services/draftStore';
+import { draftOwnerOf, DraftStore } from '../services/draftStore';
 import { EmailService } from '../services/emailService';
 import { KeptCustomerOrders } from '../services/keptCustomerOrders';
 import { LocalStorageService } from '../services/localStorageService';
 import { OfflineStatus } from '../services/offlineStatus';
 import { OkBarService } from '../services/okBarService';
+import { Outbox } from '../services/outbox';
 import { SessionGeneration } from '../services/sessionGeneration';
 import { SifrantiService } from '../services/sifrantiService';
 import { UserService } from '../services/userService';
@@ -118,6 +119,23 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   locator.registerLazySingleton(DraftStore, () => new DraftStore(customerOrderDo()));
   locator.registerLazySingleton(KeptCustomerOrders, () => new KeptCustomerOrders(customerOrderDo()));
   locator.registerLazySingleton(
+    Outbox,
+    () =>
+      new Outbox({
+        rows: customerOrderDo(),
+        service: locator.get(CustomerOrdersService),
+        // The mail service is built on the first photo report, as elsewhere.
+        email: {
+          sendOpremaReportForCustomerOrder: (order, onProgress) =>
+            locator.get(EmailService).sendOpremaReportForCustomerOrder(order, onProgress),
+        },
+        drafts: locator.get(DraftStore),
+        session: locator.get(SessionGeneration),
+        signedInOwner: () => draftOwnerOf(locator.get(LocalStorageService).user),
+        schedule: (action, delayMs) => void setTimeout(action, delayMs),
+      }),
+  );
+  locator.registerLazySingleton(
     ApiMock,
     () => new ApiMock(locator.get(AssetReaderToken), locator.get(AuthenticationService)),
   );
@@ -188,6 +206,7 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
         status: locator.get(OfflineStatus),
         adopt: (orders) => locator.get(CustomerOrdersService).takeKeptOrders(orders),
         clock: () => DateTime.now(systemClock),
+        outbox: locator.get(Outbox),
       },
     ),
   );

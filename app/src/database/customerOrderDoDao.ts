@@ -5,6 +5,10 @@ import { textColumn } from './columns';
 export const CustomerOrderDoStatus = {
   /** Unsent edits of one work order, per technician. */
   draft: 0,
+  /** A finish waiting to reach the back office. */
+  queued: 1,
+  /** A queued finish the back office refused; waits for the technician. */
+  refused: 2,
   /** The last work order list fetched for one technician. */
   keptList: 10,
 } as const;
@@ -23,12 +27,14 @@ export interface CustomerOrderDo {
   readonly errorObject: string | undefined;
 }
 
+const knownStatuses: readonly CustomerOrderDoStatus[] = Object.values(CustomerOrderDoStatus);
+
 function fromRow(row: SqlRow): CustomerOrderDo {
   const status = row['syncStatus'];
   return {
     documentNumber: textColumn(row, 'documentNumber') ?? '',
     lastUpdateDate: textColumn(row, 'lastUpdateDate') ?? '',
-    syncStatus: status === CustomerOrderDoStatus.keptList ? status : CustomerOrderDoStatus.draft,
+    syncStatus: knownStatuses.find((known) => known === status) ?? CustomerOrderDoStatus.draft,
     numOfSyncAtempts: typeof row['numOfSyncAtempts'] === 'number' ? row['numOfSyncAtempts'] : 0,
     lastSyncAtempt: textColumn(row, 'lastSyncAtempt'),
     dataObject: textColumn(row, 'dataObject') ?? '',
@@ -66,6 +72,15 @@ export class CustomerOrderDoDao {
         row.errorObject ?? null,
       ],
     );
+  }
+
+  /** Every row whose key starts with `prefix`, in key order. */
+  async findByPrefix(prefix: string): Promise<CustomerOrderDo[]> {
+    const rows = await this._driver.query(
+      'SELECT * FROM CustomerOrderDo WHERE substr(documentNumber, 1, length(?1)) = ?1 ORDER BY documentNumber',
+      [prefix],
+    );
+    return rows.map(fromRow);
   }
 
   async deleteById(documentNumber: string): Promise<void> {

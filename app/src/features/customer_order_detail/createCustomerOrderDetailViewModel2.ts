@@ -6,6 +6,7 @@ import { DraftStore } from '../../services/draftStore';
 import { EmailService } from '../../services/emailService';
 import { LocalStorageService } from '../../services/localStorageService';
 import { OkBarService } from '../../services/okBarService';
+import { Outbox } from '../../services/outbox';
 import { SessionGeneration } from '../../services/sessionGeneration';
 import { SifrantiService } from '../../services/sifrantiService';
 import { CustomerOrderDetailViewModel2 } from './customerOrderDetailViewModel2';
@@ -25,5 +26,6 @@ export function createCustomerOrderDetailViewModel2(
     settings: locator.get(DeploymentSettingsToken),
     drafts: locator.get(DraftStore),
     session: locator.get(SessionGeneration),
+    outbox: locator.get(Outbox),
   });
 }

@@ -18,6 +18,7 @@ import { draftOwnerOf, type DraftStore } from '../../services/draftStore';
 import type { EmailService } from '../../services/emailService';
 import type { LocalStorageService } from '../../services/localStorageService';
 import type { OkBarService } from '../../services/okBarService';
+import { outcomeOf, type Outbox, type OutboxEntry } from '../../services/outbox';
 import { photoReportReason } from '../../services/photoReportReason';
 import type { SessionGeneration } from '../../services/sessionGeneration';
 import type { SifrantiService } from '../../services/sifrantiService';
@@ -55,6 +56,10 @@ const documentNotSentToast = 'Napaka pri pošiljanju dokumenta stranki na mail: 
 const emailFailedToast = 'Napaka pri pošiljanju emaila stranki na: ';
 const closingStatusFailedToast = 'Napaka pri sprememinjaju statusa dokumenta v zaključen: Podrobno:';
 export const draftRestoredToast = 'Obnovljene so neshranjene spremembe z dne ';
+export const queuedToast =
+  'Brez povezave: spremembe so shranjene na napravi in bodo poslane, ko bo povezava spet na voljo.';
+export const waitingToast = 'Delovni nalog čaka na pošiljanje; urejanje ni mogoče, dokler ni poslan.';
+export const refusedToast = 'Zaledni sistem je zavrnil čakajoče spremembe. Podrobno:';
 
 const resetStatus = '02';
 const finishedStatus = '05';
@@ -78,6 +83,8 @@ export interface CustomerOrderDetailDependencies {
   /** Keeps every edit on the device until the back office accepted it or it was discarded. */
   readonly drafts?: Pick<DraftStore, 'save' | 'discard' | 'load'>;
   readonly session?: Pick<SessionGeneration, 'current' | 'isCurrent'>;
+  /** Takes a finish that cannot reach the back office, to send it when the connection is back. */
+  readonly outbox?: Pick<Outbox, 'enqueue' | 'entry' | 'take' | 'send'>;
 }
 
 /** Lines and assignments as the back office last had them, for a discard to go back to. */
@@ -106,6 +113,8 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   private _draftRestoredAt: string | undefined;
   // Set once the screen is being left: nothing arriving later may bring a discarded draft back.
   private _left = false;
+  /** A finish of this order waits to be sent: nothing may change it meanwhile. */
+  private _queued = false;
 
   constructor(private readonly _deps: CustomerOrderDetailDependencies) {
     super();
@@ -158,6 +167,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     const { customerOrdersService, sifrantiService } = this._deps;
     const generation = this._deps.session?.current;
     this._draftOwner = draftOwnerOf(this._deps.localStorage.user);
+    const waiting = this._outboxEntry(documentNumber);
     const draft = this._loadDraft(documentNumber);
     let linesLoaded = false;
     try {
@@ -180,6 +190,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     } finally {
       // What did load is what a discard goes back to.
       this._loaded = this._snapshot();
+      await this._takeOverOutbox(await waiting, documentNumber);
       this._restoreDraft(await draft, linesLoaded, generation);
       this.setBusy(false);
       this.notifyListeners();
@@ -318,6 +329,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   }
 
   isViewLockedDown(): boolean {
+    if (this._queued) return true;
     return isLocked(this._customerOrder.dpStat, this.isOwner(this._customerOrder));
   }
 
@@ -378,6 +390,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
         saveOnly,
       );
     } catch (error) {
+      if (await this._queueFinish(error, isPartial, saveOnly, plan)) return;
       this.setBusy(false);
       const username = this._deps.localStorage.user?.username ?? '';
       this._log.error(
@@ -480,6 +493,69 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     this._saveDraft();
     // The first change always rebuilds: the title turns orange.
     if (rebuild || first) this.notifyListeners();
+  }
+
+  private _outboxEntry(documentNumber: string): Promise<OutboxEntry | undefined> {
+    const { outbox } = this._deps;
+    const owner = this._draftOwner;
+    if (outbox === undefined || owner === undefined) return Promise.resolve(undefined);
+    return outbox.entry(owner, documentNumber).catch((error: unknown) => {
+      this._log.error(`getCustomerDetailOrder - outbox: ${errorText(error)}`, error);
+      return undefined;
+    });
+  }
+
+  /**
+   * A waiting finish locks the order until it is sent; a refused one goes back to the technician,
+   * whose draft still holds its edits, to fix and send again.
+   */
+  private async _takeOverOutbox(entry: OutboxEntry | undefined, documentNumber: string): Promise<void> {
+    const { outbox } = this._deps;
+    const owner = this._draftOwner;
+    if (entry === undefined || outbox === undefined || owner === undefined) return;
+    if (entry.state === 'queued') {
+      this._queued = true;
+      this._deps.toast.show(waitingToast);
+      return;
+    }
+    await outbox.take(owner, documentNumber);
+    this._deps.toast.show(`${refusedToast}${entry.message ?? ''}`);
+  }
+
+  /**
+   * A finish that did not reach the back office (no network, the gateway's 502/503) waits in the
+   * outbox and the screen closes as after a send. One whose answer never came may have been applied,
+   * so it fails as before rather than being sent a second time.
+   */
+  private async _queueFinish(
+    error: unknown,
+    isPartial: boolean,
+    saveOnly: boolean,
+    plan: { readonly sendPhotoReport: boolean; readonly mailCustomer: boolean },
+  ): Promise<boolean> {
+    const { outbox } = this._deps;
+    const owner = this._draftOwner;
+    if (outbox === undefined || owner === undefined || outcomeOf(error) !== 'notReached') return false;
+    const order = this._customerOrder;
+    try {
+      await outbox.enqueue(owner, order, {
+        isPartial,
+        saveOnly,
+        mailCustomer: plan.mailCustomer,
+        customerAddress: customerAddress(order) ?? '',
+        technicianName: order.servisers?.[0]?.name ?? '',
+        photoReport: plan.sendPhotoReport && !this._photoReportSent,
+      });
+    } catch (queueError) {
+      this._log.error(`finishCustomerOrder - outbox: ${errorText(queueError)}`, queueError);
+      return false;
+    }
+    this._log.info(`finishCustomerOrder - queued ${order.DocumentNumber ?? ''}: ${errorText(error)}`);
+    this._queued = true;
+    this.setBusy(false);
+    this._deps.toast.show(queuedToast);
+    this.goBack(isPartial, saveOnly);
+    return true;
   }
 
   private _loadDraft(documentNumber: string): Promise<CustomerOrderDraft | undefined> {

@@ -13,6 +13,7 @@ import { draftOwnerOf } from '../../services/draftStore';
 import type { KeptCustomerOrders } from '../../services/keptCustomerOrders';
 import type { LocalStorageService } from '../../services/localStorageService';
 import type { OfflineStatus } from '../../services/offlineStatus';
+import type { Outbox, OutboxEntry } from '../../services/outbox';
 import type { SessionGeneration } from '../../services/sessionGeneration';
 import { isUnreachable } from '../../services/unreachable';
 import { compareByConfirmedDate, sectionsInWalkOrder } from './customerOrderSections';
@@ -42,6 +43,8 @@ export interface CustomerOrdersOffline {
   /** Makes the kept list the service's current list, so the screens edit the shown objects. */
   readonly adopt: (orders: CustomerOrder[]) => void;
   readonly clock: () => DateTime;
+  /** Finishes waiting to reach the back office, shown on their cards and sent after each fetch. */
+  readonly outbox?: Pick<Outbox, 'entries' | 'send' | 'addListener'>;
 }
 
 /**
@@ -60,6 +63,7 @@ export class CustomerOrdersViewModel extends ViewModel {
   private _fetchError: unknown = undefined;
   /** When the back office gave the open list on screen; undefined for none or the closed list. */
   private _ordersFrom: DateTime | undefined;
+  private _waiting = new Map<string, OutboxEntry>();
 
   constructor(
     private readonly _navigation: Pick<NavigationService, 'push'>,
@@ -77,6 +81,22 @@ export class CustomerOrdersViewModel extends ViewModel {
   ) {
     super();
     this._log = getLogger('CustomerOrdersViewModel');
+    this._offline?.outbox?.addListener(() => void this._showOutbox(this._session.current));
+  }
+
+  /** The order's finish waiting to reach the back office, or refused by it. */
+  outboxEntry(order: CustomerOrder): OutboxEntry | undefined {
+    return order.DocumentNumber === undefined ? undefined : this._waiting.get(order.DocumentNumber);
+  }
+
+  /** Sends what waits; the screen calls it when the device is back online. */
+  sendOutbox(): Promise<void> {
+    const owner = draftOwnerOf(this._localStorage.user);
+    const outbox = this._offline?.outbox;
+    if (owner === undefined || outbox === undefined) return Promise.resolve();
+    return outbox.send(owner).catch((error: unknown) => {
+      this._log.error(`Outbox: ${errorText(error)}`, error);
+    });
   }
 
   /** The list last yielded by the service; undefined after a fetch that yielded nothing. */
@@ -127,6 +147,7 @@ export class CustomerOrdersViewModel extends ViewModel {
       this._log.error(`Fetch customerorders: error: ${errorText(error)}`, error);
       this._toast.show(fetchFailedToast);
       if (isUnreachable(error)) await this._showOffline(owner, samoOpravljeni, generation);
+      void this._afterFetch(generation);
       return;
     }
     if (!this._session.isCurrent(generation)) return this._dropEnded('Fetch customerorders');
@@ -135,6 +156,33 @@ export class CustomerOrdersViewModel extends ViewModel {
     this._sectionList = this.parseListByDate(orders);
     this._keep(owner, orders, samoOpravljeni);
     this.notifyListeners();
+    void this._afterFetch(generation);
+  }
+
+  /** Every fetch, the app's first included, shows what waits and tries to send it. */
+  private async _afterFetch(generation: number): Promise<void> {
+    await this._showOutbox(generation);
+    if (this._session.isCurrent(generation)) await this.sendOutbox();
+  }
+
+  /** Reads the marks of the waiting finishes; one that went since gets its new state fetched. */
+  private async _showOutbox(generation: number): Promise<void> {
+    const owner = draftOwnerOf(this._localStorage.user);
+    const outbox = this._offline?.outbox;
+    if (owner === undefined || outbox === undefined) return;
+    let entries: OutboxEntry[];
+    try {
+      entries = await outbox.entries(owner);
+    } catch (error) {
+      this._log.error(`Outbox: ${errorText(error)}`, error);
+      return;
+    }
+    if (!this._session.isCurrent(generation)) return;
+    const before = this._waiting;
+    this._waiting = new Map(entries.map((entry) => [entry.documentNumber, entry]));
+    this.notifyListeners();
+    const sent = [...before.keys()].some((documentNumber) => !this._waiting.has(documentNumber));
+    if (sent) void this.fetchData({ fromRefresh: true });
   }
 
   /** A list the back office gave: the back office is reachable, and an open list is kept. */
@@ -280,6 +328,7 @@ export class CustomerOrdersViewModel extends ViewModel {
     this._sortAscending = true;
     this._fetchError = undefined;
     this._ordersFrom = undefined;
+    this._waiting = new Map();
     this._offline?.status.markOnline();
     this._customerOrdersService.clearCurrentOrders();
     this.setBusy(false);

@@ -1,0 +1,312 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { CrashlyticsService } from '../app/logging';
+import { GlobalTranslations } from '../app/translations';
+import {
+  CustomerOrderDetailViewModel2,
+  queuedToast,
+  refusedToast,
+} from '../features/customer_order_detail/customerOrderDetailViewModel2';
+import type { CustomerOrder } from '../models/customerOrder';
+import { CustomerOrderDetail } from '../models/customerOrderDetail';
+import { IdentAction } from '../models/identAction';
+import { createNodeAssetReader } from '../platform/node/nodeAssetReader';
+import { createNodeHttpTransport } from '../platform/node/nodeHttpTransport';
+import {
+  assetsOf,
+  openStores,
+  recordLogs,
+  startSimulator,
+  type RunningSimulator,
+  type Stores,
+} from '../../test/serviceHarness';
+import { Api } from './api/api';
+import { ApiMock } from './api/apiMock';
+import { AuthenticationService } from './api/authenticationService';
+import { ConfirmationToastLayer } from './confirmationToastLayer';
+import { CustomerOrdersService } from './customerOrdersService';
+import { draftOwnerOf, DraftStore } from './draftStore';
+import { OkBarService } from './okBarService';
+import { Outbox } from './outbox';
+import { SessionGeneration } from './sessionGeneration';
+import { SifrantiService } from './sifrantiService';
+import { UserService } from './userService';
+import { nobodyFirebaseAuth } from '../platform/web/nobodyFirebaseAuth';
+
+const EDIT = 'bk/editdocuments/customerorders';
+const settings = { adminUsername: 'admin' };
+const translations = new GlobalTranslations(createNodeAssetReader());
+const today = new Date(2025, 4, 14, 10, 30);
+
+let simulator: RunningSimulator;
+beforeAll(async () => {
+  await translations.init('sl');
+  simulator = await startSimulator(today);
+});
+afterAll(() => simulator.close());
+beforeEach(async () => {
+  recordLogs();
+  await simulator.control('POST', 'reset');
+});
+afterEach(async () => {
+  CrashlyticsService.configure(null);
+  await simulator.control('DELETE', 'faults');
+});
+
+interface StoredOrder {
+  readonly workOrder: { dpStat: string; dpDpOOpr: string | null };
+  readonly lines: { Ident: string; Quantity: number }[];
+}
+const stored = (documentNumber: string) =>
+  simulator.control<StoredOrder>('GET', `work-orders/${documentNumber}`);
+const edits = async () =>
+  (await simulator.control<{ entries: { path: string; body: string }[] }>('GET', 'journal')).entries.filter(
+    (entry) => entry.path === `/${EDIT}`,
+  );
+
+async function fault(body: object): Promise<void> {
+  const response = await fetch(`${simulator.baseUrl}control/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: EDIT, count: 1, ...body }),
+  });
+  expect(response.status).toBe(201);
+}
+
+/** jnovak's device: the real service over a client that gives up after 300 ms, the outbox over SQLite. */
+async function device() {
+  const stores: Stores = await openStores();
+  const api = Api(createNodeHttpTransport(), stores.localStorage, {
+    baseUrl: simulator.baseUrl,
+    receiveTimeoutMs: 300,
+  });
+  const backends = {
+    api: () => api,
+    apiMock: () => new ApiMock(createNodeAssetReader(), new AuthenticationService(nobodyFirebaseAuth)),
+  };
+  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
+  await new UserService(stores.localStorage, sifranti, backends.api, settings, translations).tryToLogin(
+    'jnovak',
+    'servis123',
+  );
+  await sifranti.getAllIdents(true, false);
+  await sifranti.getAllProjects();
+  const session = new SessionGeneration();
+  const service = new CustomerOrdersService(
+    stores.localStorage,
+    sifranti,
+    backends,
+    { ...settings, customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'M' },
+    () => today.getTime(),
+    session,
+  );
+  const dao = stores.databaseService.database.customerOrderDoDao;
+  const drafts = new DraftStore(dao);
+  const retries: number[] = [];
+  const photoReports: string[] = [];
+  const email = {
+    sendOpremaReportForCustomerOrder: (order: CustomerOrder) => {
+      photoReports.push(order.DocumentNumber ?? '');
+      return Promise.resolve(true);
+    },
+  };
+  const outbox = new Outbox({
+    rows: dao,
+    service,
+    email,
+    drafts,
+    session,
+    signedInOwner: () => draftOwnerOf(stores.localStorage.user),
+    schedule: (_action, delayMs) => retries.push(delayMs),
+  });
+  const orders = (await service.getAllCustomerOrders(true, false)) ?? [];
+  return { stores, sifranti, service, session, drafts, outbox, retries, photoReports, email, orders };
+}
+type Device = Awaited<ReturnType<typeof device>>;
+
+/** jnovak's own accepted order without a customer e-mail: one finish request finishes it. */
+function pickOrder(on: Device): CustomerOrder {
+  const order = on.orders.find((o) => o.dpStat === '03' && o.dpSer01 === '101' && o.dpSamPStr !== true);
+  if (order?.DocumentNumber === undefined) throw new Error('The seed has no such order.');
+  return order;
+}
+
+/** Opens the detail of `order`, adds one line through the picker and sets the description. */
+async function openAndEdit(on: Device, order: CustomerOrder) {
+  const toasts: string[] = [];
+  const backs: unknown[] = [];
+  const added = new CustomerOrderDetail({ DocumentNumber: order.DocumentNumber, Quantity: 2 });
+  added.addedLocally = true;
+  added.identAction = IdentAction.add;
+  const viewModel = new CustomerOrderDetailViewModel2({
+    navigation: {
+      push: <R>() => Promise.resolve([added] as R),
+      back: (result?: unknown) => {
+        backs.push(result);
+        return Promise.resolve(true);
+      },
+    },
+    customerOrdersService: on.service,
+    sifrantiService: on.sifranti,
+    localStorage: on.stores.localStorage,
+    emailService: on.email,
+    okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
+    toast: { show: (message) => toasts.push(message) },
+    settings,
+    drafts: on.drafts,
+    session: on.session,
+    outbox: on.outbox,
+  });
+  viewModel.initializeValues();
+  viewModel.setCustomerOrder(order);
+  await viewModel.getCustomerDetailOrder();
+  const material = viewModel.idents().find((line) => !['0007', '0983'].includes(line.Ident ?? ''));
+  added.Ident = material?.Ident;
+  added.LineItemNumber = viewModel.idents().length + 1;
+  await viewModel.goToAddIdent();
+  viewModel.updateDescription('Zamenjan ventil');
+  const ident = added.Ident ?? '';
+  const before = (await stored(order.DocumentNumber ?? '')).lines.filter((l) => l.Ident === ident).length;
+  await simulator.control('DELETE', 'journal');
+  return { viewModel, toasts, backs, ident, before };
+}
+
+const countOf = async (documentNumber: string, ident: string) =>
+  (await stored(documentNumber)).lines.filter((line) => line.Ident === ident).length;
+
+describe('the outbox', () => {
+  test('a final finish that cannot reach the back office closes the screen, waits, and goes once', async () => {
+    const on = await device();
+    const order = pickOrder(on);
+    const documentNumber = order.DocumentNumber ?? '';
+    const { viewModel, toasts, backs, ident, before } = await openAndEdit(on, order);
+    await fault({ kind: 'drop' });
+    await viewModel.finishCustomerOrder(false, false);
+
+    expect(backs).toEqual([true]);
+    expect(toasts).toContain(queuedToast);
+    expect(await on.outbox.entries('jnovak')).toEqual([
+      expect.objectContaining({ documentNumber, state: 'queued', attempts: 0 }),
+    ]);
+    expect((await stored(documentNumber)).workOrder.dpStat).toBe('03');
+
+    // Still no connection: it stays, and a retry is planned with a growing pause.
+    await fault({ kind: 'status', status: 502 });
+    await on.outbox.send('jnovak');
+    await fault({ kind: 'drop' });
+    await on.outbox.send('jnovak');
+    expect(on.retries).toEqual([30_000, 60_000]);
+    expect((await on.outbox.entry('jnovak', documentNumber))?.attempts).toBe(2);
+
+    await on.outbox.send('jnovak');
+    expect(await on.outbox.entries('jnovak')).toEqual([]);
+    // The screen's try, two more without a connection, and the one that went.
+    expect(await edits()).toHaveLength(4);
+    const after = await stored(documentNumber);
+    expect([after.workOrder.dpStat, after.workOrder.dpDpOOpr]).toEqual(['05', 'Zamenjan ventil']);
+    expect(await countOf(documentNumber, ident)).toBe(before + 1);
+    // The back office has it: the draft ended, and a later send sends nothing.
+    expect(await on.drafts.load('jnovak', documentNumber)).toBeUndefined();
+    await on.outbox.send('jnovak');
+    expect(await edits()).toHaveLength(4);
+  });
+
+  test('a finish applied after its answer timed out is read back and not added twice', async () => {
+    const on = await device();
+    const order = pickOrder(on);
+    const documentNumber = order.DocumentNumber ?? '';
+    const { viewModel, ident, before } = await openAndEdit(on, order);
+    await fault({ kind: 'drop' });
+    await viewModel.finishCustomerOrder(false, true);
+
+    // The back office applies it, but answers after the client gave up.
+    await fault({ kind: 'delay', delayMs: 900 });
+    await on.outbox.send('jnovak');
+    await expect.poll(() => countOf(documentNumber, ident), { timeout: 3000 }).toBe(before + 1);
+    expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({ state: 'queued' });
+
+    await on.outbox.send('jnovak');
+    expect(await on.outbox.entries('jnovak')).toEqual([]);
+    expect(await countOf(documentNumber, ident)).toBe(before + 1);
+    const last = (await edits()).at(-1);
+    expect(last?.body).not.toContain('"Add"');
+  });
+
+  test('a refusal waits with its message; the technician opens the order and gets his edits back', async () => {
+    const on = await device();
+    const order = pickOrder(on);
+    const documentNumber = order.DocumentNumber ?? '';
+    const { viewModel } = await openAndEdit(on, order);
+    await fault({ kind: 'drop' });
+    await viewModel.finishCustomerOrder(true, false);
+
+    const refusal = JSON.stringify({
+      result: [{ result: '1', messages: { errors: [{ code: 'X', message: 'Dokument je zaklenjen.' }] } }],
+    });
+    await fault({ kind: 'body', body: refusal, contentType: 'application/json' });
+    await on.outbox.send('jnovak');
+    expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({
+      state: 'refused',
+      message: 'Dokument je zaklenjen.',
+    });
+    expect(on.retries).toEqual([]);
+    await on.outbox.send('jnovak');
+    // The screen's try and the refused one: a refusal is not sent again by itself.
+    expect(await edits()).toHaveLength(2);
+
+    const { toasts, viewModel: reopened } = await openAgain(on, order);
+    expect(toasts[0]).toBe(`${refusedToast}Dokument je zaklenjen.`);
+    expect(reopened.isViewLockedDown()).toBe(false);
+    expect(reopened.customerOrder.dpDpOOpr).toBe('Zamenjan ventil');
+    expect(await on.outbox.entries('jnovak')).toEqual([]);
+  });
+
+  test('a waiting order opens locked; after a sign-out nothing of it is sent', async () => {
+    const on = await device();
+    const order = pickOrder(on);
+    const { viewModel } = await openAndEdit(on, order);
+    await fault({ kind: 'drop' });
+    await viewModel.finishCustomerOrder(false, true);
+
+    const { viewModel: reopened } = await openAgain(on, order);
+    expect(reopened.isViewLockedDown()).toBe(true);
+
+    on.session.end();
+    on.stores.localStorage.user = null;
+    await on.outbox.send('jnovak');
+    expect(await edits()).toHaveLength(1);
+    expect(await on.outbox.entries('jnovak')).toHaveLength(1);
+  });
+
+  test('a finish whose answer timed out at the screen is not queued: it fails as before', async () => {
+    const on = await device();
+    const order = pickOrder(on);
+    const { viewModel, toasts, backs } = await openAndEdit(on, order);
+    await fault({ kind: 'hang' });
+    await viewModel.finishCustomerOrder(false, true);
+    expect(backs).toEqual([]);
+    expect(toasts.some((text) => text.startsWith('Napaka pri zaključevanju dokumenta! Podrobno:'))).toBe(
+      true,
+    );
+    expect(await on.outbox.entries('jnovak')).toEqual([]);
+  });
+});
+
+async function openAgain(on: Device, order: CustomerOrder) {
+  const toasts: string[] = [];
+  const viewModel = new CustomerOrderDetailViewModel2({
+    navigation: { push: () => Promise.resolve(null), back: () => Promise.resolve(true) },
+    customerOrdersService: on.service,
+    sifrantiService: on.sifranti,
+    localStorage: on.stores.localStorage,
+    emailService: on.email,
+    okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
+    toast: { show: (message) => toasts.push(message) },
+    settings,
+    drafts: on.drafts,
+    session: on.session,
+    outbox: on.outbox,
+  });
+  viewModel.setCustomerOrder(order);
+  await viewModel.getCustomerDetailOrder();
+  return { viewModel, toasts };
+}
