@@ -61,8 +61,14 @@ function SectionedList({ viewModel, sectionList, scrollParent }: SectionedListPr
       itemContent={(index) => {
         const order = items[index];
         if (order === undefined) return null;
+        const waiting = viewModel.outboxMark(order);
         return (
           <div className="co-row">
+            {waiting !== undefined && (
+              <div className="co-offline" role="status" data-testid="outbox-mark">
+                {waiting}
+              </div>
+            )}
             <CustomerOrderCard
               order={order}
               isOwner={viewModel.isOwner(order)}
@@ -130,6 +136,13 @@ export function CustomerOrdersView(): ReactElement {
     fetchScheduled.current = true;
     // After the first frame, as the list is first drawn empty.
     requestAnimationFrame(() => void viewModel.fetchData());
+  }, [viewModel]);
+
+  useEffect(() => {
+    // Back online: what waits is sent at once, not at the next planned try.
+    const online = () => void viewModel.sendOutbox();
+    window.addEventListener('online', online);
+    return () => window.removeEventListener('online', online);
   }, [viewModel]);
 
   const refresh = (event: RefresherCustomEvent) => {

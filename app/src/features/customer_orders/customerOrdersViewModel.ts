@@ -22,6 +22,8 @@ import type { SectionListCustomerOrder } from './sectionListCustomerOrder';
 export const fetchFailedToast = 'Napaka pri pridobivanju podatkov. Poskusite ponovno!';
 export const acceptFailedToast = 'Napaka pri sprememinjaju statusa dokumenta';
 export const acceptedStatus = '03';
+export const outboxWaitingMark = 'čaka na pošiljanje';
+export const outboxRefusedMark = 'Zavrnjeno, odprite nalog: ';
 
 export interface FetchDataOptions {
   /** Ask the back office even when a list is cached (default true). */
@@ -87,6 +89,13 @@ export class CustomerOrdersViewModel extends ViewModel {
   /** The order's finish waiting to reach the back office, or refused by it. */
   outboxEntry(order: CustomerOrder): OutboxEntry | undefined {
     return order.DocumentNumber === undefined ? undefined : this._waiting.get(order.DocumentNumber);
+  }
+
+  /** The card's line for a finish that waits ("čaka na pošiljanje") or that the back office refused. */
+  outboxMark(order: CustomerOrder): string | undefined {
+    const entry = this.outboxEntry(order);
+    if (entry === undefined) return undefined;
+    return entry.state === 'queued' ? outboxWaitingMark : `${outboxRefusedMark}${entry.message ?? ''}`;
   }
 
   /** Sends what waits; the screen calls it when the device is back online. */
