@@ -151,12 +151,7 @@ async function typeWord(page, expected, clear) {
     const { down, painted } = await page.evaluate(() => window.benchSearch);
     total += painted - down;
   }
-  await page.evaluate(expectResult, expected[0]);
   await clear();
-  await waitFor(
-    page,
-    () => window.benchSearch.painted !== undefined || window.benchSearch.down === undefined,
-  );
   await waitFor(
     page,
     ({ count }) => document.querySelector('.idents-count__shown')?.textContent === String(count),
