@@ -6,69 +6,31 @@
 //   codelist-sync-chromium: a first sign-in on a new device, from the idents reply's text being in
 //     the page to the home screen (the code lists stored in the persistent database); the floor is
 //     the app's own SQLite Worker on the persistent store running one json_each insert of the same text.
-// Set MONTIVA_BENCH_CLIENT_DIR to a build to reuse it; otherwise the client is built into a folder of
-// its own. Run with tsx (it imports the gateway and the simulator): `npm run bench`.
+// The stack and the build are the shared ones of benchmark-browser-stack.mjs. Run with tsx (it
+// imports the gateway and the simulator): `npm run bench`.
 // The functions handed to page.evaluate and addInitScript run in the page.
 /* global window, document, MutationObserver, requestAnimationFrame, Worker */
-import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { buildGateway } from '../gateway/src/app';
 import { identsRequestBody } from '../app/src/services/sifrantiService';
-import { buildSimulator } from '../simulator/src/app';
+import {
+  identsPath,
+  listPath,
+  phone as newPhone,
+  signIn as signInAt,
+  simulatorReply,
+  startStack,
+  waitFor as waitUntil,
+} from './benchmark-browser-stack.mjs';
 import { median, report } from './benchmark-support.mjs';
-import { findChromium } from './chromium.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const listPath = 'bk/getdocumentslist/customerorders';
-const identsPath = 'exe/getcatalog/idents';
 const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 5);
-
-const workDir = mkdtempSync(join(tmpdir(), 'montiva-bench-'));
-let clientDir = process.env.MONTIVA_BENCH_CLIENT_DIR;
-if (clientDir === undefined || !existsSync(join(clientDir, 'index.html'))) {
-  clientDir ??= join(workDir, 'client');
-  execSync(`npm run build -w app -- --outDir ${JSON.stringify(clientDir)} --emptyOutDir --bypass-lock`, {
-    cwd: root,
-    stdio: 'ignore',
-  });
-}
-const sqliteWorker = readdirSync(join(clientDir, 'assets')).find((name) =>
+const stack = await startStack();
+const { gatewayUrl, simulatorUrl } = stack;
+const sqliteWorker = readdirSync(join(stack.clientDir, 'assets')).find((name) =>
   /^sqlite\.worker-.*\.js$/.test(name),
 );
 if (sqliteWorker === undefined) throw new Error('The build has no SQLite Worker');
-
-const simulator = buildSimulator({ seed: 'large', logger: false });
-const simulatorUrl = await simulator.listen({ host: '127.0.0.1', port: 0 });
-const gateway = await buildGateway(
-  {
-    host: '127.0.0.1',
-    port: 0,
-    clientDir,
-    serveSourceMaps: false,
-    upstreamUrl: `${simulatorUrl}/`,
-    upstreamTimeoutMs: 60_000,
-    client: {
-      adminUsername: 'admin',
-      customerEmailCc: 'servis@montiva.test',
-      customerEmailSignature: 'Montiva',
-      demoMode: false,
-    },
-    photoReportLimits: { maxFiles: 30, maxFileBytes: 10 * 1024 * 1024 },
-    tokenCheck: { path: 'exe/getcatalog/serviserji', cacheMs: 60_000 },
-    crashReports: { file: join(workDir, 'crash-reports.jsonl'), maxFileBytes: 1024 * 1024, keepFiles: 1 },
-    extraConnectSrc: [],
-  },
-  { logger: false },
-);
-const gatewayUrl = await gateway.listen({ host: '127.0.0.1', port: 0 });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ['--no-sandbox', '--disable-dev-shm-usage'],
-});
 
 /** When the home screen and the first card appear in the page. */
 function instrument() {
@@ -88,25 +50,22 @@ function instrument() {
 }
 
 async function phone() {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'sl-SI',
-    timezoneId: 'Europe/Ljubljana',
-    serviceWorkers: 'block',
-  });
+  const { context, page } = await newPhone(stack.browser);
   await context.addInitScript(instrument);
-  const page = await context.newPage();
   return { context, page };
 }
 
-async function signIn(page, username, password) {
-  await page.goto(gatewayUrl);
-  await page.getByTestId('login_username').fill(username);
-  await page.getByTestId('login_password').fill(password);
-  await page.getByTestId('login_btn').click();
+const signIn = (page, username, password) => signInAt(page, gatewayUrl, username, password);
+
+async function waitFor(page, condition) {
+  try {
+    await waitUntil(page, condition);
+  } catch (error) {
+    const shown = await page
+      .evaluate(() => document.body.innerText.replace(/\s+/g, ' ').slice(0, 300))
+      .catch(() => 'nothing');
+    throw new Error(`The page did not get there; it shows: ${shown}`, { cause: error });
+  }
 }
 
 /** The page's marks, and when the last reply on `path` had fully arrived (its response end). */
@@ -115,7 +74,29 @@ const marks = (page, path) =>
     const entries = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith(path));
     return { ...window.benchMarks, replyAt: entries.at(-1)?.responseEnd };
   }, path);
-const waitFor = (page, condition) => page.waitForFunction(condition, undefined, { timeout: 120_000 });
+
+let startsRefused = 0;
+
+/**
+ * A new start of the app in the same tab, through a bare page of the same origin. A start that
+ * finds the database still held by the Worker of the start before ("open in another tab") is
+ * counted and tried again a moment later.
+ */
+async function restart(page) {
+  for (let attempt = 0; ; attempt++) {
+    await page.goto(`${gatewayUrl}/bench-blank`);
+    await page.goto(gatewayUrl);
+    await waitFor(
+      page,
+      () =>
+        window.benchMarks.firstCard > 0 || document.querySelector('[data-testid="startup-failure"]') !== null,
+    );
+    if ((await page.getByTestId('startup-failure').count()) === 0) return;
+    startsRefused++;
+    if (attempt >= 10) throw new Error('The app would not start again');
+    await page.waitForTimeout(250 * (attempt + 1));
+  }
+}
 
 async function orderList(cpuSlowdown) {
   const { context, page } = await phone();
@@ -131,6 +112,7 @@ async function orderList(cpuSlowdown) {
     }
     await route.fulfill({ contentType: 'application/json', body: withoutProjects ? stripped : reply });
   });
+  await page.route('**/bench-blank', (route) => route.fulfill({ contentType: 'text/html', body: '' }));
   await signIn(page, 'admin', 'admin123');
   await waitFor(page, () => window.benchMarks.firstCard > 0);
   if (cpuSlowdown > 1) {
@@ -141,28 +123,13 @@ async function orderList(cpuSlowdown) {
   for (let n = 0; n < rounds + 1; n++) {
     for (const floor of [false, true]) {
       withoutProjects = floor;
-      await page.reload();
-      await waitFor(page, () => window.benchMarks.firstCard > 0);
+      await restart(page);
       const { replyAt, firstCard } = await marks(page, listPath);
       if (n > 0) (floor ? times.floor : times.path).push(firstCard - replyAt);
     }
   }
   await context.close();
   return { median: median(times.path), floor: median(times.floor) };
-}
-
-/** The idents reply the technician gets, straight from the simulator. */
-async function identsReply() {
-  const form = new URLSearchParams({ username: 'jnovak', password: 'servis123' });
-  const login = await fetch(`${simulatorUrl}/token`, { method: 'POST', body: form });
-  const { Token } = await login.json();
-  const reply = await fetch(`${simulatorUrl}/${identsPath}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${Token}` },
-    body: identsRequestBody,
-  });
-  if (!reply.ok) throw new Error(`The idents request answered ${reply.status}`);
-  return reply.text();
 }
 
 async function codeListSync() {
@@ -177,7 +144,7 @@ async function codeListSync() {
   }
 
   // The floor: the same Worker and engine on the persistent store of a new device, one statement.
-  const identsText = await identsReply();
+  const identsText = await simulatorReply(simulatorUrl, 'jnovak', 'servis123', identsPath, identsRequestBody);
   const fresh = await phone();
   await fresh.page.route('**/bench-floor', (route) => route.fulfill({ contentType: 'text/html', body: '' }));
   await fresh.page.route('**/bench-idents', (route) =>
@@ -240,8 +207,12 @@ async function codeListSync() {
 }
 
 try {
-  report({ name: 'order-list', ...(await orderList(1)), target: 1.5, note: 'reply text → first card' });
-  report({ name: 'order-list-4x', ...(await orderList(4)), target: 1.5, note: 'the same at 4× CPU' });
+  const refused = () => (startsRefused === 0 ? '' : `; ${startsRefused} restarts found the database held`);
+  const plain = await orderList(1);
+  report({ name: 'order-list', ...plain, target: 1.5, note: `reply text → first card${refused()}` });
+  startsRefused = 0;
+  const slow = await orderList(4);
+  report({ name: 'order-list-4x', ...slow, target: 1.5, note: `the same at 4× CPU${refused()}` });
   report({
     name: 'codelist-sync-chromium',
     ...(await codeListSync()),
@@ -249,8 +220,5 @@ try {
     note: 'reply text → stored → home screen',
   });
 } finally {
-  await browser.close();
-  await gateway.close();
-  await simulator.close();
-  rmSync(workDir, { recursive: true, force: true });
+  await stack.close();
 }
