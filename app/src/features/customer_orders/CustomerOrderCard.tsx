@@ -1,6 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, location, lockClosed, pause } from 'ionicons/icons';
-import type { ReactElement, SyntheticEvent } from 'react';
+import { memo, type CSSProperties, type ReactElement, type SyntheticEvent } from 'react';
 import { argbToCss, namedColors } from '../../app/theme';
 import type { CustomerOrder } from '../../models/customerOrder';
 import { AppButton } from '../../ui_share_elements/controls/appButton';
@@ -22,6 +21,41 @@ export interface CustomerOrderCardProps {
   readonly onOpen: (order: CustomerOrder) => void;
   readonly onAccept: (order: CustomerOrder) => void;
   readonly onShowOnMap: (order: CustomerOrder) => void;
+  /**
+   * The list's change count. Orders change in place (an acceptance), so the same order object with a
+   * new count draws the card again; with the same props the card is not drawn again while scrolling.
+   */
+  readonly version: number;
+}
+
+/**
+ * An ionicons drawing as a mask over the text colour, the size of a letter as the icon element draws
+ * it. A card shows up to two icons and a fling mounts cards every frame; the icon element's shadow
+ * root, visibility observer and markup parsing per instance cost a frame on a slow phone.
+ */
+function iconMask(icon: string): string {
+  // The outline drawings are styled by two classes of the icon element; a mask sees no styles.
+  const svg = icon.replace(
+    /class='ionicon-fill-none ionicon-stroke-width'/g,
+    "fill='none' stroke='black' stroke-width='32'",
+  );
+  return `url("${svg.replace(/"/g, "'")}")`;
+}
+
+const iconMasks = new Map<string, CSSProperties>();
+
+function CardIcon({ icon, label }: { readonly icon: string; readonly label?: string }): ReactElement {
+  let style = iconMasks.get(icon);
+  if (style === undefined) {
+    const mask = iconMask(icon);
+    style = { maskImage: mask, WebkitMaskImage: mask };
+    iconMasks.set(icon, style);
+  }
+  return label === undefined ? (
+    <span className="co-icon" style={style} aria-hidden />
+  ) : (
+    <span className="co-icon" style={style} role="img" aria-label={label} />
+  );
 }
 
 /** The controls inside the card keep their taps to themselves; the rest of the card opens it. */
@@ -34,7 +68,7 @@ function StatusMarkView({ mark, onAccept }: { mark: StatusMark; onAccept: () => 
     case 'lock':
       return (
         <span className="co-mark co-mark--lock" data-testid="status-mark" data-mark={mark}>
-          <IonIcon icon={lockClosed} aria-label="zaklenjeno" />
+          <CardIcon icon={lockClosed} label="zaklenjeno" />
         </span>
       );
     case 'accept':
@@ -52,20 +86,20 @@ function StatusMarkView({ mark, onAccept }: { mark: StatusMark; onAccept: () => 
     case 'paused':
       return (
         <span className="co-mark co-mark--paused" data-testid="status-mark" data-mark={mark}>
-          <IonIcon icon={pause} aria-label="delno zaključeno" />
+          <CardIcon icon={pause} label="delno zaključeno" />
         </span>
       );
     case 'done':
       return (
         <span className="co-mark co-mark--done" data-testid="status-mark" data-mark={mark}>
-          <IonIcon icon={checkmark} aria-label="zaključeno" />
+          <CardIcon icon={checkmark} label="zaključeno" />
         </span>
       );
   }
 }
 
 /** One work order of the list: a dark card with its priority along the left edge. */
-export function CustomerOrderCard({
+export const CustomerOrderCard = memo(function CustomerOrderCard({
   order,
   isOwner,
   moreLabel,
@@ -101,7 +135,7 @@ export function CustomerOrderCard({
                 onShowOnMap(order);
               }}
             >
-              <IonIcon icon={location} />
+              <CardIcon icon={location} />
             </button>
             <span className="co-card__project">{project.toString()}</span>
           </div>
@@ -140,4 +174,4 @@ export function CustomerOrderCard({
       </div>
     </article>
   );
-}
+});

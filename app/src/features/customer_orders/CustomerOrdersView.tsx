@@ -77,6 +77,7 @@ function SectionedList({ viewModel, sectionList, scrollParent }: SectionedListPr
               onOpen={open}
               onAccept={accept}
               onShowOnMap={showOnMap}
+              version={viewModel.version}
             />
           </div>
         );
