@@ -1,10 +1,11 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
+import type { Locator } from 'playwright-core';
 import { afterAll, expect, inject, test } from 'vitest';
 import { makeTestJpeg } from '../src/platform/node/jpegImageCompressor';
 import { AppShell } from './support/appShell';
-import { BackOffice, codeListPaths } from './support/backOffice';
+import { BackOffice } from './support/backOffice';
 import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { FaultInjection, type InjectedFault } from './support/faultInjection';
@@ -39,6 +40,10 @@ const listedOrder = '26-00119';
 const photoOrder = '26-00110';
 
 const editPath = 'bk/editdocuments/customerorders';
+const listPath = 'bk/getdocumentslist/customerorders';
+
+// Above the gateway's 10 s for a request that gets no answer.
+const defaultTimeoutMs = 15_000;
 
 /** A phone with the app open and its toasts recorded. */
 class Device {
@@ -63,6 +68,7 @@ class Device {
 
   static async open(): Promise<Device> {
     const phone = await openPhone();
+    phone.page.setDefaultTimeout(defaultTimeoutMs);
     const device = new Device(phone, await ToastLog.attach(phone.page));
     await device.shell.open(gatewayUrl);
     await device.login.root.waitFor();
@@ -76,19 +82,48 @@ class Device {
     return device;
   }
 
+  /**
+   * The card, scrolled into view. The list draws cards anew after a fetch or a re-sectioning, so
+   * one found may be gone a moment later; it is looked for again then.
+   */
+  async reach(documentNumber: string): Promise<Locator> {
+    for (let attempt = 1; ; attempt++) {
+      this.phone.page.setDefaultTimeout(2000);
+      try {
+        return await this.list.scrollTo(documentNumber);
+      } catch (error) {
+        if (attempt === 5) throw error;
+      } finally {
+        this.phone.page.setDefaultTimeout(defaultTimeoutMs);
+      }
+    }
+  }
+
   /** The card's status mark; null while the list redraws the card. */
   async mark(documentNumber: string): Promise<string | null> {
     try {
-      const card = await this.list.scrollTo(documentNumber);
+      const card = await this.reach(documentNumber);
       return await this.list.statusMark(card).getAttribute('data-mark', { timeout: 1000 });
     } catch {
       return null;
     }
   }
 
+  /** Pulls the list down until the back office is asked for it (a pull can end before it counts). */
   async pull(): Promise<void> {
-    await this.list.root.locator('.ion-content-scroll-host').evaluate((host) => host.scrollTo({ top: 0 }));
-    await this.list.pullToRefresh();
+    const asked = async (): Promise<number> =>
+      (await backOffice.paths()).filter((path) => path === listPath).length;
+    const before = await asked();
+    for (let attempt = 1; ; attempt++) {
+      await this.list.root.locator('.ion-content-scroll-host').evaluate((host) => host.scrollTo({ top: 0 }));
+      await this.list.pullToRefresh();
+      try {
+        await expect.poll(asked, { timeout: 3000 }).toBeGreaterThan(before);
+        return;
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
   }
 
   /** Fetches the list again unless the order already shows the back office's state. */
@@ -99,8 +134,16 @@ class Device {
   }
 
   async tapCard(documentNumber: string): Promise<void> {
-    const card = await this.list.scrollTo(documentNumber);
-    await card.getByRole('heading').click();
+    // The list may draw the card anew while it is being reached; reach it again then.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const card = await this.reach(documentNumber);
+        await card.getByRole('heading').click({ timeout: 2000 });
+        break;
+      } catch (error) {
+        if (attempt === 3) throw error;
+      }
+    }
     await this.detail.root.waitFor();
   }
 
@@ -117,13 +160,21 @@ class Device {
   }
 
   async finishFully(): Promise<void> {
+    // A dialog still fading out closes the next one as its fade ends.
+    await this.detail.dialog().waitFor({ state: 'hidden' });
     await this.detail.finishButton().click();
     await this.detail.dialogButton('SEM PREPRIČAN').click();
   }
 
-  /** What the page itself threw or logged; a refused request's console line is the browser's. */
-  appErrors(): string[] {
-    return this.phone.pageErrors.filter((message) => !message.startsWith('Failed to load resource'));
+  /**
+   * What the page threw that nothing caught. The browser's line for a refused request and the
+   * app's own error log lines are expected here.
+   */
+  uncaughtErrors(): string[] {
+    return this.phone.pageErrors.filter(
+      // eslint-disable-next-line no-control-regex
+      (message) => !/^(\x1b\[[0-9;]*m)?(⛔|Failed to load resource)/.test(message),
+    );
   }
 
   storedUser(): Promise<string | null> {
@@ -220,6 +271,20 @@ async function photoReportsOf(documentNumber: string): Promise<number> {
 }
 let photoReportsBefore = 0;
 
+const idents = 'exe/getcatalog/idents';
+const projects = 'exe/getcatalog/projects';
+const serviserji = 'exe/getcatalog/serviserji';
+const codeListPathFor: Readonly<Record<string, string>> = {
+  [faults.status500.name]: idents,
+  [faults.status401.name]: serviserji,
+  [faults.redirect.name]: idents,
+  [faults.malformed.name]: serviserji,
+  [faults.nonJson.name]: idents,
+  [faults.hang.name]: projects,
+  [faults.drop.name]: projects,
+  [faults.expiredToken.name]: serviserji,
+};
+
 const scenarios: readonly Scenario[] = [
   {
     call: 'sign-in',
@@ -249,7 +314,9 @@ const scenarios: readonly Scenario[] = [
   {
     call: 'code lists',
     faults: everyFault,
-    path: (fault) => codeListPaths[everyFault.indexOf(fault) % codeListPaths.length] ?? '',
+    // Out of reach (no answer, dropped) with projects and technicians stored, a start goes on
+    // without the back office; a first start has no projects yet.
+    path: (fault) => codeListPathFor[fault.name] ?? '',
     async prepare(kept) {
       // A new device each time: idents already stored are not asked for again.
       await kept?.close();
@@ -279,7 +346,7 @@ const scenarios: readonly Scenario[] = [
     return {
       call: 'list',
       faults: everyFault,
-      path: () => 'bk/getdocumentslist/customerorders',
+      path: () => listPath,
       async prepare(kept) {
         const device = kept ?? (await Device.signedIn(jnovak));
         // A text only a fetch after the fault can bring.
@@ -291,13 +358,11 @@ const scenarios: readonly Scenario[] = [
       toasts: () => [exactly('Napaka pri pridobivanju podatkov. Poskusite ponovno!')],
       async failed(device) {
         expect(await device.list.waitOverlay().count()).toBe(0);
-        const card = await device.list.scrollTo(listedOrder);
+        const card = await device.reach(listedOrder);
         expect(await card.textContent()).not.toContain(customer);
       },
       async succeeded(device) {
-        await expect
-          .poll(async () => (await device.list.scrollTo(listedOrder)).textContent())
-          .toContain(customer);
+        await expect.poll(async () => (await device.reach(listedOrder)).textContent()).toContain(customer);
       },
     } satisfies Scenario;
   })(),
@@ -305,7 +370,13 @@ const scenarios: readonly Scenario[] = [
     call: 'lines',
     faults: everyFault,
     path: () => 'bk/getdocquantities/customerorders',
-    prepare: async (kept) => kept ?? (await Device.signedIn(jnovak)),
+    async prepare(kept) {
+      if (kept === undefined) return Device.signedIn(jnovak);
+      // Fresh work orders: a failed read keeps the lines an earlier one brought.
+      await kept.pull();
+      await expect.poll(() => kept.mark(acceptedOrder)).toBe('accepted');
+      return kept;
+    },
     act: (device) => device.tapCard(acceptedOrder),
     toasts: (fault) => [shown('Napaka - Pridobivanje podatkov o dokumentu. Podrobno: ', fault)],
     async failed(device) {
@@ -330,7 +401,7 @@ const scenarios: readonly Scenario[] = [
       return device;
     },
     async act(device) {
-      const card = await device.list.scrollTo(newOrder);
+      const card = await device.reach(newOrder);
       await card.getByTestId('accept-button').click();
     },
     toasts: () => [exactly('Napaka pri sprememinjaju statusa dokumenta')],
@@ -410,11 +481,11 @@ const scenarios: readonly Scenario[] = [
     // The relay is the gateway's: it fails when the document API will not vouch for the token.
     call: 'photo relay',
     faults: [faults.status500, faults.status401, faults.redirect, faults.hang, faults.drop],
-    path: () => 'exe/getcatalog/serviserji',
+    path: () => serviserji,
     async prepare(kept) {
       const device = kept ?? (await Device.signedIn(mzupancic));
       await device.refreshUntil(photoOrder, 'accept');
-      const card = await device.list.scrollTo(photoOrder);
+      const card = await device.reach(photoOrder);
       await card.getByTestId('accept-button').click();
       await expect.poll(() => device.mark(photoOrder)).toBe('accepted');
       await device.openDetail(photoOrder);
@@ -476,7 +547,7 @@ test.each(cases)(
       await device.toasts.clear();
       const path = scenario.path(fault);
       // The sign-in asks for the technicians first; that request is let through.
-      if (scenario.call === 'code lists' && path === 'exe/getcatalog/serviserji') {
+      if (scenario.call === 'code lists' && path === serviserji) {
         await simulator.add(path, { kind: 'delay', delayMs: 0 });
       }
       await simulator.add(path, fault.fault);
@@ -500,7 +571,7 @@ test.each(cases)(
         await (scenario.retry ?? scenario.act)(device);
       }
       await scenario.succeeded(device);
-      expect(device.appErrors()).toEqual([]);
+      expect(device.uncaughtErrors()).toEqual([]);
       kept = { call: scenario.call, device };
     } catch (error) {
       await device.close();
