@@ -108,4 +108,54 @@ describe('working without signal', () => {
     ).toBe(true);
     expect(phone.pageErrors).toEqual([]);
   });
+
+  test('a finish made without a connection waits on its card through a reload and goes when back online', async () => {
+    if (accepted === undefined) throw new Error('The seed has no such order.');
+    await shell.open(gatewayUrl);
+    await new LoginScreen(phone.page).signIn('jnovak', 'servis123');
+    await list.cards().first().waitFor();
+    await openDetail(accepted);
+    await detail.description().fill('Opravljeno brez signala');
+
+    const cutOff = [
+      'bk/editdocuments/customerorders',
+      'bk/getdocquantities/customerorders',
+      'exe/getcatalog/projects',
+      'exe/getcatalog/serviserji',
+      listPath,
+    ];
+    for (const path of cutOff) await backOffice.fault({ path, kind: 'drop', count: 20 });
+    await detail.finishPartlyButton().click();
+    await detail.root.waitFor({ state: 'detached' });
+    // The mark stands above the card, in the card's row.
+    const row = () => list.card(accepted.DocumentNumber).locator('xpath=..');
+    const mark = () => row().getByTestId('outbox-mark').textContent({ timeout: 1000 });
+    await expect
+      .poll(async () => (await list.scrollTo(accepted.DocumentNumber)) && mark())
+      .toBe('čaka na pošiljanje');
+
+    await phone.page.reload();
+    await expect.poll(offlineMark).toMatch(/^Brez povezave/);
+    await list.scrollTo(accepted.DocumentNumber);
+    await expect.poll(mark).toBe('čaka na pošiljanje');
+
+    await fetch(`${inject('simulatorUrl')}/control/faults`, { method: 'DELETE' });
+    // The page's own network goes down and up again: the browser's "online" sends the queue.
+    await phone.context.setOffline(true);
+    await phone.context.setOffline(false);
+    const stateOf = async () =>
+      (
+        (await (
+          await fetch(`${inject('simulatorUrl')}/control/work-orders/${accepted.DocumentNumber}`)
+        ).json()) as { workOrder: { dpStat: string; dpDpOOpr: string } }
+      ).workOrder;
+    await expect.poll(async () => (await stateOf()).dpStat, { timeout: 10_000 }).toBe('04');
+    expect((await stateOf()).dpDpOOpr).toBe('Opravljeno brez signala');
+    await expect
+      .poll(async () => {
+        await list.scrollTo(accepted.DocumentNumber);
+        return row().getByTestId('outbox-mark').count();
+      })
+      .toBe(0);
+  });
 });
