@@ -7,8 +7,8 @@
 //   signed-in start: a reload with a stored technician; from navigation to his first work order card
 //     painted.
 // The floor of each is a minimal React page (React and react-dom rendering one input) served by the
-// same gateway, loaded the same way. Set MONTIVA_BENCH_CLIENT_DIR to a build to reuse it; otherwise the
-// client is built into a folder of its own. Run with tsx (it imports the gateway): `npm run bench`.
+// same gateway, loaded the same way (written into the client folder as bench-floor/). Set
+// MONTIVA_BENCH_CLIENT_DIR to a build to reuse it; otherwise the client is built into a folder of its own. Run with tsx (it imports the gateway): `npm run bench`.
 /* global window, document, requestAnimationFrame, MutationObserver -- the page functions run in Chromium */
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
