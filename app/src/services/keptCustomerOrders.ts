@@ -6,6 +6,11 @@ import { expectObject } from '../models/json';
 
 type KeptRows = Pick<CustomerOrderDoDao, 'findById' | 'save'>;
 
+/** Orders written between two pauses: the administrator's thousands would hold the screen half a second. */
+const ordersPerSlice = 200;
+
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The list's row key: "#" never starts a document number, so it cannot meet a work order's row. */
 const keyOf = (owner: string) => `#seznam/${owner}`;
 
@@ -27,19 +32,29 @@ export class KeptCustomerOrders {
   constructor(
     private readonly _rows: KeptRows,
     private readonly _clock: Clock = systemClock,
+    private readonly _pause: () => Promise<void> = nextTurn,
   ) {
     this._log = getLogger('KeptCustomerOrders');
   }
 
   /**
-   * Keeps `orders` as `owner`'s list. Written from the records as they are now, before the screens
-   * edit them; resolves once stored (never fails).
+   * Keeps `orders` as `owner`'s list; resolves once stored (never fails). Written a slice at a
+   * time with a pause between, so a long list never holds the screen.
    */
   keep(owner: string, orders: readonly CustomerOrder[]): Promise<void> {
-    const dataObject = JSON.stringify({ orders: orders.map(keptJson) });
+    const list = [...orders];
     const lastUpdateDate = DateTime.now(this._clock).toIso8601String();
+    // The first slice (a technician's whole list) now, before any screen edits the records.
+    const written = list.slice(0, ordersPerSlice).map((order) => JSON.stringify(keptJson(order)));
     this._tail = this._tail.then(async () => {
       try {
+        for (let start = ordersPerSlice; start < list.length; start += ordersPerSlice) {
+          await this._pause();
+          for (const order of list.slice(start, start + ordersPerSlice)) {
+            written.push(JSON.stringify(keptJson(order)));
+          }
+        }
+        const dataObject = `{"orders":[${written.join(',')}]}`;
         await this._rows.save({
           documentNumber: keyOf(owner),
           lastUpdateDate,
