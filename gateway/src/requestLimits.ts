@@ -32,7 +32,7 @@ interface ServerTimeouts {
   readonly http: http.ServerOptions;
 }
 
-export function serverTimeouts(limits: GatewayLimits, workMs: number): ServerTimeouts {
+function serverTimeouts(limits: GatewayLimits, workMs: number): ServerTimeouts {
   const headersTimeout = Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs);
   return {
     requestTimeout: limits.requestTimeoutMs,
@@ -56,7 +56,7 @@ const REASONS: Readonly<Record<string, [number, string]>> = {
  * Node answers an unreadable, oversized or too slow request head itself, before any route or hook;
  * this gives that answer the gateway's own headers.
  */
-export function clientErrorHandler(
+function clientErrorHandler(
   headers: Readonly<Record<string, string>>,
 ): NonNullable<FastifyServerOptions['clientErrorHandler']> {
   return function (this: FastifyInstance, error: Error & { code?: string }, socket: Socket) {
