@@ -64,7 +64,7 @@ async function waitFor(page, condition) {
     const shown = await page
       .evaluate(() => document.body.innerText.replace(/\s+/g, ' ').slice(0, 300))
       .catch(() => 'nothing');
-    throw new Error(`The page did not get there; it shows: ${shown}`, { cause: error });
+    throw new Error(`The page ${page.url()} did not get there; it shows: ${shown}`, { cause: error });
   }
 }
 
@@ -78,13 +78,13 @@ const marks = (page, path) =>
 let startsRefused = 0;
 
 /**
- * A new start of the app in the same tab, through a bare page of the same origin. A start that
+ * A new start of the app in the same tab, after leaving it for a blank page. A start that
  * finds the database still held by the Worker of the start before ("open in another tab") is
  * counted and tried again a moment later.
  */
 async function restart(page) {
   for (let attempt = 0; ; attempt++) {
-    await page.goto(`${gatewayUrl}/bench-blank`);
+    await page.goto('about:blank');
     await page.goto(gatewayUrl);
     await waitFor(
       page,
@@ -112,7 +112,6 @@ async function orderList(cpuSlowdown) {
     }
     await route.fulfill({ contentType: 'application/json', body: withoutProjects ? stripped : reply });
   });
-  await page.route('**/bench-blank', (route) => route.fulfill({ contentType: 'text/html', body: '' }));
   await signIn(page, 'admin', 'admin123');
   await waitFor(page, () => window.benchMarks.firstCard > 0);
   if (cpuSlowdown > 1) {
@@ -159,7 +158,7 @@ async function codeListSync() {
         "SELECT value->>'SKU', value->>'Description', value->>'Description2', value->>'UOM', value->>'BarCode', " +
         "value->>'Inactive', value->>'selected', value->>'mejnaKolicina' FROM json_each(?1, '$.result')";
       const times = [];
-      // Each round on a new file with an empty table, as a new device has.
+      // Each round in a new Worker, as a new start has.
       for (let n = 0; n < rounds + 1; n++) {
         const worker = new Worker(workerUrl, { type: 'module' });
         let id = 0;
@@ -178,13 +177,15 @@ async function codeListSync() {
         // The previous round's Worker lets go of the database lock as it ends.
         for (let attempt = 0; ; attempt++) {
           try {
-            await call({ op: 'open', fileName: `bench_floor_${n}.db` });
+            await call({ op: 'open', fileName: 'bench_floor.db' });
             break;
           } catch (error) {
-            if (attempt > 100 || !/lock/i.test(String(error))) throw error;
+            if (attempt > 100 || !/lock|access handle|CANTOPEN/i.test(String(error))) throw error;
             await new Promise((resolve) => setTimeout(resolve, 50));
           }
         }
+        // An empty new table, as a new device has; the pool holds only a few files, so one file.
+        await call({ op: 'exec', sql: 'DROP TABLE IF EXISTS Ident', params: [] });
         await call({
           op: 'exec',
           sql: 'CREATE TABLE IF NOT EXISTS `Ident` (`sku` TEXT, `description` TEXT, `description2` TEXT, `uom` TEXT, `barCode` TEXT, `inactive` TEXT, `selected` INTEGER, `mejnaKolicina` REAL, PRIMARY KEY (`sku`))',
