@@ -271,6 +271,27 @@ async function photoReportsOf(documentNumber: string): Promise<number> {
 }
 let photoReportsBefore = 0;
 
+/** jnovak's accepted order with a typed order id and an hour more, finished partly. */
+const partialFinish = {
+  path: () => editPath,
+  async prepare(kept: Device | undefined): Promise<Device> {
+    const device = kept ?? (await Device.signedIn(jnovak));
+    await device.refreshUntil(acceptedOrder, 'accepted');
+    await device.openDetail(acceptedOrder);
+    await typeEdits(device);
+    return device;
+  },
+  act: (device: Device) => device.detail.finishPartlyButton().click(),
+} satisfies Partial<Scenario>;
+
+async function partlyFinished(): Promise<void> {
+  await expect
+    .poll(async () => (await simulator.workOrder(acceptedOrder)).workOrder)
+    .toMatchObject({ dpStat: '04', dpIdNar: typedId, dpSer01: '101', dpCasU01: 2 });
+  const { lines } = await simulator.workOrder(acceptedOrder);
+  expect(lines.find((line) => line.Ident === '0007')?.Quantity).toBe(2);
+}
+
 const idents = 'exe/getcatalog/idents';
 const projects = 'exe/getcatalog/projects';
 const serviserji = 'exe/getcatalog/serviserji';
@@ -417,16 +438,8 @@ const scenarios: readonly Scenario[] = [
   },
   {
     call: 'finish',
-    faults: everyFault,
-    path: () => editPath,
-    async prepare(kept) {
-      const device = kept ?? (await Device.signedIn(jnovak));
-      await device.refreshUntil(acceptedOrder, 'accepted');
-      await device.openDetail(acceptedOrder);
-      await typeEdits(device);
-      return device;
-    },
-    act: (device) => device.detail.finishPartlyButton().click(),
+    faults: everyFault.filter((fault) => fault !== faults.drop),
+    ...partialFinish,
     toasts: (fault) => [shown(finishFailed, fault)],
     async failed(device) {
       await detailKept(device);
@@ -438,9 +451,27 @@ const scenarios: readonly Scenario[] = [
     },
     async succeeded(device) {
       await device.detail.root.waitFor({ state: 'detached' });
-      const { workOrder, lines } = await simulator.workOrder(acceptedOrder);
-      expect(workOrder).toMatchObject({ dpStat: '04', dpIdNar: typedId, dpSer01: '101', dpCasU01: 2 });
-      expect(lines.find((line) => line.Ident === '0007')?.Quantity).toBe(2);
+      await partlyFinished();
+    },
+  },
+  {
+    // A finish that never reached the back office waits on the device, and goes with a list fetch.
+    call: 'finish out of reach',
+    faults: [faults.drop],
+    ...partialFinish,
+    toasts: () => [
+      exactly(
+        'Brez povezave: spremembe so shranjene na napravi in bodo poslane, ko bo povezava spet na voljo.',
+      ),
+    ],
+    async failed(device) {
+      await device.detail.root.waitFor({ state: 'detached' });
+    },
+    retry: (device) => device.pull(),
+    async succeeded(device) {
+      await expect.poll(() => device.mark(acceptedOrder)).toBe('paused');
+      await partlyFinished();
+      expect(await device.list.root.getByTestId('outbox-mark').count()).toBe(0);
     },
   },
   {
