@@ -165,6 +165,16 @@ describe('the deployment settings', () => {
 });
 
 describe('a second tab', () => {
+  test('a reload is not taken for one: it waits while the page before it lets go of the database', async () => {
+    await shell.open(gatewayUrl);
+    await login.root.waitFor();
+    for (let round = 0; round < 3; round += 1) {
+      await phone.page.reload();
+      await login.root.waitFor();
+      expect(await phone.page.getByTestId('startup-failure').count()).toBe(0);
+    }
+  });
+
   test('is told the app is open elsewhere, without naming a start-up step, and can retry', async () => {
     await shell.open(gatewayUrl);
     await login.root.waitFor();

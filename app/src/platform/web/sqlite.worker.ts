@@ -1,7 +1,7 @@
 /**
  * Owns the SQLite engine in the browser. The database lives in the origin private file system
  * through the "opfs-sahpool" VFS, which needs no cross-origin isolation but lets only one tab hold
- * its files at a time; a Web Lock makes a second tab fail at once with a clear error.
+ * its files at a time; a Web Lock makes a second tab fail with a clear error.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqliteFailure, SqliteReply, SqliteRequest } from './sqliteProtocol';
@@ -15,16 +15,28 @@ class LockedError extends Error {
 
 let session: SqliteSession | undefined;
 
+/**
+ * A reload's previous page can still be letting go of the lock for a moment, so a start waits for
+ * it that long; a second tab keeps it for good and is told so once the wait is over.
+ */
+const lockWaitMs = 3000;
+
 /** Resolves true once this Worker holds the lock, which it keeps until it ends. */
 function acquireLock(): Promise<boolean> {
   if (typeof navigator.locks === 'undefined') return Promise.resolve(true);
   return new Promise<boolean>((resolve, reject) => {
     navigator.locks
-      .request(lockName, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        return lock === null ? undefined : new Promise<never>(() => undefined);
+      .request(lockName, { signal: AbortSignal.timeout(lockWaitMs) }, () => {
+        resolve(true);
+        return new Promise<never>(() => undefined);
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError')) {
+          resolve(false);
+        } else {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
   });
 }
 
