@@ -2,6 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import { API_PREFIX } from './clientSettings';
 import type { GatewayLimits } from './config';
@@ -32,7 +33,20 @@ export const PROXIED_OPERATIONS = [
 const SIGN_IN = 'token';
 
 // What the client sends that the document API needs; nothing else of the browser's leaks upstream.
-const FORWARDED_REQUEST_HEADERS = ['content-type', 'authorization', 'accept', 'accept-language'];
+const FORWARDED_REQUEST_HEADERS = [
+  'content-type',
+  'authorization',
+  'accept',
+  'accept-language',
+  // A document API that compresses its replies itself saves the gateway the work.
+  'accept-encoding',
+];
+
+// Replies the gateway compresses when the document API did not: its JSON, above the size at which
+// the encoding's own overhead eats the gain. Everything is streamed, so the size is known only from
+// the document API's Content-Length; a reply without one is compressed.
+const COMPRESSED_TYPE = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
+const MIN_COMPRESSED_BYTES = 1024;
 const DROPPED_REPLY_HEADERS = new Set([
   // Hop-by-hop headers belong to one connection, not to the reply.
   'connection',
@@ -64,16 +78,6 @@ export interface ProxyOptions {
 
 type FailureCode = 'upstream-timeout' | 'upstream-unreachable';
 
-/** The document API failed before the reply's head went out; answered as the gateway's own. */
-class UpstreamFailure extends Error {
-  constructor(
-    readonly code: FailureCode,
-    readonly reason: string,
-  ) {
-    super(`${code}: ${reason}`);
-  }
-}
-
 function reasonOf(error: unknown): string {
   if (error instanceof Error && 'code' in error && typeof error.code === 'string') return error.code;
   return error instanceof Error ? error.message : String(error);
@@ -95,6 +99,24 @@ function replyHeadersOf(res: http.IncomingMessage): Record<string, string | stri
     if (value !== undefined && !isDropped(name, connectionScoped)) headers[name] = value;
   }
   return headers;
+}
+
+function isEncoded(res: http.IncomingMessage): boolean {
+  const encoding = res.headers['content-encoding'];
+  return encoding !== undefined && encoding.trim().toLowerCase() !== 'identity';
+}
+
+function shouldCompress(res: http.IncomingMessage): boolean {
+  if (isEncoded(res) || !COMPRESSED_TYPE.test(res.headers['content-type'] ?? '')) return false;
+  const length = Number(res.headers['content-length'] ?? NaN);
+  return !(Number.isFinite(length) && length < MIN_COMPRESSED_BYTES);
+}
+
+/** An encoding the document API chose from the forwarded Accept-Encoding is a variant for caches. */
+function varyOnEncoding(headers: Record<string, string | string[]>): void {
+  const vary = [headers['vary'] ?? []].flat().join(', ');
+  if (/(?:^|,)\s*(?:accept-encoding|\*)\s*(?:,|$)/i.test(vary)) return;
+  headers['vary'] = vary === '' ? 'accept-encoding' : `${vary}, accept-encoding`;
 }
 
 function forwardedFor(request: FastifyRequest, trustProxy: boolean): string {
@@ -128,6 +150,9 @@ function forward({ request, reply, target, options, log, onStatus }: Exchange): 
   const client = target.protocol === 'https:' ? https : http;
   return new Promise<void>((done) => {
     let replyBody: PassThrough | undefined;
+    // The reply goes to the caller with its first byte, not with its head, so a document API that
+    // sends a head and then nothing is still answered as the gateway's own time-out.
+    let handedOver = false;
     let failed = false;
 
     const fail = (code: FailureCode, reason: string): void => {
@@ -135,24 +160,22 @@ function forward({ request, reply, target, options, log, onStatus }: Exchange): 
       failed = true;
       clearTimeout(deadline);
       log.warn(`${code}:${where}`, { target: where, reason }, `document API ${code.slice(9)}`);
-      if (replyBody === undefined) {
-        upstream.destroy();
+      upstream.destroy();
+      if (!handedOver) {
+        replyBody?.destroy();
         onStatus?.(code === 'upstream-timeout' ? 504 : 502);
         void reply
           .code(code === 'upstream-timeout' ? 504 : 502)
           .header(GATEWAY_FAILURE_HEADER, code)
           .send({ code });
         done();
-      } else if (reply.raw.headersSent) {
-        // Part of the reply is out: a second answer is impossible, so the connection is cut and the
-        // client sees an incomplete reply rather than a short one that looks whole.
-        upstream.destroy();
-        reply.raw.destroy();
-        replyBody.destroy();
-      } else {
-        upstream.destroy();
-        replyBody.destroy(new UpstreamFailure(code, reason));
+        return;
       }
+      // Part of the reply is on its way (through the compressor, perhaps not yet on the wire): a
+      // second answer is impossible, so the connection is cut and the client sees an incomplete
+      // reply rather than a short one that looks whole.
+      reply.raw.destroy();
+      replyBody?.destroy();
     };
 
     const deadline = setTimeout(
@@ -186,9 +209,21 @@ function forward({ request, reply, target, options, log, onStatus }: Exchange): 
           res.destroy();
         }
       });
+      const handOver = (): void => {
+        if (handedOver || failed) return;
+        handedOver = true;
+        const replyHeaders = replyHeadersOf(res);
+        if (isEncoded(res)) varyOnEncoding(replyHeaders);
+        reply.code(status).headers(replyHeaders);
+        // The plugin picks the encoding from the caller's Accept-Encoding, sends the reply as it is
+        // when none fits, and sets Vary and drops the Content-Length when it compresses.
+        if (shouldCompress(res)) reply.compress(passed);
+        else void reply.send(passed);
+        done();
+      };
       res.pipe(passed);
-      reply.code(status).headers(replyHeadersOf(res)).send(passed);
-      done();
+      res.once('data', handOver);
+      res.once('end', handOver);
     });
     upstream.on('error', (error) => {
       if (replyBody === undefined) fail('upstream-unreachable', reasonOf(error));
@@ -212,6 +247,9 @@ export async function registerProxy(app: FastifyInstance, options: ProxyOptions)
   const log = new RepeatedLog(app.log);
   await app.register(async (scope) => {
     await scope.register(fastifyRateLimit, { global: false });
+    // Only the proxy's routes compress, each by its own choice (shouldCompress); bodies that come
+    // in are never inflated, so the body limit counts the bytes that are sent upstream.
+    await scope.register(fastifyCompress, { global: false, encodings: ['br', 'gzip'] });
     const perAddress = scope.createRateLimit({
       max: options.limits.signInPerAddressPerMinute,
       timeWindow: 60_000,
@@ -233,11 +271,12 @@ export async function registerProxy(app: FastifyInstance, options: ProxyOptions)
       },
     );
     scope.setErrorHandler(async (error, _request, reply) => {
-      if (!(error instanceof UpstreamFailure)) throw error;
-      return reply
-        .code(error.code === 'upstream-timeout' ? 504 : 502)
-        .header(GATEWAY_FAILURE_HEADER, error.code)
-        .send({ code: error.code });
+      // A reply cut before the compressor let its first byte out (the caller left, or the document
+      // API missed its deadline, which is logged where it happens) has no one left to answer.
+      if (reply.raw.destroyed) return;
+      // Whatever answers instead is not in the encoding of the reply it replaces.
+      reply.removeHeader('content-encoding');
+      throw error;
     });
 
     for (const operation of PROXIED_OPERATIONS) {
