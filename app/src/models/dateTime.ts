@@ -11,6 +11,17 @@ export const systemClock: Clock = () => Date.now();
 
 const MICROS_PER_MILLI = 1000;
 const MILLIS_PER_MINUTE = 60_000;
+// The largest distance from the epoch a Date can hold.
+const MAX_EPOCH_MILLISECONDS = 8.64e15;
+
+// One Date for all field arithmetic: a Date per value cost more than the rest of reading a reply.
+// Nothing in here yields between setting and reading it, so sharing it is safe.
+const scratch = new Date(0);
+
+function fieldsAt(epochMilliseconds: number): Date {
+  scratch.setTime(epochMilliseconds);
+  return scratch;
+}
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -27,20 +38,16 @@ export class DateTime {
   /** The microseconds within that millisecond, 0 to 999. */
   readonly microsecond: number;
   readonly isUtc: boolean;
-  // One Date per value gives the calendar fields; it never escapes, so it never changes.
-  private readonly _date: Date;
 
   private constructor(epochMilliseconds: number, microsecond: number, isUtc: boolean) {
     const carry = Math.floor(microsecond / MICROS_PER_MILLI);
     const ms = epochMilliseconds + carry;
-    const date = new Date(ms);
-    if (!Number.isInteger(ms) || !Number.isInteger(microsecond) || Number.isNaN(date.getTime())) {
+    if (!Number.isInteger(ms) || !Number.isInteger(microsecond) || Math.abs(ms) > MAX_EPOCH_MILLISECONDS) {
       throw new RangeError(`Date-time out of range: ${epochMilliseconds} ms, ${microsecond} µs`);
     }
     this.epochMilliseconds = ms;
     this.microsecond = microsecond - carry * MICROS_PER_MILLI;
     this.isUtc = isUtc;
-    this._date = date;
   }
 
   /**
@@ -104,12 +111,22 @@ export class DateTime {
     millisecond: number,
     microsecond: number,
   ): DateTime {
-    const values = [year, month, day, hour, minute, second, millisecond, microsecond];
-    if (!values.every(Number.isSafeInteger)) throw new RangeError(`Date-time fields must be integers`);
+    if (
+      !Number.isSafeInteger(year) ||
+      !Number.isSafeInteger(month) ||
+      !Number.isSafeInteger(day) ||
+      !Number.isSafeInteger(hour) ||
+      !Number.isSafeInteger(minute) ||
+      !Number.isSafeInteger(second) ||
+      !Number.isSafeInteger(millisecond) ||
+      !Number.isSafeInteger(microsecond)
+    ) {
+      throw new RangeError(`Date-time fields must be integers`);
+    }
     const carry = Math.floor(microsecond / MICROS_PER_MILLI);
     // Start from the epoch and set the year with setFullYear, because the Date constructor reads
     // years 0 to 99 as 1900 to 1999.
-    const date = new Date(0);
+    const date = fieldsAt(0);
     if (isUtc) {
       date.setUTCFullYear(year, month - 1, day);
       date.setUTCHours(hour, minute, second, millisecond + carry);
@@ -121,30 +138,38 @@ export class DateTime {
   }
 
   get year(): number {
-    return this.isUtc ? this._date.getUTCFullYear() : this._date.getFullYear();
+    const date = fieldsAt(this.epochMilliseconds);
+    return this.isUtc ? date.getUTCFullYear() : date.getFullYear();
   }
   /** 1 to 12. */
   get month(): number {
-    return (this.isUtc ? this._date.getUTCMonth() : this._date.getMonth()) + 1;
+    const date = fieldsAt(this.epochMilliseconds);
+    return (this.isUtc ? date.getUTCMonth() : date.getMonth()) + 1;
   }
   get day(): number {
-    return this.isUtc ? this._date.getUTCDate() : this._date.getDate();
+    const date = fieldsAt(this.epochMilliseconds);
+    return this.isUtc ? date.getUTCDate() : date.getDate();
   }
   get hour(): number {
-    return this.isUtc ? this._date.getUTCHours() : this._date.getHours();
+    const date = fieldsAt(this.epochMilliseconds);
+    return this.isUtc ? date.getUTCHours() : date.getHours();
   }
   get minute(): number {
-    return this.isUtc ? this._date.getUTCMinutes() : this._date.getMinutes();
+    const date = fieldsAt(this.epochMilliseconds);
+    return this.isUtc ? date.getUTCMinutes() : date.getMinutes();
   }
   get second(): number {
-    return this.isUtc ? this._date.getUTCSeconds() : this._date.getSeconds();
+    const date = fieldsAt(this.epochMilliseconds);
+    return this.isUtc ? date.getUTCSeconds() : date.getSeconds();
   }
   get millisecond(): number {
-    return this.isUtc ? this._date.getUTCMilliseconds() : this._date.getMilliseconds();
+    const date = fieldsAt(this.epochMilliseconds);
+    return this.isUtc ? date.getUTCMilliseconds() : date.getMilliseconds();
   }
   /** 1 (Monday) to 7 (Sunday). */
   get weekday(): number {
-    const day = this.isUtc ? this._date.getUTCDay() : this._date.getDay();
+    const date = fieldsAt(this.epochMilliseconds);
+    const day = this.isUtc ? date.getUTCDay() : date.getDay();
     return day === 0 ? 7 : day;
   }
 
