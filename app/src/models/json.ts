@@ -185,8 +185,10 @@ export type RecordFields<T> = Partial<Pick<T, DataKeys<T>>>;
 export function readRecord<T extends object>(json: unknown, target: T, schema: object): T {
   const source = expectObject(json);
   const fields = target as Record<string, unknown>;
-  for (const [key, codec] of Object.entries(schema as Record<string, Codec<unknown>>)) {
-    fields[key] = codec.read(source, key);
+  const { keys, codecs } = schemaFields(schema);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    fields[key] = (codecs[i] as Codec<unknown>).read(source, key);
   }
   return target;
 }
@@ -194,8 +196,28 @@ export function readRecord<T extends object>(json: unknown, target: T, schema: o
 export function writeRecord<T extends object>(source: T, schema: object): JsonObject {
   const fields = source as Record<string, unknown>;
   const json: JsonObject = {};
-  for (const [key, codec] of Object.entries(schema as Record<string, Codec<unknown>>)) {
-    json[key] = codec.write(fields[key] ?? undefined);
+  const { keys, codecs } = schemaFields(schema);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    json[key] = (codecs[i] as Codec<unknown>).write(fields[key] ?? undefined);
   }
   return json;
+}
+
+interface SchemaFields {
+  readonly keys: readonly string[];
+  readonly codecs: readonly Codec<unknown>[];
+}
+
+// Schemas are module constants: walk each once, not once per record of a 5,000-record reply.
+const schemaFieldsCache = new WeakMap<object, SchemaFields>();
+
+function schemaFields(schema: object): SchemaFields {
+  let found = schemaFieldsCache.get(schema);
+  if (found === undefined) {
+    const entries = Object.entries(schema as Record<string, Codec<unknown>>);
+    found = { keys: entries.map(([key]) => key), codecs: entries.map(([, codec]) => codec) };
+    schemaFieldsCache.set(schema, found);
+  }
+  return found;
 }
