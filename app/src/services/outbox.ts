@@ -225,7 +225,10 @@ export class Outbox {
         await this._sendStep(step, order, documentNumber, plan);
       } catch (error) {
         const outcome = outcomeOf(error);
-        this._log.error(`send ${documentNumber} ${step}: ${errorText(error)}`, error);
+        const line = `send ${documentNumber} ${step}: ${errorText(error)}`;
+        // Being out of reach is what the queue is for; only the other outcomes are reported.
+        if (outcome === 'notReached' || outcome === 'paused') this._log.info(line);
+        else this._log.error(line, error);
         if (outcome === 'unknown' && (step === 'photo' || step === 'mail')) {
           // It may have gone: never twice, so it counts as sent.
           done.add(step);
