@@ -102,6 +102,7 @@ async function device() {
   const dao = stores.databaseService.database.customerOrderDoDao;
   const drafts = new DraftStore(dao);
   const retries: number[] = [];
+  const planned: (() => void)[] = [];
   const photoReports: string[] = [];
   const email = {
     sendOpremaReportForCustomerOrder: (order: CustomerOrder) => {
@@ -116,10 +117,26 @@ async function device() {
     drafts,
     session,
     signedInOwner: () => draftOwnerOf(stores.localStorage.user),
-    schedule: (_action, delayMs) => retries.push(delayMs),
+    schedule: (action, delayMs) => {
+      retries.push(delayMs);
+      planned.push(action);
+    },
   });
   const orders = (await service.getAllCustomerOrders(true, false)) ?? [];
-  return { stores, sifranti, service, session, drafts, outbox, retries, photoReports, email, orders };
+  const runPlanned = () => planned.shift()?.();
+  return {
+    stores,
+    sifranti,
+    service,
+    session,
+    drafts,
+    outbox,
+    retries,
+    runPlanned,
+    photoReports,
+    email,
+    orders,
+  };
 }
 type Device = Awaited<ReturnType<typeof device>>;
 
@@ -189,25 +206,27 @@ describe('the outbox', () => {
     ]);
     expect((await stored(documentNumber)).workOrder.dpStat).toBe('03');
 
-    // Still no connection: it stays, and a retry is planned with a growing pause.
-    await fault({ kind: 'status', status: 502 });
+    // Still no connection: it stays, and one retry at a time is planned, with a growing pause.
+    await fault({ kind: 'status', status: 502, count: 2 });
     await on.outbox.send('jnovak');
+    await on.outbox.send('jnovak');
+    expect(on.retries).toEqual([30_000]);
     await fault({ kind: 'drop' });
-    await on.outbox.send('jnovak');
+    on.runPlanned();
+    await expect.poll(async () => (await on.outbox.entry('jnovak', documentNumber))?.attempts).toBe(3);
     expect(on.retries).toEqual([30_000, 60_000]);
-    expect((await on.outbox.entry('jnovak', documentNumber))?.attempts).toBe(2);
 
     await on.outbox.send('jnovak');
     expect(await on.outbox.entries('jnovak')).toEqual([]);
-    // The screen's try, two more without a connection, and the one that went.
-    expect(await edits()).toHaveLength(4);
+    // The screen's try, three more without a connection, and the one that went.
+    expect(await edits()).toHaveLength(5);
     const after = await stored(documentNumber);
     expect([after.workOrder.dpStat, after.workOrder.dpDpOOpr]).toEqual(['05', 'Zamenjan ventil']);
     expect(await countOf(documentNumber, ident)).toBe(before + 1);
     // The back office has it: the draft ended, and a later send sends nothing.
     expect(await on.drafts.load('jnovak', documentNumber)).toBeUndefined();
     await on.outbox.send('jnovak');
-    expect(await edits()).toHaveLength(4);
+    expect(await edits()).toHaveLength(5);
   });
 
   test('a finish applied after its answer timed out is read back and not added twice', async () => {

@@ -109,6 +109,8 @@ export class Outbox {
   private _running: Promise<void> | undefined;
   private _again = false;
   private _retries = 0;
+  // One planned try at a time: every failed fetch would otherwise start a chain of its own.
+  private _retryPlanned = false;
 
   constructor(private readonly _deps: OutboxDependencies) {
     this._log = getLogger('Outbox');
@@ -196,9 +198,12 @@ export class Outbox {
       return;
     }
     // Tried again later with a growing pause, while the session lasts.
+    if (this._retryPlanned) return;
     const delay = Math.min(firstRetryMs * 2 ** this._retries, lastRetryMs);
     this._retries += 1;
+    this._retryPlanned = true;
     this._deps.schedule(() => {
+      this._retryPlanned = false;
       if (this._mayAct(owner, generation)) void this.send(owner);
     }, delay);
   }
