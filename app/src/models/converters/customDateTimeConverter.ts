@@ -1,4 +1,5 @@
 import { DateTime } from '../dateTime';
+import { twoDigits } from './digits';
 
 // Date part, then an optional time with an optional fraction, then an optional zone (only after a time).
 const ISO_DATE_TIME =
@@ -11,15 +12,6 @@ function toInt(digits: string | undefined): number {
 /** The first six digits of a fraction of a second, as microseconds. */
 function fractionToMicros(digits: string | undefined): number {
   return digits === undefined ? 0 : Number.parseInt(digits.slice(0, 6).padEnd(6, '0'), 10);
-}
-
-const ZERO = 48;
-
-/** The number of the two digits at `at`, or -1 when either is no digit. */
-function twoDigits(value: string, at: number): number {
-  const tens = value.charCodeAt(at) - ZERO;
-  const ones = value.charCodeAt(at + 1) - ZERO;
-  return tens >= 0 && tens <= 9 && ones >= 0 && ones <= 9 ? tens * 10 + ones : -1;
 }
 
 /** A date-time from fields; absent for fields that roll over past the representable range. */
