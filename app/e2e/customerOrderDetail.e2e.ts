@@ -269,11 +269,12 @@ describe('finishing', () => {
       'Po zaključku delovnega naloga urejanje več ne bo mogoče.',
     );
     expect(await detail.dialogButtonTexts()).toEqual(['PREKLIČI', 'SEM PREPRIČAN']);
+    // Asked again while the first question still fades out: the new question stays to be answered.
     await detail.dialogButton('PREKLIČI').click();
-    await detail.dialog().waitFor({ state: 'detached' });
+    await detail.finishButton().dispatchEvent('click');
+    await detail.dialog().waitFor();
     expect(await editedDocuments()).toEqual([]);
 
-    await detail.finishButton().click();
     await detail.dialogButton('SEM PREPRIČAN').click();
     await detail.root.waitFor({ state: 'detached' });
 

@@ -22,46 +22,69 @@ export interface DetailDialog {
   readonly element: ReactElement;
 }
 
+interface Shown {
+  /** A new one per question, so a closing question never closes the next. */
+  readonly id: number;
+  readonly spec: DialogSpec;
+  readonly open: boolean;
+}
+
 /**
  * One modal question at a time. It is an overlay of the navigation, so the browser's back and the
  * back gesture close it before they reach the page.
  */
 export function useDetailDialog(testId: string): DetailDialog {
-  const [spec, setSpec] = useState<DialogSpec | null>(null);
+  const [shown, setShown] = useState<Shown | null>(null);
   const overlay = useRef<OverlayHandle | null>(null);
+  const currentId = useRef<number | null>(null);
+  const lastId = useRef(0);
   useEffect(() => () => overlay.current?.closed(), []);
 
-  const closed = () => {
+  const hide = (id: number) => {
+    currentId.current = null;
+    setShown((current) => (current?.id === id ? { ...current, open: false } : current));
+  };
+  // A question still fading out reports its dismissal late: it must not close the one asked since.
+  const closed = (id: number) => {
+    if (currentId.current !== id) return;
     overlay.current?.closed();
     overlay.current = null;
-    setSpec(null);
+    hide(id);
   };
   const show = (next: DialogSpec) => {
     overlay.current?.closed();
+    lastId.current += 1;
+    const id = lastId.current;
+    currentId.current = id;
     overlay.current = locator.get(NavigationService).openOverlay(() => {
+      if (currentId.current !== id) return;
       overlay.current = null;
-      setSpec(null);
+      hide(id);
     });
-    setSpec(next);
+    setShown({ id, spec: next, open: true });
   };
 
-  const element = (
-    <IonAlert
-      isOpen={spec !== null}
-      header={spec?.header}
-      message={spec?.message}
-      backdropDismiss={false}
-      htmlAttributes={{ 'data-testid': testId }}
-      buttons={(spec?.buttons ?? []).map((button) => ({
-        text: button.text,
-        handler: () => {
-          // The navigation hears of the closed dialog before the button's action moves it on.
-          closed();
-          button.action?.();
-        },
-      }))}
-      onDidDismiss={closed}
-    />
-  );
+  const element =
+    shown === null ? (
+      <></>
+    ) : (
+      <IonAlert
+        key={shown.id}
+        isOpen={shown.open}
+        header={shown.spec.header}
+        message={shown.spec.message}
+        backdropDismiss={false}
+        htmlAttributes={{ 'data-testid': testId }}
+        buttons={shown.spec.buttons.map((button) => ({
+          text: button.text,
+          handler: () => {
+            // The navigation hears of the closed dialog before the button's action moves it on.
+            closed(shown.id);
+            button.action?.();
+          },
+        }))}
+        onDidDismiss={() => closed(shown.id)}
+      />
+    );
   return { show, element };
 }
