@@ -100,10 +100,28 @@ export interface TextConverter<T> {
   toJson(value: T | null | undefined): string | null;
 }
 
-/** A field whose JSON value is text (or null) that goes through a converter in both directions. */
+// A reply repeats the same few dates and times thousands of times, so within one read each converter
+// turns a text into a value once. The values are immutable, so fields may share one. The memory lasts
+// only while a read runs: a value kept longer would miss a change of the device's time zone.
+let readDepth = 0;
+const memosInUse: Map<string, unknown>[] = [];
+
+/**
+ * A field whose JSON value is text (or null) that goes through a converter in both directions. The
+ * converter must be a pure function of the text and give immutable values.
+ */
 export function converted<T>(converter: TextConverter<T>): Codec<T> {
+  const memo = new Map<string, T | undefined>();
   return {
-    read: (json, key) => converter.fromJson(text.read(json, key)),
+    read(json, key) {
+      const value = text.read(json, key);
+      if (value === undefined || readDepth === 0) return converter.fromJson(value);
+      if (memo.has(value)) return memo.get(value);
+      if (memo.size === 0) memosInUse.push(memo);
+      const result = converter.fromJson(value);
+      memo.set(value, result);
+      return result;
+    },
     write: (value) => converter.toJson(value),
   };
 }
@@ -186,11 +204,21 @@ export function readRecord<T extends object>(json: unknown, target: T, schema: o
   const source = expectObject(json);
   const fields = target as Record<string, unknown>;
   const { keys, codecs } = schemaFields(schema);
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i] as string;
-    fields[key] = (codecs[i] as Codec<unknown>).read(source, key);
+  readDepth++;
+  try {
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as string;
+      fields[key] = (codecs[i] as Codec<unknown>).read(source, key);
+    }
+  } finally {
+    if (--readDepth === 0) forgetConvertedValues();
   }
   return target;
+}
+
+function forgetConvertedValues(): void {
+  for (const memo of memosInUse) memo.clear();
+  memosInUse.length = 0;
 }
 
 export function writeRecord<T extends object>(source: T, schema: object): JsonObject {
