@@ -94,3 +94,26 @@ test('the date-time converters write absent as null and round-trip zone and micr
   expect(written).toBe('2022-03-01T08:05:00.012345');
   expect(CustomDateTimeConverter.fromJson(`${written}0`)?.toIso8601String()).toBe(written);
 });
+
+// The fixed-width forms the back office sends most are read by a shorter path; its edges read as before.
+describe('fixed-width texts', () => {
+  test.each([
+    ['2022-03-01 08:00:00', '2022-03-01T08:00:00.000'],
+    ['2022-03-01T08:00:00z', '2022-03-01T08:00:00.000Z'],
+    ['2022-03-01T08:0a:00', undefined],
+    ['2022-03-01T08:00:00X', undefined],
+    ['2022-03-01t08:00:00', undefined],
+    ['0099-03-01', '0099-03-01T00:00:00.000'],
+    ['2022-03-01T99:99:99Z', '2022-03-05T04:40:39.000Z'],
+  ])('date-time %j gives %s', (text, expected) => {
+    expect(CustomDateTimeConverter.fromJson(text)?.toIso8601String()).toBe(expected);
+  });
+
+  test.each([
+    ['08:00:0 ', '2022-01-01T08:00:00.000'],
+    ['0a:00:00', undefined],
+    ['99:99:99', '2022-01-05T04:40:39.000'],
+  ])('time %j gives %s', (text, expected) => {
+    expect(CustomTimeConverter.fromJson(text)?.toIso8601String()).toBe(expected);
+  });
+});
