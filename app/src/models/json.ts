@@ -73,26 +73,55 @@ export interface Codec<T> {
   write(value: T | undefined): JsonValue;
 }
 
-function primitive<T>(expected: string, accepts: (value: unknown) => value is T): Codec<T> {
-  return {
-    read(json, key) {
-      const value = json[key];
-      if (value === undefined || value === null) return undefined;
-      if (!accepts(value)) throw new ReplyFormatError(key, expected, describeJsonType(value));
-      return value;
-    },
-    write: (value) => (value === undefined ? null : (value as JsonValue)),
-  };
+function writePrimitive<T>(value: T | undefined): JsonValue {
+  return value === undefined ? null : (value as JsonValue);
 }
 
-export const text: Codec<string> = primitive('text', (v): v is string => typeof v === 'string');
-export const bool: Codec<boolean> = primitive('a boolean', (v): v is boolean => typeof v === 'boolean');
-export const int: Codec<number> = primitive('an integer', (v): v is number => Number.isSafeInteger(v));
+// Each primitive codec has its own reader, not one shared reader with a type test passed in: the
+// shared one made every field's test an indirect call on the hottest path of reading a reply.
+export const text: Codec<string> = {
+  read(json, key) {
+    const value = json[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'string') throw new ReplyFormatError(key, 'text', describeJsonType(value));
+    return value;
+  },
+  write: writePrimitive,
+};
+
+export const bool: Codec<boolean> = {
+  read(json, key) {
+    const value = json[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'boolean') throw new ReplyFormatError(key, 'a boolean', describeJsonType(value));
+    return value;
+  },
+  write: writePrimitive,
+};
+
+export const int: Codec<number> = {
+  read(json, key) {
+    const value = json[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'number' || !Number.isSafeInteger(value))
+      throw new ReplyFormatError(key, 'an integer', describeJsonType(value));
+    return value;
+  },
+  write: writePrimitive,
+};
+
 /** Any JSON number; an integer is taken as a real number. */
-export const real: Codec<number> = primitive(
-  'a number',
-  (v): v is number => typeof v === 'number' && Number.isFinite(v),
-);
+export const real: Codec<number> = {
+  read(json, key) {
+    const value = json[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      throw new ReplyFormatError(key, 'a number', describeJsonType(value));
+    }
+    return value;
+  },
+  write: writePrimitive,
+};
 
 /** Turns the backend's text form of a value into a typed value and back; never fails. */
 export interface TextConverter<T> {
