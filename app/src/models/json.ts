@@ -191,7 +191,14 @@ export function list<T extends JsonWritable>(type: JsonRecordType<T>): Codec<T[]
       if (!Array.isArray(value)) {
         throw new ReplyFormatError(key, 'an array of objects', describeJsonType(value));
       }
-      return value.map((entry: unknown, index) => readNested(type, entry, `${key}[${index}]`));
+      return value.map((entry: unknown, index) => {
+        try {
+          return type.fromJson(entry);
+        } catch (error) {
+          // The path is built only for the entry that failed, not for each of thousands that did not.
+          throw error instanceof ReplyFormatError ? error.within(`${key}[${index}]`) : error;
+        }
+      });
     },
     write: (value) => (value === undefined ? null : value.map((entry) => entry.toJson())),
   };
