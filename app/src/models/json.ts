@@ -73,8 +73,8 @@ export interface Codec<T> {
   write(value: T | undefined): JsonValue;
 }
 
-function writePrimitive<T>(value: T | undefined): JsonValue {
-  return value === undefined ? null : (value as JsonValue);
+function writePrimitive(value: string | number | boolean | undefined): JsonValue {
+  return value ?? null;
 }
 
 // Each primitive codec has its own reader, not one shared reader with a type test passed in: the
