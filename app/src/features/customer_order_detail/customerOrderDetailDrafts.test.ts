@@ -243,6 +243,22 @@ describe('drafts on the detail screen', () => {
     );
     expect(viewModel.idents().filter((line) => line.addedLocally)).toHaveLength(1);
     expect(viewModel.allServisers?.length).toBe(6);
+    expect(viewModel.isViewLockedDown()).toBe(false);
+  });
+
+  test('opened without a connection and without a draft, the order is read-only', async () => {
+    const on = await device();
+    const app = await run(on, 'jnovak', 'servis123');
+    const own = app.orders.find(jnovaksAccepted)?.DocumentNumber ?? '';
+    await fetch(`${simulator.baseUrl}control/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ path: LINES, kind: 'drop', count: 1 }),
+    });
+    const { viewModel, toasts } = await open(on, app, own);
+    expect(toasts[0]?.startsWith(loadFailedToast)).toBe(true);
+    // An assignment edit would otherwise add a second hours line to the back office's.
+    expect(viewModel.isViewLockedDown()).toBe(true);
   });
 
   test('"NE" ends the draft, and an edit arriving after it brings nothing back', async () => {

@@ -115,6 +115,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   private _left = false;
   /** A finish of this order waits to be sent: nothing may change it meanwhile. */
   private _queued = false;
+  private _linesUnknown = false;
 
   constructor(private readonly _deps: CustomerOrderDetailDependencies) {
     super();
@@ -170,8 +171,8 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     const waiting = this._outboxEntry(documentNumber);
     const draft = this._loadDraft(documentNumber);
     let linesLoaded = false;
+    let unreachable: Error | undefined;
     try {
-      let unreachable: Error | undefined;
       try {
         order.customerOrderDetail = await customerOrdersService.getCustomerOrderDetails(documentNumber);
         linesLoaded = true;
@@ -191,7 +192,10 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
       // What did load is what a discard goes back to.
       this._loaded = this._snapshot();
       await this._takeOverOutbox(await waiting, documentNumber);
-      this._restoreDraft(await draft, linesLoaded, generation);
+      const restoredLines = this._restoreDraft(await draft, linesLoaded, generation);
+      // Without the back office's lines nor a draft of them, an edit could add a special line the
+      // order already has: the screen stays read-only until the lines can be loaded.
+      if (unreachable !== undefined && !restoredLines) this._linesUnknown = true;
       this.setBusy(false);
       this.notifyListeners();
     }
@@ -329,7 +333,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   }
 
   isViewLockedDown(): boolean {
-    if (this._queued) return true;
+    if (this._queued || this._linesUnknown) return true;
     return isLocked(this._customerOrder.dpStat, this.isOwner(this._customerOrder));
   }
 
@@ -573,9 +577,9 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     draft: CustomerOrderDraft | undefined,
     linesLoaded: boolean,
     generation: number | undefined,
-  ): void {
-    if (draft === undefined || this.isViewLockedDown()) return;
-    if (generation !== undefined && this._deps.session?.isCurrent(generation) === false) return;
+  ): boolean {
+    if (draft === undefined || this.isViewLockedDown()) return false;
+    if (generation !== undefined && this._deps.session?.isCurrent(generation) === false) return false;
     const order = this._customerOrder;
     draft.applyTo(order, linesLoaded ? this.idents() : undefined);
     this.checkIfImagesAreRequired(this.idents());
@@ -583,6 +587,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     this._draftRestoredAt = draft.savedAt.formatDateTime();
     this._log.info(`getCustomerDetailOrder - draft of ${this._draftRestoredAt} restored`);
     this._deps.toast.show(`${draftRestoredToast}${this._draftRestoredAt}.`);
+    return draft.lines !== undefined;
   }
 
   private _saveDraft(): void {
