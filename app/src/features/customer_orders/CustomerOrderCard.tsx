@@ -15,7 +15,11 @@ import {
 
 export interface CustomerOrderCardProps {
   readonly order: CustomerOrder;
-  readonly isOwner: boolean;
+  /**
+   * Whether the user owns the order; asked when the card draws, which is seldom, since it reads the
+   * stored user, while the list hands its rows out on every frame of a scroll.
+   */
+  readonly isOwner: (order: CustomerOrder) => boolean;
   readonly moreLabel: string;
   readonly lessLabel: string;
   readonly onOpen: (order: CustomerOrder) => void;
@@ -170,7 +174,7 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
         </div>
       </div>
       <div className="co-card__status">
-        <StatusMarkView mark={statusMark(order, isOwner)} onAccept={() => onAccept(order)} />
+        <StatusMarkView mark={statusMark(order, isOwner(order))} onAccept={() => onAccept(order)} />
       </div>
     </article>
   );

@@ -38,6 +38,7 @@ function SectionedList({ viewModel, sectionList, scrollParent }: SectionedListPr
   const open = (order: CustomerOrder) => void viewModel.selectCustomerOrderAndNavigateToDetail(order);
   const accept = (order: CustomerOrder) => void viewModel.acceptOrder(order);
   const showOnMap = (order: CustomerOrder) => void viewModel.openProjectInMaps(order);
+  const isOwner = (order: CustomerOrder) => viewModel.isOwner(order);
   return (
     <GroupedVirtuoso
       customScrollParent={scrollParent}
@@ -71,7 +72,7 @@ function SectionedList({ viewModel, sectionList, scrollParent }: SectionedListPr
             )}
             <CustomerOrderCard
               order={order}
-              isOwner={viewModel.isOwner(order)}
+              isOwner={isOwner}
               moreLabel={translations.text('text_more')}
               lessLabel={translations.text('text_less')}
               onOpen={open}
