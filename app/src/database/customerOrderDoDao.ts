@@ -88,13 +88,15 @@ export class CustomerOrderDoDao {
   }
 
   /**
-   * Whether the code lists a start needs are stored: projects and technicians (an empty ident
-   * catalogue is a valid one). Asks for one row of each, not for a count of all.
+   * Whether the code lists a start needs are stored: projects, technicians and idents. A first
+   * start whose idents never arrived has none, and every line would then lack its ident and its
+   * photo threshold. Asks for one row of each, not for a count of all.
    */
   async codeListsStored(): Promise<boolean> {
     const [row] = await this._driver.query(
-      'SELECT EXISTS (SELECT 1 FROM Project) AS projects, EXISTS (SELECT 1 FROM Serviser) AS servisers',
+      'SELECT EXISTS (SELECT 1 FROM Project) AS projects, EXISTS (SELECT 1 FROM Serviser) AS servisers, ' +
+        'EXISTS (SELECT 1 FROM Ident) AS idents',
     );
-    return row?.['projects'] === 1 && row['servisers'] === 1;
+    return row?.['projects'] === 1 && row['servisers'] === 1 && row['idents'] === 1;
   }
 }

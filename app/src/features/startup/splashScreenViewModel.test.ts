@@ -321,6 +321,20 @@ describe('a start without the back office', () => {
     expect(offline.offline).toBe(false);
   });
 
+  test('a device whose idents never arrived does not start offline without them', async () => {
+    const stores = await signedInStores();
+    await injectFault({ path: IDENTS, kind: 'drop', count: 1 });
+    await (await screen(simulator.baseUrl, { stores })).viewModel.start();
+    expect((await stores.databaseService.database.servisersDao.findAll()).length).toBe(6);
+
+    for (const path of [PROJECTS, SERVISERS, IDENTS]) await injectFault({ path, kind: 'drop', count: 1 });
+    const { viewModel, replaced, offline } = await screen(simulator.baseUrl, { stores });
+    await viewModel.start();
+    expect(viewModel.state).toBe(StartupState.Error);
+    expect(replaced).toEqual([]);
+    expect(offline.offline).toBe(false);
+  });
+
   test('one list out of reach and another empty is an error, not an offline start', async () => {
     const stores = await deviceWithCodeLists();
     await injectFault({ path: SERVISERS, kind: 'drop', count: 1 });
