@@ -25,11 +25,16 @@ let detail: CustomerOrderDetailScreen;
 let photos: PhotoSection;
 const backOffice = new BackOffice();
 
-async function photoReportsOf(documentNumber: string): Promise<ParsedMail[]> {
-  const names = await readdir(mailFolder).catch(() => []);
+async function mailFiles(): Promise<string[]> {
+  return (await readdir(mailFolder).catch(() => [])).filter((name) => name.endsWith('.eml'));
+}
+
+/** The catcher serves every test file of the run: only mails that arrived after `before` count. */
+async function photoReportsOf(documentNumber: string, before: ReadonlySet<string>): Promise<ParsedMail[]> {
+  const names = await mailFiles();
   const mails = await Promise.all(
     names
-      .filter((name) => name.endsWith('.eml'))
+      .filter((name) => !before.has(name))
       .map(async (name) => simpleParser(await readFile(join(mailFolder, name)))),
   );
   return mails.filter((mail) => mail.subject?.startsWith(`EOO_${documentNumber}, `) === true);
@@ -142,12 +147,15 @@ describe('equipment photos', () => {
     await historySettledAt(phone.page, 2);
 
     await watchUploadProgress();
+    const mailsBefore = new Set(await mailFiles());
     await detail.finishButton().click();
     await phone.page.getByRole('button', { name: 'SEM PREPRIČAN' }).click();
     await detail.root.waitFor({ state: 'detached' });
 
-    await expect.poll(async () => (await photoReportsOf(photoOrder)).length, { timeout: 10_000 }).toBe(1);
-    const [mail] = await photoReportsOf(photoOrder);
+    await expect
+      .poll(async () => (await photoReportsOf(photoOrder, mailsBefore)).length, { timeout: 10_000 })
+      .toBe(1);
+    const [mail] = await photoReportsOf(photoOrder, mailsBefore);
     const attachments = mail?.attachments ?? [];
     expect(attachments.map((attachment) => attachment.filename)).toEqual([
       `EOO_${photoOrder}`,
