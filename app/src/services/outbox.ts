@@ -40,6 +40,10 @@ export interface OutboxEntry {
   /** The back office's message of a refusal. */
   readonly message: string | undefined;
   readonly attempts: number;
+  /** ISO 8601 time of the last try; undefined before the first. */
+  readonly lastTried: string | undefined;
+  /** What waits: a save, a partial or a final finish. */
+  readonly kind: 'save' | 'partial' | 'final';
 }
 
 /** How a failed step ended, which decides what the next attempt does. */
@@ -143,7 +147,7 @@ export class Outbox {
 
   /** `owner`'s waiting finishes, oldest first. */
   async entries(owner: string): Promise<OutboxEntry[]> {
-    return (await this._rowsOf(owner)).map(({ row }) => entryOf(row));
+    return (await this._rowsOf(owner)).map(({ row, stored }) => entryOf(row, stored.plan));
   }
 
   async entry(owner: string, documentNumber: string): Promise<OutboxEntry | undefined> {
@@ -368,7 +372,7 @@ function sameLine(a: CustomerOrderDetail, b: CustomerOrderDetail): boolean {
   return a.Ident === b.Ident && a.Quantity === b.Quantity;
 }
 
-function entryOf(row: CustomerOrderDo): OutboxEntry {
+function entryOf(row: CustomerOrderDo, plan: OutboxPlan): OutboxEntry {
   let message: string | undefined;
   try {
     const error = row.errorObject === undefined ? undefined : expectObject(JSON.parse(row.errorObject));
@@ -381,6 +385,8 @@ function entryOf(row: CustomerOrderDo): OutboxEntry {
     state: row.syncStatus === CustomerOrderDoStatus.refused ? 'refused' : 'queued',
     message,
     attempts: row.numOfSyncAtempts,
+    lastTried: row.lastSyncAtempt,
+    kind: plan.saveOnly ? 'save' : plan.isPartial ? 'partial' : 'final',
   };
 }
 
