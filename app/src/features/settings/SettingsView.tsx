@@ -8,10 +8,12 @@ import { ThemeManager } from '../../app/theme';
 import { allTranslations } from '../../app/translations';
 import { AuthenticationService } from '../../services/api/authenticationService';
 import { LocalStorageService } from '../../services/localStorageService';
+import { Outbox } from '../../services/outbox';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
+import { useDetailDialog } from '../customer_order_detail/DetailDialog';
 import { forgetWorkOrdersOf } from './forgetWorkOrders';
-import { SettingsViewModel } from './settingsViewModel';
+import { logoutQuestion, sendNowText, SettingsViewModel, type QueueRow } from './settingsViewModel';
 import './settings.css';
 
 interface RowProps {
@@ -30,7 +32,51 @@ function SettingsRow({ icon, label, testId, onTap }: RowProps): ReactElement {
   );
 }
 
-/** Who is signed in, the version, and the theme, language and sign-out rows. */
+function QueueList({
+  rows,
+  sending,
+  onSend,
+}: {
+  readonly rows: readonly QueueRow[];
+  readonly sending: boolean;
+  readonly onSend: () => void;
+}): ReactElement {
+  return (
+    <section className="settings__queue" data-testid="settings-queue">
+      <ul className="settings__queue-list">
+        {rows.map((row) => (
+          <li
+            key={row.documentNumber}
+            className={`settings__queue-row${row.refused ? ' settings__queue-row--refused' : ''}`}
+            data-testid="settings-queue-row"
+          >
+            <div className="settings__queue-head">
+              <span className="settings__queue-number">{row.documentNumber}</span>
+              <span>{row.what}</span>
+            </div>
+            <div className="settings__queue-tried">{row.lastTried}</div>
+            {row.reason === undefined ? null : (
+              <div className="settings__queue-reason" data-testid="settings-queue-reason">
+                {row.reason}
+              </div>
+            )}
+          </li>
+        ))}
+      </ul>
+      <button
+        type="button"
+        className="settings__queue-send"
+        data-testid="settings-send-now"
+        disabled={sending}
+        onClick={onSend}
+      >
+        {sendNowText}
+      </button>
+    </section>
+  );
+}
+
+/** Who is signed in, the version, the waiting changes, and the theme, language and sign-out rows. */
 export function SettingsView(): ReactElement {
   const translations = useTranslations();
   const viewModel = useViewModel(
@@ -43,12 +89,30 @@ export function SettingsView(): ReactElement {
         allTranslations,
         locator.get(PackageInfoToken),
         forgetWorkOrdersOf(locator),
+        locator.get(Outbox),
       ),
   );
+  const dialog = useDetailDialog('settings-logout-dialog');
 
   useEffect(() => {
     void viewModel.getAppSettings();
   }, [viewModel]);
+  useEffect(() => viewModel.watchQueue(), [viewModel]);
+
+  const logout = async () => {
+    if (!(await viewModel.logoutNeedsConfirmation())) {
+      viewModel.logout();
+      return;
+    }
+    dialog.show({
+      header: logoutQuestion.header,
+      message: logoutQuestion.message,
+      buttons: [
+        { text: logoutQuestion.cancel },
+        { text: logoutQuestion.confirm, action: () => viewModel.logout() },
+      ],
+    });
+  };
 
   const version = viewModel.versionText;
   return (
@@ -63,6 +127,13 @@ export function SettingsView(): ReactElement {
       </div>
       <hr className="settings__divider settings__divider--thin" />
       <hr className="settings__divider settings__divider--thick" />
+      {viewModel.queue.length === 0 ? null : (
+        <QueueList
+          rows={viewModel.queue}
+          sending={viewModel.sending}
+          onSend={() => void viewModel.sendNow()}
+        />
+      )}
       <SettingsRow
         icon={listOutline}
         label="tema"
@@ -80,12 +151,13 @@ export function SettingsView(): ReactElement {
         icon={exitOutline}
         label={translations.text('action_logout')}
         testId="settings-logout"
-        onTap={() => viewModel.logout()}
+        onTap={() => void logout()}
       />
       <hr className="settings__divider settings__divider--thin" />
       <div className="settings__version" data-testid="settings-version">
         {version === undefined ? '' : `Ver.: ${version}`}
       </div>
+      {dialog.element}
     </div>
   );
 }

@@ -4,19 +4,50 @@ import { RouteNames } from '../../app/navigation/routeTable';
 import type { ThemeManager } from '../../app/theme';
 import type { GlobalTranslations } from '../../app/translations';
 import { ViewModel } from '../../app/viewModel';
+import { DateTime } from '../../models/dateTime';
 import type { User } from '../../models/user';
 import { versionText, type PackageInfo } from '../../platform/packageInfo';
 import type { AuthenticationService } from '../../services/api/authenticationService';
+import { draftOwnerOf } from '../../services/draftStore';
 import type { LocalStorageService } from '../../services/localStorageService';
+import type { Outbox, OutboxEntry } from '../../services/outbox';
 import type { ForgetWorkOrders } from '../startup/splashScreenViewModel';
 
 /** Shown in the user block when the stored user has no user name. */
 export const unnamedUser = 'Uporabnik';
 
-/** Who is signed in, the version, and the theme, language and sign-out actions. */
+export const sendNowText = 'Pošlji zdaj';
+export const logoutQuestion = {
+  header: 'Ste prepričani?',
+  message: 'Nekatere spremembe še niso poslane. Ostanejo na napravi in bodo poslane ob naslednji prijavi.',
+  cancel: 'PREKLIČI',
+  confirm: 'ODJAVA',
+} as const;
+export const kindTexts = { save: 'Shranitev', partial: 'Delni zaključek', final: 'Zaključek' } as const;
+export const notTriedText = 'Še ni poskusa';
+// A failure to reach the back office carries transport detail that belongs in the log only.
+export const notReachedText = 'Zaledje ni dosegljivo.';
+
+/** One waiting work order as the settings list shows it. */
+export interface QueueRow {
+  readonly documentNumber: string;
+  readonly what: string;
+  readonly lastTried: string;
+  /** Why the last try failed; undefined when it has not been tried. */
+  readonly reason: string | undefined;
+  readonly refused: boolean;
+}
+
+export type SettingsOutbox = Pick<Outbox, 'entries' | 'send' | 'addListener'>;
+
+/** Who is signed in, the version, the outbox queue, and the theme, language and sign-out actions. */
 export class SettingsViewModel extends ViewModel {
   private readonly _log: Logger;
   private _versionText: string | undefined;
+  private _queue: readonly QueueRow[] = [];
+  private _sending = false;
+  // Each load is numbered so that a slow read never overwrites a newer one.
+  private _loads = 0;
 
   constructor(
     private readonly _navigation: Pick<NavigationService, 'replace'>,
@@ -26,6 +57,7 @@ export class SettingsViewModel extends ViewModel {
     private readonly _translations: Pick<GlobalTranslations, 'currentLanguage' | 'setNewLanguage'>,
     private readonly _packageInfo: PackageInfo,
     private readonly _forgetWorkOrders: ForgetWorkOrders,
+    private readonly _outbox?: SettingsOutbox,
   ) {
     super();
     this._log = getLogger('SettingsViewModel');
@@ -34,6 +66,71 @@ export class SettingsViewModel extends ViewModel {
   /** Undefined until read. */
   get versionText(): string | undefined {
     return this._versionText;
+  }
+
+  /** The signed-in technician's waiting work orders, oldest first. */
+  get queue(): readonly QueueRow[] {
+    return this._queue;
+  }
+
+  /** True while a "Pošlji zdaj" runs. */
+  get sending(): boolean {
+    return this._sending;
+  }
+
+  /** Loads the queue and follows the outbox until the returned function is called. */
+  watchQueue(): () => void {
+    const stop = this._outbox?.addListener(() => void this.loadQueue()) ?? (() => false);
+    void this.loadQueue();
+    return () => void stop();
+  }
+
+  async loadQueue(): Promise<void> {
+    const owner = this._owner();
+    const load = ++this._loads;
+    let rows: QueueRow[] = [];
+    if (owner !== undefined && this._outbox !== undefined) {
+      try {
+        rows = (await this._outbox.entries(owner)).map(rowOf);
+      } catch (error) {
+        this._log.error(`Outbox: ${errorText(error)}`, error);
+        return;
+      }
+    }
+    // A read that began for someone who has since signed out shows nothing of his.
+    if (load !== this._loads || this._owner() !== owner) return;
+    this._queue = rows;
+    this.notifyListeners();
+  }
+
+  /** Sends the signed-in technician's queue now, then shows what is left. */
+  async sendNow(): Promise<void> {
+    const owner = this._owner();
+    if (owner === undefined || this._outbox === undefined || this._sending) return;
+    this._sending = true;
+    this.notifyListeners();
+    try {
+      await this._outbox.send(owner);
+    } catch (error) {
+      this._log.error(`Outbox: ${errorText(error)}`, error);
+    } finally {
+      this._sending = false;
+      this.notifyListeners();
+    }
+    await this.loadQueue();
+  }
+
+  /** Whether sign-out must ask first: changes of the signed-in technician still wait. */
+  async logoutNeedsConfirmation(): Promise<boolean> {
+    const owner = this._owner();
+    if (owner === undefined || this._outbox === undefined) return false;
+    try {
+      return (await this._outbox.entries(owner)).length > 0;
+    } catch (error) {
+      // Unknown: asking costs a tap, not asking may surprise him.
+      this._log.error(`Outbox: ${errorText(error)}`, error);
+      return true;
+    }
   }
 
   async getAppSettings(): Promise<void> {
@@ -73,10 +170,16 @@ export class SettingsViewModel extends ViewModel {
     this.notifyListeners();
   }
 
-  /** Forgets the user and his work orders, signs out of the demonstration sign-in, opens the login screen. */
+  private _owner(): string | undefined {
+    return draftOwnerOf(this.getUser());
+  }
+
+  /** Forgets the user and his work orders (his queued changes stay for his next sign-in), signs out of the demonstration sign-in, opens the login screen. */
   logout(): void {
     try {
       this._localStorage.user = null;
+      this._queue = [];
+      this._loads += 1;
       this._forgetWorkOrders();
       void this._authenticationService.logout().catch((error: unknown) => this._quietly(error));
       void this._navigation.replace(RouteNames.login).catch((error: unknown) => this._quietly(error));
@@ -88,4 +191,20 @@ export class SettingsViewModel extends ViewModel {
   private _quietly(error: unknown): void {
     this._log.debug(`logout error:${errorText(error)}`);
   }
+}
+
+function rowOf(entry: OutboxEntry): QueueRow {
+  const tried = entry.lastTried === undefined ? undefined : new Date(entry.lastTried);
+  const lastTried =
+    tried === undefined || Number.isNaN(tried.getTime())
+      ? notTriedText
+      : DateTime.fromDate(tried).formatDateTime();
+  const refused = entry.state === 'refused';
+  return {
+    documentNumber: entry.documentNumber,
+    what: kindTexts[entry.kind],
+    lastTried,
+    reason: refused ? (entry.message ?? '') : entry.attempts > 0 ? notReachedText : undefined,
+    refused,
+  };
 }
