@@ -1,3 +1,4 @@
+import { IonIcon } from '@ionic/react';
 import { checkmark, location, lockClosed, pause } from 'ionicons/icons';
 import { memo, type CSSProperties, type ReactElement, type SyntheticEvent } from 'react';
 import { argbToCss, namedColors } from '../../app/theme';
@@ -33,9 +34,9 @@ export interface CustomerOrderCardProps {
 }
 
 /**
- * An ionicons drawing as a mask over the text colour, the size of a letter as the icon element draws
- * it. A card shows up to two icons and a fling mounts cards every frame; the icon element's shadow
- * root, visibility observer and markup parsing per instance cost a frame on a slow phone.
+ * A status mark's ionicons drawing as a mask over the text colour, the size of a letter as the icon
+ * element draws it. A fling mounts cards every frame, and the icon element's shadow root, visibility
+ * observer and markup parsing per instance cost a frame on a slow phone.
  */
 function iconMask(icon: string): string {
   // The outline drawings are styled by two classes of the icon element; a mask sees no styles.
@@ -139,7 +140,7 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
                 onShowOnMap(order);
               }}
             >
-              <CardIcon icon={location} />
+              <IonIcon icon={location} />
             </button>
             <span className="co-card__project">{project.toString()}</span>
           </div>
