@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { createSeed } from '../../simulator/src/seed';
+import { AppShell } from './support/appShell';
+import { BackOffice } from './support/backOffice';
+import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
+import { CustomerOrdersScreen } from './support/customerOrdersScreen';
+import { openPhone, type Phone } from './support/phone';
+import { historySettledAt, HomeScreen, LoginScreen, SettingsScreen } from './support/screens';
+
+const gatewayUrl = inject('gatewayUrl');
+const backOffice = new BackOffice();
+const editPath = 'bk/editdocuments/customerorders';
+const cutOff = [
+  editPath,
+  'bk/getdocquantities/customerorders',
+  'exe/getcatalog/projects',
+  'exe/getcatalog/serviserji',
+  'bk/getdocumentslist/customerorders',
+];
+
+// The simulator seeds its orders relative to today, as it did when the run started.
+const seed = createSeed('demo', new Date());
+const accepted = seed.workOrders.find((order) => order.dpStat === '03' && order.dpSer01 === '101');
+
+let phone: Phone;
+let home: HomeScreen;
+let list: CustomerOrdersScreen;
+let settings: SettingsScreen;
+
+beforeEach(async () => {
+  await backOffice.reset();
+  phone = await openPhone();
+  home = new HomeScreen(phone.page);
+  list = new CustomerOrdersScreen(phone.page);
+  settings = new SettingsScreen(phone.page);
+});
+
+afterEach(async () => {
+  await phone.close();
+});
+
+const queueRows = () => settings.root.getByTestId('settings-queue-row');
+// Ionic keeps a closed inline alert in the page, hidden.
+const logoutDialog = () => phone.page.getByTestId('settings-logout-dialog').filter({ visible: true });
+const dialogButton = (text: string) => logoutDialog().getByRole('button', { name: text, exact: true });
+
+async function signIn(): Promise<void> {
+  await new LoginScreen(phone.page).signIn('jnovak', 'servis123');
+  await home.root.waitFor();
+}
+
+async function openSettings(): Promise<void> {
+  await home.settingsTab().click();
+  await settings.root.waitFor();
+  await expect.poll(() => home.currentTab()).toBe('1');
+}
+
+const editsInJournal = async () => (await backOffice.paths()).filter((path) => path === editPath).length;
+
+describe('the queue in the settings', () => {
+  test('lists a finish made offline, asks at sign-out, keeps it, and sends it with "Pošlji zdaj"', async () => {
+    if (accepted === undefined) throw new Error('The seed has no such order.');
+    const documentNumber = accepted.DocumentNumber;
+    await new AppShell(phone.page).open(gatewayUrl);
+    await signIn();
+    await list.cards().first().waitFor();
+    const card = await list.scrollTo(documentNumber);
+    await card.getByRole('heading').click();
+    const detail = new CustomerOrderDetailScreen(phone.page);
+    await detail.loaded();
+    await historySettledAt(phone.page, 2);
+    await detail.description().fill('Opravljeno brez signala');
+
+    for (const path of cutOff) await backOffice.fault({ path, kind: 'drop', count: 20 });
+    await detail.finishPartlyButton().click();
+    await detail.root.waitFor({ state: 'detached' });
+
+    await openSettings();
+    await expect.poll(() => queueRows().count()).toBe(1);
+    expect(await queueRows().first().textContent()).toContain(documentNumber);
+    expect(await queueRows().first().textContent()).toContain('Delni zaključek');
+
+    // Asked first; cancelling keeps him signed in.
+    await settings.logout().click();
+    await logoutDialog().waitFor();
+    expect(await logoutDialog().textContent()).toContain('Ste prepričani?');
+    expect(await logoutDialog().textContent()).toContain(
+      'Nekatere spremembe še niso poslane. Ostanejo na napravi in bodo poslane ob naslednji prijavi.',
+    );
+    await dialogButton('PREKLIČI').click();
+    await logoutDialog().waitFor({ state: 'detached' });
+    expect(await settings.root.isVisible()).toBe(true);
+
+    await settings.logout().click();
+    await dialogButton('ODJAVA').click();
+    await new LoginScreen(phone.page).root.waitFor();
+
+    // Still out of reach at the next sign-in: the start's try fails and the entry says why.
+    await backOffice.control('DELETE', 'faults');
+    await backOffice.fault({ path: editPath, kind: 'drop', count: 20 });
+    await signIn();
+    await openSettings();
+    await expect.poll(() => queueRows().first().textContent()).toContain('Zaledje ni dosegljivo.');
+
+    await backOffice.control('DELETE', 'faults');
+    await backOffice.clearJournal();
+    await settings.root.getByTestId('settings-send-now').click();
+    await expect.poll(() => queueRows().count(), { timeout: 10_000 }).toBe(0);
+    expect(await editsInJournal()).toBe(1);
+    const stored = (await backOffice.control('GET', `work-orders/${documentNumber}`)) as {
+      workOrder: { dpStat: string; dpDpOOpr: string };
+    };
+    expect(stored.workOrder).toMatchObject({ dpStat: '04', dpDpOOpr: 'Opravljeno brez signala' });
+
+    // Nothing waits any more: sign-out goes without a question.
+    await settings.logout().click();
+    await new LoginScreen(phone.page).root.waitFor();
+    expect(await logoutDialog().count()).toBe(0);
+    // The injected drops reach the page as the gateway's 502s; nothing else may have gone wrong.
+    expect(phone.pageErrors.filter((line) => !line.includes('status of 502'))).toEqual([]);
+  });
+});
