@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { BackOffice } from './support/backOffice';
 import { createSeed } from '../../simulator/src/seed';
 import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
@@ -15,15 +16,9 @@ interface JournalEntry {
   readonly body: string;
 }
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${simulatorUrl}/control/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path} answered ${response.status}`);
-  return response.json();
-}
+const simulator = new BackOffice(simulatorUrl);
+const control = (method: string, path: string, body?: unknown): Promise<unknown> =>
+  simulator.control(method, path, body);
 
 async function journal(): Promise<JournalEntry[]> {
   return ((await control('GET', 'journal')) as { entries: JournalEntry[] }).entries;

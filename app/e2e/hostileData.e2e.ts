@@ -4,6 +4,7 @@ import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
 import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
+import { BackOffice } from './support/backOffice';
 import { injectedElements, watchForHostileEffects, type HostileWatch } from './support/hostileWatch';
 import { IdentsScreen } from './support/identsScreen';
 import { openFromList } from './support/openFromList';
@@ -13,15 +14,9 @@ import { historySettledAt, LoginScreen } from './support/screens';
 const gatewayUrl = inject('gatewayUrl');
 const simulatorUrl = inject('simulatorUrl');
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${simulatorUrl}/control/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path} answered ${response.status}: ${await response.text()}`);
-  return response.json();
-}
+const simulator = new BackOffice(simulatorUrl);
+const control = (method: string, path: string, body?: unknown): Promise<unknown> =>
+  simulator.control(method, path, body);
 
 interface JournalEntry {
   readonly path: string;

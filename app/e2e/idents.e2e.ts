@@ -1,4 +1,5 @@
 import { mkdtempSync } from 'node:fs';
+import { BackOffice } from './support/backOffice';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
@@ -20,15 +21,9 @@ import { historySettledAt, LoginScreen } from './support/screens';
 const gatewayUrl = inject('gatewayUrl');
 const simulatorUrl = inject('simulatorUrl');
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${simulatorUrl}/control/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`control ${path} answered ${response.status}`);
-  return response.json();
-}
+const simulator = new BackOffice(simulatorUrl);
+const control = (method: string, path: string, body?: unknown): Promise<unknown> =>
+  simulator.control(method, path, body);
 
 // The simulator seeds its orders relative to today, as it did when the run started.
 const seed = createSeed('demo', new Date());

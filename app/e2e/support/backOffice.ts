@@ -20,11 +20,11 @@ export class BackOffice {
 
   /** Work orders, journal, faults and mails back to the seed. */
   async reset(): Promise<void> {
-    await this._call('POST', 'reset', {});
+    await this.control('POST', 'reset', {});
   }
 
   async journal(): Promise<JournalEntry[]> {
-    const { entries } = (await this._call('GET', 'journal')) as { entries: JournalEntry[] };
+    const { entries } = (await this.control('GET', 'journal')) as { entries: JournalEntry[] };
     return entries;
   }
 
@@ -34,14 +34,15 @@ export class BackOffice {
   }
 
   async clearJournal(): Promise<void> {
-    await this._call('DELETE', 'journal');
+    await this.control('DELETE', 'journal');
   }
 
   async fault(fault: Fault): Promise<void> {
-    await this._call('POST', 'faults', fault);
+    await this.control('POST', 'faults', fault);
   }
 
-  private async _call(method: string, path: string, body?: object): Promise<unknown> {
+  /** Any /control request; its JSON answer. */
+  async control(method: string, path: string, body?: unknown): Promise<unknown> {
     const response = await fetch(`${this._url}/control/${path}`, {
       method,
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
