@@ -337,7 +337,7 @@ describe('touch targets', () => {
 
     const pin = card.getByTestId('map-pin');
     expect(await reachedAround(pin)).toEqual([true, true, true, true]);
-    expect(await width(pin.locator('ion-icon'))).toBe(22);
+    expect(await width(pin.locator('.co-icon'))).toBe(22);
     const accept = card.getByTestId('accept-button');
     expect(await reachedAround(accept)).toEqual([true, true, true, true]);
     expect((await accept.boundingBox())?.height).toBe(32);

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark, location, lockClosed, pause } from 'ionicons/icons';
 import { memo, type CSSProperties, type ReactElement, type SyntheticEvent } from 'react';
 import { argbToCss, namedColors } from '../../app/theme';
@@ -34,9 +33,9 @@ export interface CustomerOrderCardProps {
 }
 
 /**
- * A status mark's ionicons drawing as a mask over the text colour, the size of a letter as the icon
- * element draws it. A fling mounts cards every frame, and the icon element's shadow root, visibility
- * observer and markup parsing per instance cost a frame on a slow phone.
+ * An ionicons drawing as a mask over the text colour, the size of a letter as the icon element draws
+ * it. A fling mounts cards every frame, and the icon element's shadow root, visibility observer and
+ * markup parsing per instance cost a third of the frames at 4× CPU slowdown.
  */
 function iconMask(icon: string): string {
   // The outline drawings are styled by two classes of the icon element; a mask sees no styles.
@@ -140,7 +139,7 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
                 onShowOnMap(order);
               }}
             >
-              <IonIcon icon={location} />
+              <CardIcon icon={location} />
             </button>
             <span className="co-card__project">{project.toString()}</span>
           </div>
