@@ -112,6 +112,8 @@ export interface RunningSimulator {
   /** The document API's base URL, ending with "/". */
   readonly baseUrl: string;
   control<T>(method: string, path: string): Promise<T>;
+  /** Breaks the next requests the fault names (`POST /control/faults`). */
+  injectFault(fault: object): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -125,6 +127,14 @@ export async function startSimulator(now: Date): Promise<RunningSimulator> {
       const response = await fetch(`${address}/control/${path}`, { method });
       if (!response.ok) throw new Error(`control ${path} answered ${response.status}`);
       return (await response.json()) as T;
+    },
+    async injectFault(fault: object): Promise<void> {
+      const response = await fetch(`${address}/control/faults`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(fault),
+      });
+      if (!response.ok) throw new Error(`control faults answered ${response.status}`);
     },
     close: () => app.close(),
   };

@@ -64,12 +64,7 @@ const edits = async () =>
   );
 
 async function fault(body: object): Promise<void> {
-  const response = await fetch(`${simulator.baseUrl}control/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path: EDIT, count: 1, ...body }),
-  });
-  expect(response.status).toBe(201);
+  await simulator.injectFault({ path: EDIT, count: 1, ...body });
 }
 
 /** jnovak's device: the real service over a client that gives up after 300 ms, the outbox over SQLite. */

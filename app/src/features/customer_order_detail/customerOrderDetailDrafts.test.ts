@@ -229,11 +229,7 @@ describe('drafts on the detail screen', () => {
     const on = await device();
     const edited = await editEverything(on);
     const app = await run(on, 'jnovak', 'servis123');
-    await fetch(`${simulator.baseUrl}control/faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: LINES, kind: 'drop', count: 1 }),
-    });
+    await simulator.injectFault({ path: LINES, kind: 'drop', count: 1 });
     const { viewModel, toasts } = await open(on, app, edited.documentNumber);
 
     expect(toasts[0]?.startsWith(loadFailedToast)).toBe(true);
@@ -250,11 +246,7 @@ describe('drafts on the detail screen', () => {
     const on = await device();
     const app = await run(on, 'jnovak', 'servis123');
     const own = app.orders.find(jnovaksAccepted)?.DocumentNumber ?? '';
-    await fetch(`${simulator.baseUrl}control/faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ path: LINES, kind: 'drop', count: 1 }),
-    });
+    await simulator.injectFault({ path: LINES, kind: 'drop', count: 1 });
     const { viewModel, toasts } = await open(on, app, own);
     expect(toasts[0]?.startsWith(loadFailedToast)).toBe(true);
     // An assignment edit would otherwise add a second hours line to the back office's.

@@ -122,12 +122,7 @@ afterEach(async () => {
 });
 
 async function breakNext(path: string): Promise<void> {
-  const response = await fetch(`${simulator.baseUrl}control/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path, kind: 'status', status: 500, count: 1 }),
-  });
-  expect(response.ok).toBe(true);
+  await simulator.injectFault({ path, kind: 'status', status: 500, count: 1 });
 }
 
 async function journal(): Promise<JournalEntry[]> {

@@ -43,12 +43,7 @@ afterEach(async () => {
 });
 
 async function injectFault(fault: object): Promise<void> {
-  const response = await fetch(`${simulator.baseUrl}control/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path: LIST, count: 1, ...fault }),
-  });
-  expect(response.status).toBe(201);
+  await simulator.injectFault({ path: LIST, count: 1, ...fault });
 }
 
 async function signIn(stores: Stores, username: string, password: string): Promise<void> {

@@ -365,12 +365,7 @@ describe('against the document API simulator', () => {
   });
 
   async function fault(fault: Record<string, unknown>): Promise<void> {
-    const response = await fetch(`${simulator.baseUrl}control/faults`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ count: 1, ...fault }),
-    });
-    expect(response.ok).toBe(true);
+    await simulator.injectFault({ count: 1, ...fault });
   }
 
   const breakNext = (path: string) => fault({ path, kind: 'status', status: 500 });

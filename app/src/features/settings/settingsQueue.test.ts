@@ -58,12 +58,7 @@ const edits = async () =>
   );
 
 async function fault(body: object): Promise<void> {
-  const response = await fetch(`${simulator.baseUrl}control/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path: EDIT, count: 1, ...body }),
-  });
-  expect(response.status).toBe(201);
+  await simulator.injectFault({ path: EDIT, count: 1, ...body });
 }
 
 /** One device over SQLite and the simulator; technicians sign in and out of it in turn. */

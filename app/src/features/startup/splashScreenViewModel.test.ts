@@ -129,12 +129,7 @@ async function journalPaths(): Promise<string[]> {
 }
 
 async function injectFault(fault: object): Promise<void> {
-  const response = await fetch(`${simulator.baseUrl}control/faults`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(fault),
-  });
-  expect(response.status).toBe(201);
+  await simulator.injectFault(fault);
 }
 
 describe('the first decision', () => {
