@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import bwipjs from 'bwip-js/node';
-import { chromium, type Locator, type Page } from 'playwright-core';
-import type { Phone } from './phone';
+import type { Locator, Page } from 'playwright-core';
+import { openPhone, type Phone } from './phone';
 
 /** The ident picker, by its test ids. */
 export class IdentsScreen {
@@ -132,48 +132,7 @@ export function writeBarcodeVideo(path: string, text: string): void {
   );
 }
 
-/**
- * The phone of `openPhone` with a rear camera that films `videoPath` and is allowed at once.
- * Chromium's fake camera needs launch flags, hence a browser of its own.
- */
-export async function openPhoneWithCamera(videoPath: string): Promise<Phone> {
-  const executablePath = process.env['CHROMIUM_PATH'];
-  if (executablePath === undefined || executablePath === '') throw new Error('CHROMIUM_PATH is not set.');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--no-sandbox',
-      '--disable-dev-shm-usage',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${videoPath}`,
-    ],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'sl-SI',
-    timezoneId: 'Europe/Ljubljana',
-    serviceWorkers: 'block',
-    permissions: ['camera'],
-  });
-  const page = await context.newPage();
-  const pageErrors: string[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') pageErrors.push(message.text());
-  });
-  return {
-    browser,
-    context,
-    page,
-    pageErrors,
-    close: async () => {
-      await context.close();
-      await browser.close();
-    },
-  };
+/** The phone of `openPhone` with a rear camera that films `videoPath` and is allowed at once. */
+export function openPhoneWithCamera(videoPath: string): Promise<Phone> {
+  return openPhone({ cameraVideo: videoPath });
 }

@@ -31,11 +31,26 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+export interface PhoneOptions {
+  /** A Y4M video the rear camera films; the camera is then allowed at once. */
+  readonly cameraVideo?: string;
+}
+
 /** A portrait touch phone, about the size of a common handset. */
-export async function openPhone(): Promise<Phone> {
+export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
+  const { cameraVideo } = options;
+  // Chromium's fake camera needs launch flags, hence a browser of its own per phone.
+  const cameraArgs =
+    cameraVideo === undefined
+      ? []
+      : [
+          '--use-fake-device-for-media-stream',
+          '--use-fake-ui-for-media-stream',
+          `--use-file-for-fake-video-capture=${cameraVideo}`,
+        ];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--no-sandbox', '--disable-dev-shm-usage'],
+    args: ['--no-sandbox', '--disable-dev-shm-usage', ...cameraArgs],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -49,6 +64,7 @@ export async function openPhone(): Promise<Phone> {
       'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
     // Each test starts from a fresh device; a service worker would answer from an earlier build.
     serviceWorkers: 'block',
+    permissions: cameraVideo === undefined ? [] : ['camera'],
   });
   const page = await context.newPage();
   const pageErrors: string[] = [];
