@@ -6,7 +6,11 @@ import { IdentAction } from '../models/identAction';
 import { expectObject, ReplyFormatError, type JsonObject, type JsonValue } from '../models/json';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
 
-const identActions: ReadonlySet<string> = new Set(Object.values(IdentAction));
+const identActions: ReadonlySet<unknown> = new Set(Object.values(IdentAction));
+
+function isIdentAction(value: unknown): value is IdentAction {
+  return identActions.has(value);
+}
 
 function lineToJson(line: CustomerOrderDetail): JsonObject {
   // The line's JSON form leaves out the pending change, which is what a draft must keep.
@@ -17,10 +21,10 @@ function lineFromJson(json: unknown): CustomerOrderDetail {
   const object = expectObject(json);
   const line = CustomerOrderDetail.fromJson(object['line']);
   const action = object['identAction'];
-  if (typeof action !== 'string' || !identActions.has(action)) {
+  if (!isIdentAction(action)) {
     throw new ReplyFormatError('identAction', 'a line change', JSON.stringify(action ?? null));
   }
-  line.identAction = action as IdentAction;
+  line.identAction = action;
   line.addedLocally = object['addedLocally'] === true;
   return line;
 }
