@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CrashlyticsService } from '../../app/logging';
 import { NavigationService } from '../../app/navigation/navigationService';
-import type { BrowserHistory, NavigationPage, PageHost } from '../../app/navigation/navigationTypes';
+import type { NavigationPage, PageHost } from '../../app/navigation/navigationTypes';
+import { memoryHistory } from '../../../test/memoryHistory';
 import { CustomerOrderDetailViewArguments } from '../../app/navigation/routeArguments';
 import { resolveRoute, RouteNames } from '../../app/navigation/routeTable';
 import { GlobalTranslations } from '../../app/translations';
@@ -302,32 +303,6 @@ describe('map pin', () => {
     expect(maps.searches).toEqual([name]);
   });
 });
-
-/** Session history that answers a step back on the next microtask, as a browser does later. */
-function memoryHistory(): BrowserHistory {
-  const entries: (number | undefined)[] = [undefined];
-  let index = 0;
-  const listeners = new Set<(depth: number | undefined) => void>();
-  return {
-    currentDepth: () => entries[index],
-    pushEntry: (depth) => {
-      entries.splice(index + 1, entries.length, depth);
-      index++;
-    },
-    replaceEntry: (depth) => {
-      entries[index] = depth;
-    },
-    goBack: (count) =>
-      queueMicrotask(() => {
-        index = Math.max(0, index - count);
-        for (const listener of listeners) listener(entries[index]);
-      }),
-    onPop: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
 
 class RecordingHost implements PageHost {
   readonly pages: NavigationPage[] = [];
