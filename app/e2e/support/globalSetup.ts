@@ -33,6 +33,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     timeoutMs: 10_000,
     crashReportMaxBytes: 1024 * 1024,
     crashReportKeepFiles: 1,
+    // Every test phone posts its crash reports from 127.0.0.1, so the per-address budgets of one
+    // real device would refuse a whole run's worth.
+    limits: { crashReportPostsPerMinute: 10_000, crashReportBytesPerClientHour: 256 * 1024 * 1024 },
   });
   const { gatewayUrl, simulatorUrl, mailFolder, photoReportRecipient } = stack;
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import { buildSimulator } from '../../../simulator/src/app';
 import { buildGateway } from '../app';
-import type { GatewayConfig } from '../config';
+import { DEFAULT_LIMITS, type GatewayConfig, type GatewayLimits } from '../config';
 import { startSmtpCatcher } from './smtpCatcher';
 
 export interface LocalStackOptions {
@@ -22,6 +22,8 @@ export interface LocalStackOptions {
   readonly timeoutMs: number;
   readonly crashReportMaxBytes: number;
   readonly crashReportKeepFiles: number;
+  /** Limits that differ from the defaults, for example for many test devices on one address. */
+  readonly limits?: Partial<GatewayLimits>;
   /** The gateway's own log; none unless given (a test that scans it passes a stream). */
   readonly gatewayLogger?: FastifyServerOptions['logger'];
   /** The SMTP catcher's password; a random one unless given. */
@@ -99,6 +101,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         keepFiles: options.crashReportKeepFiles,
       },
       extraConnectSrc: [],
+      limits: { ...DEFAULT_LIMITS, ...options.limits },
     };
     const gateway = await buildGateway(config, { logger: options.gatewayLogger });
     closers.push(() => gateway.close());

@@ -187,8 +187,9 @@ export class LocalCrashReporter implements CrashReporter {
     this._persistReports();
     this._persist(breadcrumbsKey, this._breadcrumbs);
     if (report.fatal && this._url !== undefined) {
+      // The reports stay stored and go with the next send.
       this.sendUnsentReports().catch((error: unknown) =>
-        console.error('Crash reports could not be sent:', error instanceof Error ? error.message : error),
+        console.warn('Crash reports could not be sent:', error instanceof Error ? error.message : error),
       );
     }
     return Promise.resolve();
