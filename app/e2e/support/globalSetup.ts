@@ -33,9 +33,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     timeoutMs: 10_000,
     crashReportMaxBytes: 1024 * 1024,
     crashReportKeepFiles: 1,
-    // Every test phone posts its crash reports from 127.0.0.1, so the per-address budgets of one
-    // real device would refuse a whole run's worth.
-    limits: { crashReportPostsPerMinute: 10_000, crashReportBytesPerClientHour: 256 * 1024 * 1024 },
+    // Every test phone signs in and posts its crash reports from 127.0.0.1, so the per-address
+    // budgets of one real device would refuse a whole run's worth.
+    limits: {
+      crashReportPostsPerMinute: 10_000,
+      crashReportBytesPerClientHour: 256 * 1024 * 1024,
+      signInPerAddressPerMinute: 10_000,
+      signInPerUserPerMinute: 10_000,
+    },
   });
   const { gatewayUrl, simulatorUrl, mailFolder, photoReportRecipient } = stack;
 
