@@ -67,6 +67,44 @@ export function expectObject(json: unknown): Record<string, unknown> {
   return json;
 }
 
+// Deeper than any record nests; a value past it (or a cycle) is not taken for JSON data.
+const jsonDepthLimit = 64;
+
+function isJsonWithin(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return true;
+    case 'object': {
+      if (value === null) return true;
+      if (depth === 0) return false;
+      if (Array.isArray(value)) return value.every((item) => isJsonWithin(item, depth - 1));
+      const prototype: unknown = Object.getPrototypeOf(value);
+      if (prototype !== Object.prototype && prototype !== null) return false;
+      return Object.values(value).every((item) => isJsonWithin(item, depth - 1));
+    }
+    default:
+      return false;
+  }
+}
+
+/** Whether `value` is JSON data all the way down, such as `JSON.parse` gives: plain objects, arrays, primitives. */
+export function isJsonValue(value: unknown): value is JsonValue {
+  return isJsonWithin(value, jsonDepthLimit);
+}
+
+/** Whether `value` is a JSON object whose values are all JSON data. */
+export function isJsonObjectValue(value: unknown): value is JsonObject {
+  return isJsonObject(value) && isJsonValue(value);
+}
+
+/** `expectObject` for a value kept whole: its values are checked to be JSON data too. */
+export function expectJsonObject(json: unknown): JsonObject {
+  if (!isJsonObjectValue(json)) throw new ReplyFormatError('', 'a JSON object', describeJsonType(json));
+  return json;
+}
+
 /** Reads one value of a record's JSON object and writes it back. */
 export interface Codec<T> {
   read(json: Record<string, unknown>, key: string): T | undefined;

@@ -2,7 +2,7 @@ import { errorText, getLogger, type Logger } from '../app/logging';
 import { CustomerOrderDoStatus, type CustomerOrderDoDao } from '../database/customerOrderDoDao';
 import type { CustomerOrder } from '../models/customerOrder';
 import { DateTime, systemClock, type Clock } from '../models/dateTime';
-import { isJsonObject, type JsonObject } from '../models/json';
+import { isJsonObject, isJsonObjectValue, type JsonObject } from '../models/json';
 import type { User } from '../models/user';
 import { CustomerOrderDraft } from './customerOrderDraft';
 
@@ -126,7 +126,7 @@ export class DraftStore {
     }
     const data: unknown = JSON.parse(row.dataObject);
     const drafts = isJsonObject(data) ? data['drafts'] : undefined;
-    if (!isJsonObject(drafts)) throw new Error(`the drafts of ${documentNumber} are not a JSON object`);
-    return { ...(drafts as JsonObject) };
+    if (!isJsonObjectValue(drafts)) throw new Error(`the drafts of ${documentNumber} are not a JSON object`);
+    return { ...drafts };
   }
 }

@@ -5,10 +5,12 @@ import {
   CustomerOrderDetailViewModel2,
   queuedToast,
   refusedToast,
+  waitingToast,
 } from '../features/customer_order_detail/customerOrderDetailViewModel2';
 import type { CustomerOrder } from '../models/customerOrder';
 import { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { IdentAction } from '../models/identAction';
+import { Project } from '../models/project';
 import { createNodeAssetReader } from '../platform/node/nodeAssetReader';
 import { createNodeHttpTransport } from '../platform/node/nodeHttpTransport';
 import {
@@ -291,19 +293,121 @@ describe('the outbox', () => {
     expect(await on.outbox.entries('jnovak')).toHaveLength(1);
   });
 
-  test('a finish whose answer timed out at the screen is not queued: it fails as before', async () => {
-    const on = await device();
-    const order = pickOrder(on);
-    const { viewModel, toasts, backs } = await openAndEdit(on, order);
-    await fault({ kind: 'hang' });
-    await viewModel.finishCustomerOrder(false, true);
-    expect(backs).toEqual([]);
-    expect(toasts.some((text) => text.startsWith('Napaka pri zaključevanju dokumenta! Podrobno:'))).toBe(
-      true,
-    );
-    expect(await on.outbox.entries('jnovak')).toEqual([]);
-  });
+  test.each([
+    ['never applied', { kind: 'hang' }],
+    ['applied after the client gave up', { kind: 'delay', delayMs: 900 }],
+  ])(
+    'a finish whose answer never came at the screen (%s) waits, locks the order, and adds each line once',
+    async (applied, timeOut) => {
+      const on = await device();
+      const order = pickOrder(on);
+      const documentNumber = order.DocumentNumber ?? '';
+      const { viewModel, toasts, backs, ident, before } = await openAndEdit(on, order);
+      await fault(timeOut);
+      await viewModel.finishCustomerOrder(false, false);
+
+      expect(backs).toEqual([true]);
+      expect(toasts).toEqual([queuedToast]);
+      expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({
+        state: 'queued',
+        kind: 'final',
+      });
+      const reached = applied === 'never applied' ? before : before + 1;
+      await expect.poll(() => countOf(documentNumber, ident), { timeout: 3000 }).toBe(reached);
+
+      const { viewModel: reopened, toasts: reopenedToasts } = await openAgain(on, order);
+      expect(reopened.isViewLockedDown()).toBe(true);
+      expect(reopenedToasts).toEqual([waitingToast]);
+      await reopened.finishCustomerOrder(false, false);
+
+      await on.outbox.send('jnovak');
+      expect(await on.outbox.entries('jnovak')).toEqual([]);
+      expect(await countOf(documentNumber, ident)).toBe(before + 1);
+      expect((await stored(documentNumber)).workOrder.dpStat).toBe('05');
+      // The screen's request and the outbox's one, which read the lines back first.
+      const sent = await edits();
+      expect(sent).toHaveLength(2);
+      expect(sent[1]?.body.includes('"Add"')).toBe(applied === 'never applied');
+    },
+  );
 });
+
+describe('the steps after an accepted finish', () => {
+  const MAIL = 'bk/senddocumentoveremail';
+  const passOn = { path: EDIT, kind: 'delay', delayMs: 0 };
+  type Case = [string, object[], { mailRequests: number; statusChanges: number }];
+  test.each<Case>([
+    [
+      'the customer e-mail cannot reach',
+      [{ path: MAIL, kind: 'drop' }],
+      { mailRequests: 2, statusChanges: 1 },
+    ],
+    [
+      "the customer e-mail's answer never comes",
+      [{ path: MAIL, kind: 'delay', delayMs: 900 }],
+      { mailRequests: 1, statusChanges: 1 },
+    ],
+    [
+      'the closing status cannot reach',
+      [passOn, { path: EDIT, kind: 'status', status: 503 }],
+      { mailRequests: 1, statusChanges: 2 },
+    ],
+    [
+      "the closing status's answer never comes",
+      [passOn, { path: EDIT, kind: 'status', status: 504 }],
+      { mailRequests: 1, statusChanges: 2 },
+    ],
+  ])(
+    '%s: the rest waits and goes once, with no second finish, photo report or e-mail',
+    async (_, faults, expected) => {
+      const on = await device();
+      const order = pickOrder(on);
+      const documentNumber = order.DocumentNumber ?? '';
+      const { viewModel, toasts, backs, ident, before } = await openAndEdit(on, order);
+      order.projectDetail = new Project({ ...order.projectDetail, Custom1: 'stranka@example.si' });
+      viewModel.updateSamodejnoPosljiStranki(true);
+      viewModel.customerOrder.imagesOprema = [];
+      viewModel.customerOrder.imagesOpremaRequired = true;
+      const mailsBefore = (await mails()).length;
+      for (const broken of faults) await simulator.injectFault({ count: 1, ...broken });
+      await viewModel.finishCustomerOrder(false, false);
+
+      expect(backs).toEqual([true]);
+      expect(toasts.at(-1)).toBe(queuedToast);
+      expect(toasts.filter((text) => text.startsWith('Napaka'))).toEqual([]);
+      // Closed only once the status change went.
+      expect(order.dpStat).toBe('03');
+      expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({
+        state: 'queued',
+        kind: 'final',
+      });
+
+      await on.outbox.send('jnovak');
+      expect(await on.outbox.entries('jnovak')).toEqual([]);
+      await on.outbox.send('jnovak');
+      const sent = await edits();
+      expect(sent.filter((entry) => !isStatusChange(entry.body))).toHaveLength(1);
+      expect(sent.filter((entry) => isStatusChange(entry.body))).toHaveLength(expected.statusChanges);
+      const mailRequests = (await journal()).filter((entry) => entry.path === `/${MAIL}`);
+      expect(mailRequests).toHaveLength(expected.mailRequests);
+      await expect.poll(async () => (await mails()).length - mailsBefore, { timeout: 3000 }).toBe(1);
+      expect(on.photoReports).toEqual([documentNumber]);
+      expect((await stored(documentNumber)).workOrder.dpStat).toBe('05');
+      expect(await countOf(documentNumber, ident)).toBe(before + 1);
+    },
+  );
+});
+
+const mails = async () => (await simulator.control<{ mails: { docnum: string }[] }>('GET', 'mails')).mails;
+const journal = async () =>
+  (await simulator.control<{ entries: { path: string; body: string }[] }>('GET', 'journal')).entries;
+
+/** A change of nothing but the status: the closing "05" after the customer e-mail. */
+function isStatusChange(body: string): boolean {
+  const parsed = JSON.parse(body) as { Package?: { Body?: { Documents?: Record<string, unknown>[] } } };
+  const keys = Object.keys(parsed.Package?.Body?.Documents?.[0] ?? {}).sort();
+  return keys.join() === 'DocumentNumber,dpStat';
+}
 
 async function openAgain(on: Device, order: CustomerOrder) {
   const toasts: string[] = [];

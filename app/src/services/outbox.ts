@@ -8,7 +8,7 @@ import { CustomerOrder } from '../models/customerOrder';
 import type { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { DateTime, systemClock, type Clock } from '../models/dateTime';
 import { IdentAction } from '../models/identAction';
-import { expectObject, type JsonObject } from '../models/json';
+import { expectJsonObject, expectObject, type JsonObject } from '../models/json';
 import { HttpTransportError } from '../platform/httpTransport';
 import { InvalidStatusError } from './api/errorInterceptor';
 import type { CustomerOrdersService } from './customerOrdersService';
@@ -31,7 +31,17 @@ export interface OutboxPlan {
   readonly photoReport: boolean;
 }
 
-type Step = 'photo' | 'finish' | 'mail' | 'status';
+/** The steps of a finish, in the order they are sent. */
+export type OutboxStep = 'photo' | 'finish' | 'mail' | 'status';
+type Step = OutboxStep;
+
+/** How far the screen got before it queued the rest. */
+export interface OutboxProgress {
+  /** Steps the back office already has: they are never sent again. */
+  readonly done?: readonly OutboxStep[];
+  /** The step whose answer never came: a finish is read back before it is sent again. */
+  readonly uncertain?: OutboxStep;
+}
 
 /** One work order's waiting finish, as the list and the detail screen see it. */
 export interface OutboxEntry {
@@ -126,8 +136,16 @@ export class Outbox {
     return () => this._listeners.delete(listener);
   }
 
-  /** Queues the finish of `order` as it is now, behind what already waits. */
-  async enqueue(owner: string, order: CustomerOrder, plan: OutboxPlan): Promise<void> {
+  /**
+   * Queues the finish of `order` as it is now, behind what already waits; `progress` names the
+   * steps the screen already got through, so only the rest is sent.
+   */
+  async enqueue(
+    owner: string,
+    order: CustomerOrder,
+    plan: OutboxPlan,
+    progress: OutboxProgress = {},
+  ): Promise<void> {
     const documentNumber = order.DocumentNumber;
     if (documentNumber === undefined) throw new Error('A work order without a number cannot be queued.');
     const now = DateTime.now(this._clock);
@@ -137,8 +155,8 @@ export class Outbox {
       order: order.toJson(),
       draft: CustomerOrderDraft.of(order, now).toJson(),
       plan,
-      done: plan.photoReport ? [] : ['photo'],
-      uncertain: undefined,
+      done: [...new Set<Step>([...(plan.photoReport ? [] : ['photo' as const]), ...(progress.done ?? [])])],
+      uncertain: progress.uncertain,
     };
     await this._write(documentNumber, stored, CustomerOrderDoStatus.queued, 0, undefined, undefined);
     this._log.info(`enqueue ${documentNumber}`);
@@ -407,8 +425,8 @@ function readStored(text: string): Stored {
   return {
     owner,
     queuedAt,
-    order: expectObject(json['order']) as JsonObject,
-    draft: expectObject(json['draft']) as JsonObject,
+    order: expectJsonObject(json['order']),
+    draft: expectJsonObject(json['draft']),
     plan: {
       isPartial: flag('isPartial'),
       saveOnly: flag('saveOnly'),

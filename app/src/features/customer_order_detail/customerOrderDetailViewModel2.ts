@@ -18,7 +18,13 @@ import { draftOwnerOf, type DraftStore } from '../../services/draftStore';
 import type { EmailService } from '../../services/emailService';
 import type { LocalStorageService } from '../../services/localStorageService';
 import type { OkBarService } from '../../services/okBarService';
-import { outcomeOf, type Outbox, type OutboxEntry } from '../../services/outbox';
+import {
+  outcomeOf,
+  type Outbox,
+  type OutboxEntry,
+  type OutboxProgress,
+  type OutboxStep,
+} from '../../services/outbox';
 import { photoReportReason } from '../../services/photoReportReason';
 import type { SessionGeneration } from '../../services/sessionGeneration';
 import type { SifrantiService } from '../../services/sifrantiService';
@@ -85,6 +91,20 @@ export interface CustomerOrderDetailDependencies {
   readonly session?: Pick<SessionGeneration, 'current' | 'isCurrent'>;
   /** Takes a finish that cannot reach the back office, to send it when the connection is back. */
   readonly outbox?: Pick<Outbox, 'enqueue' | 'entry' | 'take' | 'send'>;
+}
+
+/** One finish as it goes: what it asked for and the steps the back office already has. */
+interface QueuedFinish {
+  readonly isPartial: boolean;
+  readonly saveOnly: boolean;
+  readonly plan: { readonly sendPhotoReport: boolean; readonly mailCustomer: boolean };
+  readonly done: OutboxStep[];
+}
+
+/** A step after the finish that failed; `report` shows it as a failure that keeps the screen open. */
+interface StepFailure {
+  readonly error: unknown;
+  readonly report: () => void;
 }
 
 /** Lines and assignments as the back office last had them, for a discard to go back to. */
@@ -382,11 +402,15 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     }
     this.setBusy(true);
     const plan = finishPlan(order, isPartial, saveOnly, { photoReport: this._photoReportSent });
+    const finish: QueuedFinish = { isPartial, saveOnly, plan, done: [] };
+    let step: OutboxStep = 'photo';
     try {
       if (plan.sendPhotoReport) {
         await this._sendPhotoReport(order);
         this._photoReportSent = true;
+        finish.done.push('photo');
       }
+      step = 'finish';
       await this._deps.customerOrdersService.finishCustomerOrder(
         order,
         isPartial,
@@ -394,7 +418,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
         saveOnly,
       );
     } catch (error) {
-      if (await this._queueFinish(error, isPartial, saveOnly, plan)) return;
+      if (await this._queueRest(error, step, finish)) return;
       this.setBusy(false);
       const username = this._deps.localStorage.user?.username ?? '';
       this._log.error(
@@ -408,6 +432,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
       return;
     }
     await this._takeOverAcceptedFinish(order);
+    finish.done.push('finish');
 
     if (!plan.mailCustomer) {
       this.setBusy(false);
@@ -415,13 +440,20 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
       return;
     }
     if (!this._customerMailSent) {
-      if (!(await this._sendMailToCustomer())) {
+      const mailFailure = await this._sendMailToCustomer();
+      if (mailFailure !== undefined) {
+        if (await this._queueRest(mailFailure.error, 'mail', finish)) return;
+        mailFailure.report();
         this.setBusy(false);
         return;
       }
       this._customerMailSent = true;
     }
-    if (!(await this._changeStatusToFinish(order))) {
+    finish.done.push('mail');
+    const statusFailure = await this._changeStatusToFinish(order);
+    if (statusFailure !== undefined) {
+      if (await this._queueRest(statusFailure.error, 'status', finish)) return;
+      statusFailure.report();
       this.setBusy(false);
       return;
     }
@@ -431,23 +463,10 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   }
 
   async sendEmailToCustomer(address: string): Promise<boolean> {
-    const order = this._customerOrder;
-    const technicianName = order.servisers?.[0]?.name ?? '';
-    try {
-      await this._deps.customerOrdersService.sendEmailToCustomer(
-        order.DocumentNumber ?? '',
-        address,
-        technicianName,
-      );
-      return true;
-    } catch (error) {
-      this._log.error(
-        `sendEmailToCustomer - Napaka pri pošiljanju emaila stranki na: ${address} Podrobno:${errorText(error)}`,
-        error,
-      );
-      this._deps.toast.show(`${emailFailedToast}${address} Podrobno:${errorText(error)}`);
-      return false;
-    }
+    const error = await this._requestCustomerMail(address);
+    if (error === undefined) return true;
+    this._reportMailFailure(address, error);
+    return false;
   }
 
   goBack(isPartial: boolean, saveOnly: boolean, isForceBack = false): void {
@@ -527,34 +546,48 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   }
 
   /**
-   * A finish that did not reach the back office (no network, the gateway's 502/503) waits in the
-   * outbox and the screen closes as after a send. One whose answer never came may have been applied,
-   * so it fails as before rather than being sent a second time.
+   * What a finish has left to do waits in the outbox when `step` did not reach the back office (no
+   * network, the gateway's 502/503) or its answer never came (a time-out, 504), and the screen
+   * closes as after a send. The steps done are not sent again; a photo report or customer e-mail
+   * whose answer never came counts as sent, so none goes twice, and a finish whose answer never
+   * came is read back first, so no line is added twice.
    */
-  private async _queueFinish(
-    error: unknown,
-    isPartial: boolean,
-    saveOnly: boolean,
-    plan: { readonly sendPhotoReport: boolean; readonly mailCustomer: boolean },
-  ): Promise<boolean> {
+  private async _queueRest(error: unknown, step: OutboxStep, finish: QueuedFinish): Promise<boolean> {
     const { outbox } = this._deps;
     const owner = this._draftOwner;
-    if (outbox === undefined || owner === undefined || outcomeOf(error) !== 'notReached') return false;
+    const outcome = outcomeOf(error);
+    if (outbox === undefined || owner === undefined) return false;
+    if (outcome !== 'notReached' && outcome !== 'unknown') return false;
+    const { isPartial, saveOnly, plan, done } = finish;
+    let progress: OutboxProgress = { done };
+    if (outcome === 'unknown') {
+      const mayHaveGone = step === 'photo' || step === 'mail';
+      progress = { done: mayHaveGone ? [...done, step] : done, uncertain: step };
+    }
     const order = this._customerOrder;
     try {
-      await outbox.enqueue(owner, order, {
-        isPartial,
-        saveOnly,
-        mailCustomer: plan.mailCustomer,
-        customerAddress: customerAddress(order) ?? '',
-        technicianName: order.servisers?.[0]?.name ?? '',
-        photoReport: plan.sendPhotoReport && !this._photoReportSent,
-      });
+      await outbox.enqueue(
+        owner,
+        order,
+        {
+          isPartial,
+          saveOnly,
+          mailCustomer: plan.mailCustomer,
+          customerAddress: customerAddress(order) ?? '',
+          technicianName: order.servisers?.[0]?.name ?? '',
+          photoReport: plan.sendPhotoReport,
+        },
+        progress,
+      );
     } catch (queueError) {
       this._log.error(`finishCustomerOrder - outbox: ${errorText(queueError)}`, queueError);
       return false;
     }
-    this._log.info(`finishCustomerOrder - queued ${order.DocumentNumber ?? ''}: ${errorText(error)}`);
+    this._log.info(
+      `finishCustomerOrder - queued ${order.DocumentNumber ?? ''} from ${step} (${outcome}): ${errorText(error)}`,
+    );
+    if (progress.done?.includes('photo') === true) this._photoReportSent = true;
+    if (progress.done?.includes('mail') === true) this._customerMailSent = true;
     this._queued = true;
     this.setBusy(false);
     this._deps.toast.show(queuedToast);
@@ -702,31 +735,66 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     );
   }
 
-  private async _sendMailToCustomer(): Promise<boolean> {
+  /** Undefined once the customer has it; otherwise the failure, with what the screen would show. */
+  private async _sendMailToCustomer(): Promise<StepFailure | undefined> {
     const address = customerAddress(this._customerOrder) ?? '';
-    if (await this.sendEmailToCustomer(address)) {
+    const error = await this._requestCustomerMail(address);
+    if (error === undefined) {
       this._log.info(`_sendMailToCustomer - Dokument uspešno poslan na:${address}`);
       this._deps.toast.show(`${documentSentToast}${address}`);
-      return true;
+      return undefined;
     }
-    this._log.error(`_sendMailToCustomer - Napaka pri pošiljanju dokumenta stranki na mail: ${address}`);
-    this._deps.toast.show(`${documentNotSentToast}${address}`);
-    return false;
+    return {
+      error,
+      report: () => {
+        this._reportMailFailure(address, error);
+        this._log.error(`_sendMailToCustomer - Napaka pri pošiljanju dokumenta stranki na mail: ${address}`);
+        this._deps.toast.show(`${documentNotSentToast}${address}`);
+      },
+    };
   }
 
-  private async _changeStatusToFinish(order: CustomerOrder): Promise<boolean> {
+  /** Undefined once sent; the failure otherwise. */
+  private async _requestCustomerMail(address: string): Promise<Error | undefined> {
+    const order = this._customerOrder;
+    const technicianName = order.servisers?.[0]?.name ?? '';
+    try {
+      await this._deps.customerOrdersService.sendEmailToCustomer(
+        order.DocumentNumber ?? '',
+        address,
+        technicianName,
+      );
+      return undefined;
+    } catch (error) {
+      return error instanceof Error ? error : new Error(errorText(error));
+    }
+  }
+
+  private _reportMailFailure(address: string, error: Error): void {
+    this._log.error(
+      `sendEmailToCustomer - Napaka pri pošiljanju emaila stranki na: ${address} Podrobno:${errorText(error)}`,
+      error,
+    );
+    this._deps.toast.show(`${emailFailedToast}${address} Podrobno:${errorText(error)}`);
+  }
+
+  private async _changeStatusToFinish(order: CustomerOrder): Promise<StepFailure | undefined> {
     try {
       await this._deps.customerOrdersService.changeStatusCustomerOrder(order, finishedStatus);
       this._log.info('_changeStatusToFinish - status uspešno spremenjen na finish');
-      return true;
+      return undefined;
     } catch (error) {
-      const username = this._deps.localStorage.user?.username ?? '';
-      this._log.error(
-        `_changeStatusToFinish - Napaka pri spreminjanju statusa dokumenta v zaključen: User: ${username}Podrobno:${errorText(error)}`,
+      return {
         error,
-      );
-      this._deps.toast.show(`${closingStatusFailedToast}${errorText(error)}`);
-      return false;
+        report: () => {
+          const username = this._deps.localStorage.user?.username ?? '';
+          this._log.error(
+            `_changeStatusToFinish - Napaka pri spreminjanju statusa dokumenta v zaključen: User: ${username}Podrobno:${errorText(error)}`,
+            error,
+          );
+          this._deps.toast.show(`${closingStatusFailedToast}${errorText(error)}`);
+        },
+      };
     }
   }
 }
