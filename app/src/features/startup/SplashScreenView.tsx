@@ -8,10 +8,13 @@ import { StatefulWrapper } from '../../app/statefulWrapper';
 import { DatabaseService } from '../../services/databaseService';
 import { LocalStorageService } from '../../services/localStorageService';
 import { OfflineStatus } from '../../services/offlineStatus';
+import { Outbox } from '../../services/outbox';
 import { SifrantiService } from '../../services/sifrantiService';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
+import { useDetailDialog } from '../customer_order_detail/DetailDialog';
 import { forgetWorkOrdersOf } from '../settings/forgetWorkOrders';
+import { logoutAsking } from '../settings/logoutQuestion';
 import { SplashScreenViewModel, StartupState } from './splashScreenViewModel';
 import './startup.css';
 
@@ -33,8 +36,11 @@ export function SplashScreenView(): ReactElement {
           codeListsStored: () => locator.get(DatabaseService).database.customerOrderDoDao.codeListsStored(),
           status: locator.get(OfflineStatus),
         },
+        // Asked for only at a sign-out: nothing of the outbox is built before the first frame.
+        { entries: (owner) => locator.get(Outbox).entries(owner) },
       ),
   );
+  const logoutDialog = useDetailDialog('splash-logout-dialog');
 
   useEffect(() => {
     afterFirstFrame(() => void viewModel.handleStartUpLogic());
@@ -70,7 +76,7 @@ export function SplashScreenView(): ReactElement {
           type="button"
           className="splash__logout"
           data-testid="splash-logout"
-          onClick={() => void viewModel.logout()}
+          onClick={() => void logoutAsking(viewModel, logoutDialog)}
         >
           {translations.text('action_logout').toUpperCase()}
         </button>
@@ -84,6 +90,7 @@ export function SplashScreenView(): ReactElement {
         <StatefulWrapper onInit={() => afterFirstFrame(() => void viewModel.start())}>
           <div className="splash">
             <div className="splash__body">{content}</div>
+            {logoutDialog.element}
             <div className="splash__slogan" data-testid="splash-slogan">
               {translations.text('text_slogan')}
             </div>

@@ -4,10 +4,13 @@ import { RouteNames } from '../../app/navigation/routeTable';
 import { ViewModel } from '../../app/viewModel';
 import type { FileStore } from '../../platform/fileStore';
 import type { TextToast } from '../../platform/textToast';
+import { draftOwnerOf } from '../../services/draftStore';
 import type { LocalStorageService } from '../../services/localStorageService';
 import type { OfflineStatus } from '../../services/offlineStatus';
+import type { Outbox } from '../../services/outbox';
 import type { SifrantiService } from '../../services/sifrantiService';
 import { isUnreachable } from '../../services/unreachable';
+import { changesWait } from '../settings/logoutQuestion';
 
 export const StartupState = { Busy: 'Busy', Success: 'Success', Error: 'Error' } as const;
 export type StartupState = (typeof StartupState)[keyof typeof StartupState];
@@ -48,6 +51,7 @@ export class SplashScreenViewModel extends ViewModel {
     private readonly _textToast: TextToast,
     private readonly _forgetWorkOrders: ForgetWorkOrders,
     private readonly _offlineStart?: OfflineStart,
+    private readonly _outbox?: Pick<Outbox, 'entries'>,
   ) {
     super();
     this._log = getLogger('SplashScreenViewModel');
@@ -139,7 +143,21 @@ export class SplashScreenViewModel extends ViewModel {
     }
   }
 
-  /** Forgets the stored user and the work orders held for him, then shows the login screen. */
+  /** Whether sign-out must ask first: changes of the stored technician still wait. */
+  logoutNeedsConfirmation(): Promise<boolean> {
+    let owner: string | undefined;
+    try {
+      owner = draftOwnerOf(this._localStorage.user);
+    } catch (error) {
+      this._log.debug(`logoutNeedsConfirmation error:${errorText(error)}`);
+    }
+    return changesWait(this._outbox, owner, this._log);
+  }
+
+  /**
+   * Forgets the stored user and the work orders held for him (his queued changes stay for his next
+   * sign-in), then shows the login screen.
+   */
   logout(): Promise<void> {
     this._localStorage.user = null;
     this._forgetWorkOrders();
