@@ -9,6 +9,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['test/startedTranslations.ts'],
         },
       },
       { test: { name: 'gateway', root: './gateway', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] } },

@@ -22,11 +22,18 @@ export interface PhotoReportReceipt {
 /**
  * not-configured: the relay has no recipient; no-attachments: it got no photo; smtp: the mail server
  * or the connection to it failed (the message is the SMTP client's own); unauthorized: the sign-in
- * token was refused; too-large: too many or too big photos; transport: the relay was not reached;
- * rejected: any other refusal.
+ * token was refused; too-large: too many or too big photos; busy: too many reports under way, try
+ * again shortly; transport: the relay was not reached; rejected: any other refusal.
  */
 export type PhotoReportFailureKind =
-  'not-configured' | 'no-attachments' | 'smtp' | 'unauthorized' | 'too-large' | 'transport' | 'rejected';
+  | 'not-configured'
+  | 'no-attachments'
+  | 'smtp'
+  | 'unauthorized'
+  | 'too-large'
+  | 'busy'
+  | 'transport'
+  | 'rejected';
 
 export class PhotoReportError extends Error {
   override readonly name = 'PhotoReportError';

@@ -1,6 +1,8 @@
+import { allTranslations, type GlobalTranslations } from '../app/translations';
 import type { DateTime } from '../models/dateTime';
 
-export const offlineMarkText = 'Brez povezave';
+/** Translation keys of the mark and of the time of its data. */
+export const offlineMarkTexts = { mark: 'label_offline', dataFrom: 'text_offline_data_from' } as const;
 
 /**
  * Whether the app is working without the back office, and from when the data it shows is. Set by
@@ -30,10 +32,13 @@ export class OfflineStatus {
     this._dataFrom = undefined;
   }
 
-  /** The screen's mark: the fixed text, and the time of the data when it is known. */
-  markText(): string | undefined {
+  /** The screen's mark in the current language, with the time of the data when it is known. */
+  markText(translations: Pick<GlobalTranslations, 'text'> = allTranslations): string | undefined {
     if (!this._offline) return undefined;
+    const mark = translations.text(offlineMarkTexts.mark);
     const from = this._dataFrom;
-    return from === undefined ? offlineMarkText : `${offlineMarkText} · podatki od ${from.formatDateTime()}`;
+    return from === undefined
+      ? mark
+      : `${mark} · ${translations.text(offlineMarkTexts.dataFrom)} ${from.formatDateTime()}`;
   }
 }

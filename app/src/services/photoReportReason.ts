@@ -1,23 +1,30 @@
+import { allTranslations, type GlobalTranslations } from '../app/translations';
 import { PhotoReportError, type PhotoReportFailureKind } from '../platform/photoReportTransport';
 
-const reasons: Readonly<Record<PhotoReportFailureKind, string>> = {
-  'not-configured': 'strežnik nima nastavljenega prejemnika slik.',
-  'no-attachments': 'strežnik ni prejel nobene slike.',
-  smtp: 'poštni strežnik sporočila ni sprejel.',
-  unauthorized: 'prijava ni več veljavna, prijavite se znova.',
-  'too-large': 'slik je preveč ali so prevelike.',
-  transport: 'strežnik ni dosegljiv.',
-  rejected: 'strežnik je poročilo zavrnil.',
+/** Translation keys of the reasons. */
+export const photoReportReasonTexts: Readonly<Record<PhotoReportFailureKind, string>> = {
+  'not-configured': 'error_relay_not_configured',
+  'no-attachments': 'error_relay_no_attachments',
+  smtp: 'error_relay_smtp',
+  unauthorized: 'error_relay_unauthorized',
+  'too-large': 'error_relay_too_large',
+  busy: 'error_relay_busy',
+  transport: 'error_relay_transport',
+  rejected: 'error_relay_rejected',
 };
 
 /**
- * Why the relay did not take a photo report, in words a technician can act on; undefined when the
- * failure (or any of its causes) is not the relay's. The relay's own message stays in the log.
+ * Why the relay did not take a photo report, in words a technician can act on, in the current
+ * language; undefined when the failure (or any of its causes) is not the relay's. The relay's own
+ * message stays in the log.
  */
-export function photoReportReason(error: unknown): string | undefined {
+export function photoReportReason(
+  error: unknown,
+  translations: Pick<GlobalTranslations, 'text'> = allTranslations,
+): string | undefined {
   let current: unknown = error;
   for (let depth = 0; current instanceof Error && depth < 8; depth += 1) {
-    if (current instanceof PhotoReportError) return reasons[current.kind];
+    if (current instanceof PhotoReportError) return translations.text(photoReportReasonTexts[current.kind]);
     current = current.cause;
   }
   return undefined;

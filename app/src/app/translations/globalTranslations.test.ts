@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { AssetReader } from '../../platform/assetReader';
 import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
+import { fillIn } from './fillIn';
 import { GlobalTranslations, parseTranslationTable } from './globalTranslations';
 
 /** Keys the screens look up; every shipped table must have a text for each. */
@@ -48,6 +49,53 @@ function manualReader() {
   return { reader, pending, finish, fail };
 }
 
+/**
+ * Texts of the app's own additions, with their Slovenian wording, which tests and people match.
+ * True marks a text that Croatian writes the same way.
+ */
+const addedTexts: readonly (readonly [key: string, sl: string, sameInHr?: true])[] = [
+  ['action_send_now', 'Pošlji zdaj'],
+  ['label_outbox_save', 'Shranitev'],
+  ['label_outbox_partial', 'Delni zaključek'],
+  ['label_outbox_final', 'Zaključek'],
+  ['text_outbox_not_tried', 'Še ni poskusa'],
+  ['error_outbox_not_reached', 'Zaledje ni dosegljivo.'],
+  ['label_offline', 'Brez povezave'],
+  ['text_offline_data_from', 'podatki od'],
+  ['text_outbox_waiting', 'čaka na pošiljanje'],
+  ['error_outbox_refused_open', 'Zavrnjeno, odprite nalog:'],
+  [
+    'text_outbox_queued',
+    'Brez povezave: spremembe so shranjene na napravi in bodo poslane, ko bo povezava spet na voljo.',
+  ],
+  ['text_outbox_locked', 'Delovni nalog čaka na pošiljanje; urejanje ni mogoče, dokler ni poslan.'],
+  ['error_outbox_refused', 'Zaledni sistem je zavrnil čakajoče spremembe. Podrobno:'],
+  ['text_draft_restored', 'Obnovljene so neshranjene spremembe z dne {date}.'],
+  ['label_locked', 'zaklenjeno'],
+  ['label_partly_finished', 'delno zaključeno'],
+  ['label_finished', 'zaključeno', true],
+  ['action_show_on_map', 'Pokaži na zemljevidu'],
+  ['label_sort_earliest_first', 'Najzgodnejši datumi najprej'],
+  ['label_sort_latest_first', 'Najpoznejši datumi najprej'],
+  ['action_closed_orders', 'Zaključeni delovni nalogi'],
+  ['label_demo', 'DEMO', true],
+  ['error_ident_not_in_catalogue', 'Identa {sku} ni v lokalnem šifrantu.'],
+  ['action_clear_search', 'Počisti iskanje'],
+  ['action_new_ident', 'Nov ident'],
+  ['error_relay_not_configured', 'strežnik nima nastavljenega prejemnika slik.'],
+  ['error_relay_no_attachments', 'strežnik ni prejel nobene slike.'],
+  ['error_relay_smtp', 'poštni strežnik sporočila ni sprejel.'],
+  ['error_relay_unauthorized', 'prijava ni več veljavna, prijavite se znova.'],
+  ['error_relay_too_large', 'slik je preveč ali so prevelike.'],
+  ['error_relay_transport', 'strežnik ni dosegljiv.'],
+  ['error_relay_rejected', 'strežnik je poročilo zavrnil.'],
+  ['error_relay_busy', 'strežnik je zaseden, poskusite znova čez nekaj sekund.'],
+  ['error_too_many_sign_ins', 'Preveč neuspelih prijav. Poskusite znova čez {minutes} min.'],
+];
+
+/** The "{name}" places of a text, sorted. */
+const placesOf = (text: string | undefined) => [...(text ?? '').matchAll(/\{\w+\}/g)].map((m) => m[0]).sort();
+
 describe('shipped translation files', () => {
   test('sl and hr have the same keys, a text for every key in use and no empty text', async () => {
     const reader = createNodeAssetReader();
@@ -56,6 +104,22 @@ describe('shipped translation files', () => {
     expect([...hr.keys()].sort()).toEqual([...sl.keys()].sort());
     expect(keysInUse.filter((key) => !sl.has(key))).toEqual([]);
     expect([...sl.values(), ...hr.values()].filter((text) => text.trim() === '')).toEqual([]);
+  });
+
+  test('the added texts keep their Slovenian wording and have a Croatian one with the same places', async () => {
+    const reader = createNodeAssetReader();
+    const sl = parseTranslationTable(await reader.readText('locale/sl.json'), 'sl');
+    const hr = parseTranslationTable(await reader.readText('locale/hr.json'), 'hr');
+    const wrong = addedTexts.flatMap(([key, slText, sameInHr]) => {
+      const hrText = hr.get(key);
+      const faults: string[] = [];
+      if (sl.get(key) !== slText) faults.push(`${key}: sl is "${sl.get(key) ?? 'missing'}"`);
+      if (hrText === undefined) faults.push(`${key}: hr is missing`);
+      else if ((hrText === slText) !== (sameInHr === true)) faults.push(`${key}: hr is "${hrText}"`);
+      if (placesOf(hrText).join() !== placesOf(slText).join()) faults.push(`${key}: hr places differ`);
+      return faults;
+    });
+    expect(wrong).toEqual([]);
   });
 });
 
@@ -117,6 +181,15 @@ describe('GlobalTranslations', () => {
     ['not an object', '["a"]', 'one JSON object'],
   ])('refuses a table that is %s', (_case, text, message) => {
     expect(() => parseTranslationTable(text, 'locale/sl.json')).toThrow(message);
+  });
+
+  test('fills in the places it has values for and leaves the others', () => {
+    expect(fillIn('Identa {sku} ni v {where}; {sku}.', { sku: '$& 7' })).toBe(
+      'Identa $& 7 ni v {where}; $& 7.',
+    );
+    expect(fillIn('** text_draft_restored not found', { date: '1.1.2026' })).toBe(
+      '** text_draft_restored not found',
+    );
   });
 
   test('treats members that are no text as absent', async () => {

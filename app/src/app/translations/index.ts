@@ -6,3 +6,4 @@ export {
   translationPath,
   type TranslationListener,
 } from './globalTranslations';
+export { fillIn } from './fillIn';

@@ -1,8 +1,10 @@
 import { checkmark, location, lockClosed, pause } from 'ionicons/icons';
 import { memo, type CSSProperties, type ReactElement, type SyntheticEvent } from 'react';
 import { argbToCss, namedColors } from '../../app/theme';
+import type { GlobalTranslations } from '../../app/translations';
 import type { CustomerOrder } from '../../models/customerOrder';
 import { AppButton } from '../../ui_share_elements/controls/appButton';
+import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { ReadMoreText } from '../controls/ReadMoreText';
 import { TrimMode } from '../controls/readMoreText';
 import {
@@ -65,14 +67,22 @@ function CardIcon({ icon, label }: { readonly icon: string; readonly label?: str
 /** The controls inside the card keep their taps to themselves; the rest of the card opens it. */
 const keepTap = (event: SyntheticEvent) => event.stopPropagation();
 
-function StatusMarkView({ mark, onAccept }: { mark: StatusMark; onAccept: () => void }): ReactElement | null {
+function StatusMarkView({
+  mark,
+  onAccept,
+  translations,
+}: {
+  mark: StatusMark;
+  onAccept: () => void;
+  translations: Pick<GlobalTranslations, 'text'>;
+}): ReactElement | null {
   switch (mark) {
     case 'none':
       return null;
     case 'lock':
       return (
         <span className="co-mark co-mark--lock" data-testid="status-mark" data-mark={mark}>
-          <CardIcon icon={lockClosed} label="zaklenjeno" />
+          <CardIcon icon={lockClosed} label={translations.text('label_locked')} />
         </span>
       );
     case 'accept':
@@ -90,13 +100,13 @@ function StatusMarkView({ mark, onAccept }: { mark: StatusMark; onAccept: () => 
     case 'paused':
       return (
         <span className="co-mark co-mark--paused" data-testid="status-mark" data-mark={mark}>
-          <CardIcon icon={pause} label="delno zaključeno" />
+          <CardIcon icon={pause} label={translations.text('label_partly_finished')} />
         </span>
       );
     case 'done':
       return (
         <span className="co-mark co-mark--done" data-testid="status-mark" data-mark={mark}>
-          <CardIcon icon={checkmark} label="zaključeno" />
+          <CardIcon icon={checkmark} label={translations.text('label_finished')} />
         </span>
       );
   }
@@ -112,6 +122,7 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
   onAccept,
   onShowOnMap,
 }: CustomerOrderCardProps): ReactElement {
+  const translations = useTranslations();
   const priority = priorityLook(order);
   const project = order.projectDetail;
   const job = order.dpDpSOPr ?? '';
@@ -132,7 +143,7 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
             <button
               type="button"
               className="co-card__pin"
-              aria-label="Pokaži na zemljevidu"
+              aria-label={translations.text('action_show_on_map')}
               data-testid="map-pin"
               onClick={(event) => {
                 keepTap(event);
@@ -174,7 +185,11 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
         </div>
       </div>
       <div className="co-card__status">
-        <StatusMarkView mark={statusMark(order, isOwner(order))} onAccept={() => onAccept(order)} />
+        <StatusMarkView
+          mark={statusMark(order, isOwner(order))}
+          onAccept={() => onAccept(order)}
+          translations={translations}
+        />
       </div>
     </article>
   );

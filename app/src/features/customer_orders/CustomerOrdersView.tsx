@@ -129,6 +129,7 @@ function ListTitle({ count }: { readonly count: number }): ReactElement {
 /** The work order list, the first tab of the home screen; all state lives in the registry's view model. */
 export function CustomerOrdersView(): ReactElement {
   const viewModel = useExistingViewModel(locator.get(CustomerOrdersViewModel));
+  const translations = useTranslations();
   const [scrollHost, setScrollHost] = useState<HTMLDivElement | null>(null);
   const fetchScheduled = useRef(false);
   const [closedShown, showClosed] = useClosedListShown(viewModel);
@@ -179,7 +180,9 @@ export function CustomerOrdersView(): ReactElement {
           </IonTitle>
           <IonButtons slot="end">
             <IonButton
-              aria-label={ascending ? 'Najzgodnejši datumi najprej' : 'Najpoznejši datumi najprej'}
+              aria-label={translations.text(
+                ascending ? 'label_sort_earliest_first' : 'label_sort_latest_first',
+              )}
               data-testid="sort-button"
               data-direction={ascending ? 'ascending' : 'descending'}
               onClick={() => viewModel.changeSortFilter()}
@@ -187,7 +190,7 @@ export function CustomerOrdersView(): ReactElement {
               <IonIcon slot="icon-only" icon={ascending ? arrowDown : arrowUp} />
             </IonButton>
             <IonButton
-              aria-label="Zaključeni delovni nalogi"
+              aria-label={translations.text('action_closed_orders')}
               // Strings: a custom element takes a boolean attribute only on its first draw.
               aria-pressed={closedShown ? 'true' : 'false'}
               data-shown={closedShown ? 'true' : 'false'}

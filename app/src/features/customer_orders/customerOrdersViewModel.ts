@@ -22,8 +22,8 @@ import type { SectionListCustomerOrder } from './sectionListCustomerOrder';
 export const fetchFailedToast = 'Napaka pri pridobivanju podatkov. Poskusite ponovno!';
 export const acceptFailedToast = 'Napaka pri sprememinjaju statusa dokumenta';
 export const acceptedStatus = '03';
-export const outboxWaitingMark = 'čaka na pošiljanje';
-export const outboxRefusedMark = 'Zavrnjeno, odprite nalog: ';
+/** Translation keys of the card's outbox line. */
+export const outboxMarks = { waiting: 'text_outbox_waiting', refused: 'error_outbox_refused_open' } as const;
 
 export interface FetchDataOptions {
   /** Ask the back office even when a list is cached (default true). */
@@ -95,7 +95,8 @@ export class CustomerOrdersViewModel extends ViewModel {
   outboxMark(order: CustomerOrder): string | undefined {
     const entry = this.outboxEntry(order);
     if (entry === undefined) return undefined;
-    return entry.state === 'queued' ? outboxWaitingMark : `${outboxRefusedMark}${entry.message ?? ''}`;
+    if (entry.state === 'queued') return this._translations.text(outboxMarks.waiting);
+    return `${this._translations.text(outboxMarks.refused)} ${entry.message ?? ''}`;
   }
 
   /** Sends what waits; the screen calls it when the device is back online. */
@@ -123,7 +124,7 @@ export class CustomerOrdersViewModel extends ViewModel {
 
   /** "Brez povezave" and the time of the data shown, while the back office is out of reach. */
   get offlineMark(): string | undefined {
-    return this._offline?.status.markText();
+    return this._offline?.status.markText(this._translations);
   }
 
   /** The failure of the last busy fetch, until the next one starts or the session ends. */

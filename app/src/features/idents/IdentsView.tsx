@@ -99,9 +99,10 @@ interface SearchFieldProps {
   readonly viewModel: IdentsViewModel;
   readonly hint: string;
   readonly scanLabel: string;
+  readonly clearLabel: string;
 }
 
-function SearchField({ viewModel, hint, scanLabel }: SearchFieldProps): ReactElement {
+function SearchField({ viewModel, hint, scanLabel, clearLabel }: SearchFieldProps): ReactElement {
   const input = useRef<HTMLInputElement>(null);
   return (
     <div className="idents-search">
@@ -129,7 +130,7 @@ function SearchField({ viewModel, hint, scanLabel }: SearchFieldProps): ReactEle
         <button
           type="button"
           className="idents-search__clear"
-          aria-label="Počisti iskanje"
+          aria-label={clearLabel}
           data-testid="idents-search-clear"
           onClick={() => {
             viewModel.setFilterQuery('');
@@ -188,6 +189,7 @@ export function IdentsView({ arguments: args }: { readonly arguments: IdentsView
             viewModel={viewModel}
             hint={translations.text('label_search')}
             scanLabel={translations.text('action_scan_barcode')}
+            clearLabel={translations.text('action_clear_search')}
           />
           <p className="idents-count" data-testid="idents-count">
             <span className="idents-count__shown">{shown?.length ?? 0}</span>
@@ -226,7 +228,7 @@ export function IdentsView({ arguments: args }: { readonly arguments: IdentsView
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
             <IonFabButton
               className="idents-add"
-              aria-label="Nov ident"
+              aria-label={translations.text('action_new_ident')}
               data-testid="idents-add-button"
               onClick={() => void viewModel.navigateToEdit()}
             >

@@ -2,7 +2,7 @@ import { errorText, getLogger, type Logger } from '../../app/logging';
 import type { NavigationService } from '../../app/navigation/navigationService';
 import { IdentAddViewArguments } from '../../app/navigation/routeArguments';
 import { RouteNames } from '../../app/navigation/routeTable';
-import type { GlobalTranslations } from '../../app/translations';
+import { fillIn, type GlobalTranslations } from '../../app/translations';
 import { ViewModel } from '../../app/viewModel';
 import { CustomerOrderDetail } from '../../models/customerOrderDetail';
 import type { Ident } from '../../models/ident';
@@ -15,10 +15,8 @@ import { filterIdents, identsWithCode, indexIdents, type SearchableIdent } from 
 
 export const fetchIdentsFailedToast = 'Napaka pri pridobivanju podatkov. Poskusite ponovno!';
 
-/** The failure of an add whose ident the local code list does not hold. */
-export function identNotFoundMessage(sku: string): string {
-  return `Identa ${sku} ni v lokalnem šifrantu.`;
-}
+/** Translation key of the failure of an add whose ident the local code list does not hold. */
+export const identNotFoundText = 'error_ident_not_in_catalogue';
 
 /** Translation keys of the scan messages. */
 export const scanTexts = {
@@ -143,7 +141,9 @@ export class IdentsViewModel extends ViewModel {
     const sku = ident.SKU ?? '';
     try {
       const found = await this._sifranti.getIdentByIdLocal(sku, true);
-      if (found === undefined) throw new Error(identNotFoundMessage(sku));
+      if (found === undefined) {
+        throw new Error(fillIn(this._translations.text(identNotFoundText), { sku }));
+      }
       // The lines were handed back already; a late lookup must not change a closed picker.
       if (this._left) return;
       this._lastIdentLineNumber += 1;

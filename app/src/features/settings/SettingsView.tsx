@@ -13,7 +13,7 @@ import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
 import { useDetailDialog } from '../customer_order_detail/DetailDialog';
 import { forgetWorkOrdersOf } from './forgetWorkOrders';
-import { logoutQuestion, sendNowText, SettingsViewModel, type QueueRow } from './settingsViewModel';
+import { logoutQuestion, SettingsViewModel, type QueueRow } from './settingsViewModel';
 import './settings.css';
 
 interface RowProps {
@@ -35,10 +35,12 @@ function SettingsRow({ icon, label, testId, onTap }: RowProps): ReactElement {
 function QueueList({
   rows,
   sending,
+  sendLabel,
   onSend,
 }: {
   readonly rows: readonly QueueRow[];
   readonly sending: boolean;
+  readonly sendLabel: string;
   readonly onSend: () => void;
 }): ReactElement {
   return (
@@ -70,7 +72,7 @@ function QueueList({
         disabled={sending}
         onClick={onSend}
       >
-        {sendNowText}
+        {sendLabel}
       </button>
     </section>
   );
@@ -115,6 +117,7 @@ export function SettingsView(): ReactElement {
   };
 
   const version = viewModel.versionText;
+  const queue = viewModel.queue;
   return (
     <div className="settings" data-testid="settings-view">
       <div className="settings__user">
@@ -127,10 +130,11 @@ export function SettingsView(): ReactElement {
       </div>
       <hr className="settings__divider settings__divider--thin" />
       <hr className="settings__divider settings__divider--thick" />
-      {viewModel.queue.length === 0 ? null : (
+      {queue.length === 0 ? null : (
         <QueueList
-          rows={viewModel.queue}
+          rows={queue}
           sending={viewModel.sending}
+          sendLabel={viewModel.sendNowText}
           onSend={() => void viewModel.sendNow()}
         />
       )}

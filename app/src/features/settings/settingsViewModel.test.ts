@@ -116,6 +116,7 @@ describe('theme and language', () => {
       get currentLanguage() {
         return translations.currentLanguage;
       },
+      text: (key: string) => translations.text(key),
       setNewLanguage(language: string) {
         const load = translations.setNewLanguage(language);
         loads.push(load);

@@ -16,17 +16,24 @@ import type { ForgetWorkOrders } from '../startup/splashScreenViewModel';
 /** Shown in the user block when the stored user has no user name. */
 export const unnamedUser = 'Uporabnik';
 
-export const sendNowText = 'Pošlji zdaj';
 export const logoutQuestion = {
   header: 'Ste prepričani?',
   message: 'Nekatere spremembe še niso poslane. Ostanejo na napravi in bodo poslane ob naslednji prijavi.',
   cancel: 'PREKLIČI',
   confirm: 'ODJAVA',
 } as const;
-export const kindTexts = { save: 'Shranitev', partial: 'Delni zaključek', final: 'Zaključek' } as const;
-export const notTriedText = 'Še ni poskusa';
-// A failure to reach the back office carries transport detail that belongs in the log only.
-export const notReachedText = 'Zaledje ni dosegljivo.';
+/** Translation keys of the queue's texts. */
+export const queueTexts = {
+  sendNow: 'action_send_now',
+  notTried: 'text_outbox_not_tried',
+  // A failure to reach the back office carries transport detail that belongs in the log only.
+  notReached: 'error_outbox_not_reached',
+} as const;
+export const kindTexts = {
+  save: 'label_outbox_save',
+  partial: 'label_outbox_partial',
+  final: 'label_outbox_final',
+} as const;
 
 /** One waiting work order as the settings list shows it. */
 export interface QueueRow {
@@ -44,7 +51,7 @@ export type SettingsOutbox = Pick<Outbox, 'entries' | 'send' | 'addListener'>;
 export class SettingsViewModel extends ViewModel {
   private readonly _log: Logger;
   private _versionText: string | undefined;
-  private _queue: readonly QueueRow[] = [];
+  private _queue: readonly OutboxEntry[] = [];
   private _sending = false;
   // Each load is numbered so that a slow read never overwrites a newer one.
   private _loads = 0;
@@ -54,7 +61,7 @@ export class SettingsViewModel extends ViewModel {
     private readonly _localStorage: Pick<LocalStorageService, 'user'>,
     private readonly _authenticationService: Pick<AuthenticationService, 'logout'>,
     private readonly _themeManager: Pick<ThemeManager, 'toggle'>,
-    private readonly _translations: Pick<GlobalTranslations, 'currentLanguage' | 'setNewLanguage'>,
+    private readonly _translations: Pick<GlobalTranslations, 'currentLanguage' | 'setNewLanguage' | 'text'>,
     private readonly _packageInfo: PackageInfo,
     private readonly _forgetWorkOrders: ForgetWorkOrders,
     private readonly _outbox?: SettingsOutbox,
@@ -68,9 +75,13 @@ export class SettingsViewModel extends ViewModel {
     return this._versionText;
   }
 
-  /** The signed-in technician's waiting work orders, oldest first. */
+  /** The signed-in technician's waiting work orders, oldest first, in the current language. */
   get queue(): readonly QueueRow[] {
-    return this._queue;
+    return this._queue.map((entry) => rowOf(entry, (key) => this._translations.text(key)));
+  }
+
+  get sendNowText(): string {
+    return this._translations.text(queueTexts.sendNow);
   }
 
   /** True while a "Pošlji zdaj" runs. */
@@ -88,10 +99,10 @@ export class SettingsViewModel extends ViewModel {
   async loadQueue(): Promise<void> {
     const owner = this._owner();
     const load = ++this._loads;
-    let rows: QueueRow[] = [];
+    let rows: readonly OutboxEntry[] = [];
     if (owner !== undefined && this._outbox !== undefined) {
       try {
-        rows = (await this._outbox.entries(owner)).map(rowOf);
+        rows = await this._outbox.entries(owner);
       } catch (error) {
         this._log.error(`Outbox: ${errorText(error)}`, error);
         return;
@@ -193,18 +204,18 @@ export class SettingsViewModel extends ViewModel {
   }
 }
 
-function rowOf(entry: OutboxEntry): QueueRow {
+function rowOf(entry: OutboxEntry, text: (key: string) => string): QueueRow {
   const tried = entry.lastTried === undefined ? undefined : new Date(entry.lastTried);
   const lastTried =
     tried === undefined || Number.isNaN(tried.getTime())
-      ? notTriedText
+      ? text(queueTexts.notTried)
       : DateTime.fromDate(tried).formatDateTime();
   const refused = entry.state === 'refused';
   return {
     documentNumber: entry.documentNumber,
-    what: kindTexts[entry.kind],
+    what: text(kindTexts[entry.kind]),
     lastTried,
-    reason: refused ? (entry.message ?? '') : entry.attempts > 0 ? notReachedText : undefined,
+    reason: refused ? (entry.message ?? '') : entry.attempts > 0 ? text(queueTexts.notReached) : undefined,
     refused,
   };
 }

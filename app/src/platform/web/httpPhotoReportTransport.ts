@@ -19,6 +19,7 @@ const failureKinds: Readonly<Record<string, PhotoReportFailureKind>> = {
   'smtp-failed': 'smtp',
   unauthorized: 'unauthorized',
   'too-large': 'too-large',
+  busy: 'busy',
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {

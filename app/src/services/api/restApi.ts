@@ -117,7 +117,7 @@ export class _Api implements Api {
       throw this._errorInterceptor.onError(error);
     }
     if (response.status < 200 || response.status > 299) {
-      throw this._errorInterceptor.onError(new InvalidStatusError(response.status));
+      throw this._errorInterceptor.onError(new InvalidStatusError(response.status, response));
     }
     const contentTypeReceived = response.headers['content-type'];
     if (!isJsonMediaType(contentTypeReceived)) {
