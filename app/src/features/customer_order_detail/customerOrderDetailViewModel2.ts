@@ -4,6 +4,7 @@ import type { NavigationService } from '../../app/navigation/navigationService';
 import { IdentsViewArguments } from '../../app/navigation/routeArguments';
 import { RouteNames } from '../../app/navigation/routeTable';
 import { namedColors } from '../../app/theme/appColors';
+import { allTranslations, fillIn } from '../../app/translations';
 import { ViewModel } from '../../app/viewModel';
 import { CustomerOrder } from '../../models/customerOrder';
 import { CustomerOrderDetail } from '../../models/customerOrderDetail';
@@ -61,6 +62,14 @@ const documentSentToast = 'Dokument uspešno poslan na:';
 const documentNotSentToast = 'Napaka pri pošiljanju dokumenta stranki na mail: ';
 const emailFailedToast = 'Napaka pri pošiljanju emaila stranki na: ';
 const closingStatusFailedToast = 'Napaka pri sprememinjaju statusa dokumenta v zaključen: Podrobno:';
+/** Translation keys of the toasts of drafts and of the outbox. */
+export const outboxToasts = {
+  draftRestored: 'text_draft_restored',
+  queued: 'text_outbox_queued',
+  waiting: 'text_outbox_locked',
+  refused: 'error_outbox_refused',
+} as const;
+// Their Slovenian wording, which tests match.
 export const draftRestoredToast = 'Obnovljene so neshranjene spremembe z dne ';
 export const queuedToast =
   'Brez povezave: spremembe so shranjene na napravi in bodo poslane, ko bo povezava spet na voljo.';
@@ -538,11 +547,11 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     if (entry === undefined || outbox === undefined || owner === undefined) return;
     if (entry.state === 'queued') {
       this._queued = true;
-      this._deps.toast.show(waitingToast);
+      this._deps.toast.show(allTranslations.text(outboxToasts.waiting));
       return;
     }
     await outbox.take(owner, documentNumber);
-    this._deps.toast.show(`${refusedToast}${entry.message ?? ''}`);
+    this._deps.toast.show(`${allTranslations.text(outboxToasts.refused)}${entry.message ?? ''}`);
   }
 
   /**
@@ -590,7 +599,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     if (progress.done?.includes('mail') === true) this._customerMailSent = true;
     this._queued = true;
     this.setBusy(false);
-    this._deps.toast.show(queuedToast);
+    this._deps.toast.show(allTranslations.text(outboxToasts.queued));
     this.goBack(isPartial, saveOnly);
     return true;
   }
@@ -619,7 +628,9 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     this._hasUnsavedChanges = true;
     this._draftRestoredAt = draft.savedAt.formatDateTime();
     this._log.info(`getCustomerDetailOrder - draft of ${this._draftRestoredAt} restored`);
-    this._deps.toast.show(`${draftRestoredToast}${this._draftRestoredAt}.`);
+    this._deps.toast.show(
+      fillIn(allTranslations.text(outboxToasts.draftRestored), { date: this._draftRestoredAt }),
+    );
     return draft.lines !== undefined;
   }
 
