@@ -1,10 +1,16 @@
 import type { CompressTarget, ImageCompressor, ImageProperties } from '../imageCompressor';
 import type { ImageCompressorReply, ImageCompressorRequest } from './imageCompressorProtocol';
 import { encodeResizedJpeg, readImageProperties } from './jpegCanvas';
+import { displayedSize, jpegHeaderOf } from './jpegHeader';
 
 type RequestBody =
-  | { readonly op: 'properties'; readonly image: ArrayBuffer }
-  | { readonly op: 'compress'; readonly image: ArrayBuffer; readonly target: CompressTarget };
+  | { readonly op: 'properties'; readonly image: ArrayBuffer; readonly keep: number }
+  | {
+      readonly op: 'compress';
+      readonly image: ArrayBuffer;
+      readonly target: CompressTarget;
+      readonly kept?: number;
+    };
 
 interface Pending {
   resolve(reply: ImageCompressorReply): void;
@@ -74,16 +80,22 @@ function pageCanvas(width: number, height: number) {
   };
 }
 
+// The caller keeps its bytes: the worker gets a copy of its own, moved rather than copied again.
 function copyOf(image: Uint8Array): ArrayBuffer {
   return new Uint8Array(image).buffer;
 }
 
 /**
- * Decodes with `createImageBitmap` (orientation tag applied) and encodes JPEG on an
- * `OffscreenCanvas` in a worker; on the page's own canvas where a worker cannot.
+ * Reads a JPEG's size (orientation tag applied) from its header, without decoding it; decodes
+ * (`createImageBitmap`, orientation applied) and encodes JPEG on an `OffscreenCanvas` in a worker,
+ * on the page's own canvas where a worker cannot. An image whose size needs a decode is decoded
+ * once for both steps.
  */
 export function createCanvasImageCompressor(): ImageCompressor {
   const worker = workerCanEncode() ? new CompressorWorker() : undefined;
+  // Images the worker decoded to tell their size, by the number it keeps the picture under.
+  const keptPictures = new WeakMap<Uint8Array, number>();
+  let nextKept = 1;
 
   async function inWorker(body: RequestBody): Promise<ImageCompressorReply | undefined> {
     if (worker === undefined || worker.broken) return undefined;
@@ -97,14 +109,25 @@ export function createCanvasImageCompressor(): ImageCompressor {
 
   return {
     async properties(image: Uint8Array): Promise<ImageProperties> {
-      const reply = await inWorker({ op: 'properties', image: copyOf(image) });
+      const header = jpegHeaderOf(image);
+      if (header !== undefined) return displayedSize(header);
+      const keep = nextKept++;
+      keptPictures.set(image, keep);
+      const reply = await inWorker({ op: 'properties', image: copyOf(image), keep });
       if (reply === undefined) return readImageProperties(image);
       if (!reply.ok) throw new Error(reply.message);
       if (!('properties' in reply)) throw new Error('the image worker answered out of turn');
       return reply.properties;
     },
     async compress(image: Uint8Array, target: CompressTarget): Promise<Uint8Array> {
-      const reply = await inWorker({ op: 'compress', image: copyOf(image), target });
+      const kept = keptPictures.get(image);
+      keptPictures.delete(image);
+      const reply = await inWorker({
+        op: 'compress',
+        image: copyOf(image),
+        target,
+        ...(kept === undefined ? {} : { kept }),
+      });
       if (reply === undefined) return encodeResizedJpeg(image, target, pageCanvas);
       if (!reply.ok) throw new Error(reply.message);
       if (!('jpeg' in reply)) throw new Error('the image worker answered out of turn');

@@ -1,12 +1,20 @@
 import type { CompressTarget, ImageProperties } from '../imageCompressor';
 
 export type ImageCompressorRequest =
-  | { readonly id: number; readonly op: 'properties'; readonly image: ArrayBuffer }
+  | {
+      readonly id: number;
+      readonly op: 'properties';
+      readonly image: ArrayBuffer;
+      /** The worker keeps the decoded picture under this number for the `compress` that follows. */
+      readonly keep: number;
+    }
   | {
       readonly id: number;
       readonly op: 'compress';
       readonly image: ArrayBuffer;
       readonly target: CompressTarget;
+      /** The number a `properties` request kept the decoded picture under, if one did. */
+      readonly kept?: number;
     };
 
 export type ImageCompressorReply =
