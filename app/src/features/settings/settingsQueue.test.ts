@@ -96,13 +96,13 @@ async function device() {
   });
   const themeManager = new ThemeManager();
   await themeManager.init();
-  const screen = () =>
+  const screen = (texts = translations) =>
     new SettingsViewModel(
       { replace: () => Promise.resolve() },
       stores.localStorage,
       new AuthenticationService(nobodyFirebaseAuth),
       themeManager,
-      translations,
+      texts,
       { read: () => Promise.resolve(null) },
       () => session.end(),
       outbox,
@@ -161,6 +161,26 @@ describe('the queue in the settings', () => {
     expect(await on.outbox.entries('jnovak')).toEqual([]);
     // Unwatched, the screen no longer follows the outbox.
     expect(viewModel.queue).toHaveLength(1);
+  });
+
+  test('switching the language switches the rows and the send button, without a reload', async () => {
+    const on = await device();
+    await on.signIn('jnovak');
+    await on.outbox.enqueue('jnovak', await on.orderOf('101'), { ...finalFinish, isPartial: true });
+    const texts = new GlobalTranslations(createNodeAssetReader());
+    await texts.init('sl');
+    const viewModel = on.screen(texts);
+    await fault({ kind: 'drop' });
+    await on.outbox.send('jnovak');
+    await viewModel.loadQueue();
+    const shown = () => [viewModel.sendNowText, viewModel.queue[0]?.what, viewModel.queue[0]?.reason];
+    expect(shown()).toEqual(['Pošlji zdaj', 'Delni zaključek', notReached]);
+
+    viewModel.changeAppLanguage();
+    await vi.waitFor(() =>
+      expect(shown()).toEqual(['Pošalji sada', 'Djelomično zaključenje', 'Pozadinski sustav nije dostupan.']),
+    );
+    expect(viewModel.queue[0]?.lastTried).toBe('14.05.2025 10:30');
   });
 
   test.each([
