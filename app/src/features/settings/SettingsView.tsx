@@ -13,7 +13,8 @@ import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
 import { useDetailDialog } from '../customer_order_detail/DetailDialog';
 import { forgetWorkOrdersOf } from './forgetWorkOrders';
-import { logoutQuestion, SettingsViewModel, type QueueRow } from './settingsViewModel';
+import { logoutAsking } from './logoutQuestion';
+import { SettingsViewModel, type QueueRow } from './settingsViewModel';
 import './settings.css';
 
 interface RowProps {
@@ -101,20 +102,7 @@ export function SettingsView(): ReactElement {
   }, [viewModel]);
   useEffect(() => viewModel.watchQueue(), [viewModel]);
 
-  const logout = async () => {
-    if (!(await viewModel.logoutNeedsConfirmation())) {
-      viewModel.logout();
-      return;
-    }
-    dialog.show({
-      header: logoutQuestion.header,
-      message: logoutQuestion.message,
-      buttons: [
-        { text: logoutQuestion.cancel },
-        { text: logoutQuestion.confirm, action: () => viewModel.logout() },
-      ],
-    });
-  };
+  const logout = () => logoutAsking(viewModel, dialog);
 
   const version = viewModel.versionText;
   const queue = viewModel.queue;

@@ -12,16 +12,11 @@ import { draftOwnerOf } from '../../services/draftStore';
 import type { LocalStorageService } from '../../services/localStorageService';
 import type { Outbox, OutboxEntry } from '../../services/outbox';
 import type { ForgetWorkOrders } from '../startup/splashScreenViewModel';
+import { changesWait } from './logoutQuestion';
 
 /** Shown in the user block when the stored user has no user name. */
 export const unnamedUser = 'Uporabnik';
 
-export const logoutQuestion = {
-  header: 'Ste prepričani?',
-  message: 'Nekatere spremembe še niso poslane. Ostanejo na napravi in bodo poslane ob naslednji prijavi.',
-  cancel: 'PREKLIČI',
-  confirm: 'ODJAVA',
-} as const;
 /** Translation keys of the queue's texts. */
 export const queueTexts = {
   sendNow: 'action_send_now',
@@ -132,16 +127,8 @@ export class SettingsViewModel extends ViewModel {
   }
 
   /** Whether sign-out must ask first: changes of the signed-in technician still wait. */
-  async logoutNeedsConfirmation(): Promise<boolean> {
-    const owner = this._owner();
-    if (owner === undefined || this._outbox === undefined) return false;
-    try {
-      return (await this._outbox.entries(owner)).length > 0;
-    } catch (error) {
-      // Unknown: asking costs a tap, not asking may surprise him.
-      this._log.error(`Outbox: ${errorText(error)}`, error);
-      return true;
-    }
+  logoutNeedsConfirmation(): Promise<boolean> {
+    return changesWait(this._outbox, this._owner(), this._log);
   }
 
   async getAppSettings(): Promise<void> {
