@@ -210,4 +210,10 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
       },
     ),
   );
+  // A stored user's open list is asked for while the start-up refreshes the code lists; the list
+  // screen's first fetch takes the reply. After the open, so nothing of it runs before the first frame.
+  void locator.get(DatabaseService).opened.then(
+    () => locator.get(CustomerOrdersService).prefetchCustomerOrders(),
+    () => undefined,
+  );
 }

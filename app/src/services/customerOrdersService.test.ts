@@ -25,7 +25,7 @@ import {
   type Stores,
 } from '../../test/serviceHarness';
 import { mockAssetFiles } from './api/apiMock';
-import { CustomerOrdersService } from './customerOrdersService';
+import { CustomerOrdersService, prefetchMaxAgeMs } from './customerOrdersService';
 import { SessionEndedError, SessionGeneration } from './sessionGeneration';
 import { identsPliniAssetPath, SifrantiService } from './sifrantiService';
 import { UserService } from './userService';
@@ -49,7 +49,12 @@ afterEach(async () => {
 
 async function setup(
   routes: Routes,
-  options: { localMode?: boolean; user?: User | null; session?: SessionGeneration } = {},
+  options: {
+    localMode?: boolean;
+    user?: User | null;
+    session?: SessionGeneration;
+    clock?: () => number;
+  } = {},
 ) {
   server = await startRouteServer(routes);
   const stores = await openStores(options);
@@ -67,7 +72,7 @@ async function setup(
     sifranti,
     backends,
     settings,
-    () => NOW.epochMilliseconds,
+    options.clock ?? (() => NOW.epochMilliseconds),
     options.session,
   );
   return { service, stores, server };
@@ -221,6 +226,103 @@ describe('work order list', () => {
     const { service } = await setup({ [LIST]: '{"rezultat": []}' });
     await expect(service.getAllCustomerOrders(true, false)).rejects.toThrow();
     expect(service.customerOrders).toEqual([]);
+  });
+});
+
+describe('the open list asked for ahead of the list screen', () => {
+  const jnovak = () => new User({ uid: '101', username: 'jnovak', token: 'T1' });
+
+  test('the first fetch takes the reply, filtered and with the projects stored meanwhile, asking once', async () => {
+    let requests = 0;
+    const { service, stores } = await setup({ [LIST]: () => (requests++, listReply) }, { user: jnovak() });
+    service.prefetchCustomerOrders();
+    await stores.databaseService.database.projectsDao.insertAllItems([
+      new Project({ Code: 'P1', Name: 'Vrtec' }),
+    ]);
+
+    const orders = await service.getAllCustomerOrders(true, false);
+
+    expect(numbers(orders)).toEqual(['A', 'B']);
+    expect(orders?.[0]?.projectDetail?.Name).toBe('Vrtec');
+    expect(service.customerOrders).toBe(orders);
+    expect(requests).toBe(1);
+    // Taken once: the next forced fetch asks the back office again.
+    await service.getAllCustomerOrders(true, false);
+    expect(requests).toBe(2);
+  });
+
+  test('a fetch made while the reply is on its way waits for it instead of asking again', async () => {
+    const { service, server } = await setup({ [LIST]: listReply }, { user: jnovak() });
+    service.prefetchCustomerOrders();
+    expect(numbers(await service.getAllCustomerOrders(true, false))).toEqual(['A', 'B']);
+    expect(pathsOf(server)).toEqual([LIST]);
+  });
+
+  test.each([
+    ['the user signed out', (service: CustomerOrdersService) => service.clearCurrentOrders()],
+    ['the session ended elsewhere', (_s: CustomerOrdersService, session: SessionGeneration) => session.end()],
+    [
+      'another user signed in',
+      (_s: CustomerOrdersService, _g: SessionGeneration, stores: Stores) =>
+        void (stores.localStorage.user = new User({ uid: '102', username: 'mhorvat', token: 'T2' })),
+    ],
+    [
+      'it is older than the limit',
+      (_s: CustomerOrdersService, _g: SessionGeneration, _st: Stores, advance: (ms: number) => void) =>
+        advance(prefetchMaxAgeMs + 1),
+    ],
+  ])('a prefetched reply is dropped when %s: the fetch asks afresh', async (_case, change) => {
+    let now = NOW.epochMilliseconds;
+    const session = new SessionGeneration();
+    const accounts: string[] = [];
+    const { service, stores } = await setup(
+      {
+        [LIST]: (request) => {
+          accounts.push(request.headers.authorization ?? '');
+          return accounts.length === 1
+            ? JSON.stringify({ result: [{ DocumentNumber: 'OLD', dpSer01: '101', dpStat: '02' }] })
+            : listReply;
+        },
+      },
+      { user: jnovak(), session, clock: () => now },
+    );
+    service.prefetchCustomerOrders();
+    change(service, session, stores, (ms) => (now += ms));
+
+    const orders = await service.getAllCustomerOrders(true, false);
+
+    expect(accounts).toHaveLength(2);
+    expect(numbers(orders)).not.toContain('OLD');
+    expect(service.customerOrders).toBe(orders);
+  });
+
+  test('the closed list never takes the open one', async () => {
+    const { service, server } = await setup({ [LIST]: listReply }, { user: jnovak() });
+    service.prefetchCustomerOrders();
+    expect(numbers(await service.getAllCustomerOrders(true, true))).toEqual(['D', 'F']);
+    expect(pathsOf(server)).toEqual([LIST, LIST]);
+  });
+
+  test('a failed prefetch fails the fetch that takes it; the next one asks again', async () => {
+    let requests = 0;
+    const { service } = await setup(
+      { [LIST]: () => (requests++ === 0 ? '{"rezultat": []}' : listReply) },
+      { user: jnovak() },
+    );
+    service.prefetchCustomerOrders();
+    await expect(service.getAllCustomerOrders(true, false)).rejects.toThrow();
+    expect(requests).toBe(1);
+    expect(numbers(await service.getAllCustomerOrders(true, false))).toEqual(['A', 'B']);
+  });
+
+  test.each([
+    ['nobody is signed in', null],
+    ['the stored user has no token', new User({ uid: '101', username: 'jnovak' })],
+  ])('nothing is asked for when %s', async (_case, user) => {
+    const { service, server } = await setup({ [LIST]: listReply }, { user });
+    service.prefetchCustomerOrders();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.received).toHaveLength(0);
   });
 });
 

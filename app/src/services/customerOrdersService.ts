@@ -3,6 +3,7 @@ import type { CustomerOrder } from '../models/customerOrder';
 import type { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { DateTime, systemClock, type Clock } from '../models/dateTime';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
+import type { User } from '../models/user';
 import type { Api } from './api/api';
 import { chooseBackend, type BackendClients } from './backendChoice';
 import {
@@ -128,6 +129,22 @@ function combine(date: DateTime | undefined, time: DateTime | undefined): DateTi
   return DateTime.local(day.year, day.month, day.day, clock.hour, clock.minute);
 }
 
+/** A prefetched open list older than this is dropped: the list screen asks afresh. */
+export const prefetchMaxAgeMs = 30_000;
+
+/** The open list's request started ahead of the list screen, for one user in one session. */
+interface Prefetch {
+  readonly generation: number;
+  readonly user: string;
+  readonly startedAt: number;
+  readonly received: Promise<CustomerOrder[]>;
+}
+
+/** Who a request is made for: the same user, token and backend, or the reply is not his. */
+function requester(user: User, localMode: boolean): string {
+  return JSON.stringify([user.username, user.uid, user.token, localMode]);
+}
+
 /** The backend's own failure text, or the fixed one when it sent none or an empty one. */
 function textOr(text: string | undefined, fallback: string): string {
   return text === undefined || text.trim() === '' ? fallback : text;
@@ -137,6 +154,7 @@ function textOr(text: string | undefined, fallback: string): string {
 export class CustomerOrdersService {
   private readonly _log: Logger;
   private _customerOrders: CustomerOrder[] = [];
+  private _prefetch: Prefetch | undefined;
 
   constructor(
     private readonly _localStorage: Pick<LocalStorageService, 'user' | 'isLocalMode'>,
@@ -165,6 +183,35 @@ export class CustomerOrdersService {
   clearCurrentOrders(): void {
     this._session.end();
     this._customerOrders = [];
+    this._prefetch = undefined;
+  }
+
+  /**
+   * Sends the stored user's open-list request now, so that the list screen's first fetch takes its
+   * reply (waiting for it when needed) instead of asking again. Nothing without a signed-in user.
+   * The reply is read into records only; the filters and the project lookups run when the list
+   * screen takes it, once the code lists are stored.
+   */
+  prefetchCustomerOrders(): void {
+    try {
+      const user = this._localStorage.user;
+      if (user?.token === undefined || user.username === undefined || user.username === '') return;
+      const api = this._initApiMode();
+      const body = customerOrdersListBody(false, DateTime.now(this._clock));
+      this._log.info(`_api.getCustomerOrders prefetch request:${body}`);
+      const received = api.getCustomerOrders(body).then((reply) => reply.result);
+      // Whoever takes it sees a failure; one that nobody takes is no unhandled error.
+      received.catch(() => undefined);
+      this._prefetch = {
+        generation: this._session.current,
+        user: requester(user, this._localStorage.isLocalMode),
+        startedAt: this._clock(),
+        received,
+      };
+    } catch (error) {
+      // The list screen's own fetch asks again and reports what is wrong.
+      this._log.info(`_api.getCustomerOrders prefetch not started:${errorMessage(error)}`);
+    }
   }
 
   /**
@@ -192,9 +239,16 @@ export class CustomerOrdersService {
       this._log.info(noLoggedInUserLine);
       return undefined;
     }
-    const body = customerOrdersListBody(samoOpravljeni, DateTime.now(this._clock));
-    this._log.info(`_api.getCustomerOrders request:${body}`);
-    const received = (await api.getCustomerOrders(body)).result;
+    const prefetched = samoOpravljeni ? undefined : this._takePrefetch(user, generation);
+    let received: CustomerOrder[];
+    if (prefetched !== undefined) {
+      this._log.info('_api.getCustomerOrders: taking the prefetched reply');
+      received = await prefetched;
+    } else {
+      const body = customerOrdersListBody(samoOpravljeni, DateTime.now(this._clock));
+      this._log.info(`_api.getCustomerOrders request:${body}`);
+      received = (await api.getCustomerOrders(body)).result;
+    }
     this._log.info(`_api.getCustomerOrders: before filter:${received.length}`);
     this._log.info(`_api.getCustomerOrders: before serviser filter:${received.length}`);
     let orders = received;
@@ -217,6 +271,24 @@ export class CustomerOrdersService {
     }
     this._customerOrders = orders;
     return orders;
+  }
+
+  /** The prefetched open list, once, when it was asked for this user in this session lately. */
+  private _takePrefetch(user: User, generation: number): Promise<CustomerOrder[]> | undefined {
+    const prefetch = this._prefetch;
+    this._prefetch = undefined;
+    if (prefetch === undefined) return undefined;
+    const age = this._clock() - prefetch.startedAt;
+    if (
+      prefetch.generation !== generation ||
+      prefetch.user !== requester(user, this._localStorage.isLocalMode) ||
+      age < 0 ||
+      age > prefetchMaxAgeMs
+    ) {
+      this._log.info('_api.getCustomerOrders: prefetched reply dropped');
+      return undefined;
+    }
+    return prefetch.received;
   }
 
   async getCustomerOrderDetails(documentNumber: string): Promise<CustomerOrderDetail[]> {
