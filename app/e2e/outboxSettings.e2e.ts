@@ -102,6 +102,12 @@ describe('the queue in the settings', () => {
     await openSettings();
     await expect.poll(() => queueRows().first().textContent()).toContain('Zaledje ni dosegljivo.');
 
+    // In Croatian the queue speaks Croatian.
+    await settings.root.getByTestId('settings-language').click();
+    await expect.poll(() => queueRows().first().textContent()).toContain('Pozadinski sustav nije dostupan.');
+    expect(await queueRows().first().textContent()).toContain('Djelomično zaključenje');
+    expect(await settings.root.getByTestId('settings-send-now').textContent()).toBe('Pošalji sada');
+
     await backOffice.control('DELETE', 'faults');
     await backOffice.clearJournal();
     await settings.root.getByTestId('settings-send-now').click();
