@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { createSeed } from '../../simulator/src/seed';
+import { AppShell } from './support/appShell';
+import { BackOffice } from './support/backOffice';
+import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
+import { CustomerOrdersScreen } from './support/customerOrdersScreen';
+import { openPhone, type Phone } from './support/phone';
+import { historySettledAt, HomeScreen, LoginScreen, SplashScreen } from './support/screens';
+
+const gatewayUrl = inject('gatewayUrl');
+const backOffice = new BackOffice();
+const editPath = 'bk/editdocuments/customerorders';
+const cutOff = [
+  editPath,
+  'bk/getdocquantities/customerorders',
+  'exe/getcatalog/projects',
+  'exe/getcatalog/serviserji',
+  'bk/getdocumentslist/customerorders',
+];
+
+// The simulator seeds its orders relative to today, as it did when the run started.
+const seed = createSeed('demo', new Date());
+const accepted = seed.workOrders.find((order) => order.dpStat === '03' && order.dpSer01 === '101');
+
+let phone: Phone;
+
+beforeEach(async () => {
+  await backOffice.reset();
+  phone = await openPhone();
+});
+
+afterEach(async () => {
+  await phone.close();
+});
+
+// Ionic keeps a closed inline alert in the page, hidden.
+const logoutDialog = () => phone.page.getByTestId('splash-logout-dialog').filter({ visible: true });
+const dialogButton = (text: string) => logoutDialog().getByRole('button', { name: text, exact: true });
+
+describe("the start-up screen's sign-out", () => {
+  test('asks while a change waits; cancel stays, confirm signs out and the change goes at the next sign-in', async () => {
+    if (accepted === undefined) throw new Error('The seed has no such order.');
+    const documentNumber = accepted.DocumentNumber;
+    const home = new HomeScreen(phone.page);
+    const login = new LoginScreen(phone.page);
+    const splash = new SplashScreen(phone.page);
+    await new AppShell(phone.page).open(gatewayUrl);
+    await login.signIn('jnovak', 'servis123');
+    await home.root.waitFor();
+    const list = new CustomerOrdersScreen(phone.page);
+    await list.cards().first().waitFor();
+    await (await list.scrollTo(documentNumber)).getByRole('heading').click();
+    const detail = new CustomerOrderDetailScreen(phone.page);
+    await detail.loaded();
+    await historySettledAt(phone.page, 2);
+    await detail.description().fill('Opravljeno brez signala');
+    for (const path of cutOff) await backOffice.fault({ path, kind: 'drop', count: 20 });
+    await detail.finishPartlyButton().click();
+    await detail.root.waitFor({ state: 'detached' });
+
+    // The next start fails with a refusal, which no stored code list papers over: the error screen.
+    await backOffice.control('DELETE', 'faults');
+    await backOffice.fault({ path: editPath, kind: 'drop', count: 20 });
+    await backOffice.fault({ path: 'exe/getcatalog/projects', kind: 'status', status: 500, count: 20 });
+    await phone.page.reload();
+    await splash.errorText().waitFor();
+
+    await splash.logout().click();
+    await logoutDialog().waitFor();
+    expect(await logoutDialog().textContent()).toContain('Ste prepričani?');
+    expect(await logoutDialog().textContent()).toContain(
+      'Nekatere spremembe še niso poslane. Ostanejo na napravi in bodo poslane ob naslednji prijavi.',
+    );
+    await dialogButton('PREKLIČI').click();
+    await logoutDialog().waitFor({ state: 'detached' });
+    expect(await splash.errorText().isVisible()).toBe(true);
+    expect(await login.root.count()).toBe(0);
+
+    await splash.logout().click();
+    await dialogButton('ODJAVA').click();
+    await login.root.waitFor();
+
+    await backOffice.control('DELETE', 'faults');
+    await backOffice.clearJournal();
+    await login.signIn('jnovak', 'servis123');
+    await home.root.waitFor();
+    await expect
+      .poll(
+        async () =>
+          (
+            (await backOffice.control('GET', `work-orders/${documentNumber}`)) as {
+              workOrder: { dpStat: string; dpDpOOpr: string };
+            }
+          ).workOrder,
+        { timeout: 10_000 },
+      )
+      .toMatchObject({ dpStat: '04', dpDpOOpr: 'Opravljeno brez signala' });
+    expect((await backOffice.paths()).filter((path) => path === editPath)).toHaveLength(1);
+    // The injected drops and refusals reach the page as the gateway's 502s and 500s.
+    expect(phone.pageErrors.filter((line) => !/status of 50[02]/.test(line))).toEqual([]);
+  });
+});
