@@ -16,37 +16,91 @@ export interface TableMapping<T> {
 /** A JSON path that only names object keys: `$`, then `.name` steps of letters, digits and "_". */
 const plainJsonPath = /^\$(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
 
+/**
+ * Lists up to this long are compared with the stored rows before a replace: a code list that came
+ * back as it was stored is then not written again (a write transaction on the persistent store
+ * costs tens of milliseconds at every start). Longer lists are written without the read.
+ */
+export const unchangedCheckLimit = 2000;
+
+/** Each row's values in column order, counted: equal for the same rows in any order. */
+function rowCounts(rows: readonly (readonly SqlValue[])[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    const key = JSON.stringify(row);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
+}
+
+function sameCounts(a: Map<string, number>, b: Map<string, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, count] of a) if (b.get(key) !== count) return false;
+  return true;
+}
+
 /** The batch writes and lookups every code-list table shares. */
 export abstract class BaseDao<T> {
+  // A replace compares, then writes: the table's writes run one after another so that no other
+  // write of it falls between the two.
+  private _writes: Promise<unknown> = Promise.resolve();
+
   protected constructor(
     protected readonly driver: SqlDriver,
     private readonly _mapping: TableMapping<T>,
   ) {}
 
   /** All or nothing: one failing row (e.g. a duplicate key) rolls the whole list back and fails. */
-  async insertAllItems(items: readonly T[]): Promise<void> {
-    if (items.length === 0) return;
-    const { table, toColumns } = this._mapping;
-    await this.driver.batch(items.map((item) => insertOrAbort(table, toColumns(item))));
+  insertAllItems(items: readonly T[]): Promise<void> {
+    return this._serially(async () => {
+      if (items.length === 0) return;
+      const { table, toColumns } = this._mapping;
+      await this.driver.batch(items.map((item) => insertOrAbort(table, toColumns(item))));
+    });
   }
 
   /** Updates each record's row by its key in one transaction; a key not in the table is skipped. */
-  async updateAllItems(items: readonly T[]): Promise<void> {
-    if (items.length === 0) return;
-    const { table, keyColumn, toColumns } = this._mapping;
-    await this.driver.batch(items.map((item) => updateOrAbort(table, keyColumn, toColumns(item))));
+  updateAllItems(items: readonly T[]): Promise<void> {
+    return this._serially(async () => {
+      if (items.length === 0) return;
+      const { table, keyColumn, toColumns } = this._mapping;
+      await this.driver.batch(items.map((item) => updateOrAbort(table, keyColumn, toColumns(item))));
+    });
   }
 
   /**
    * Empties the table and inserts the list in one transaction, so a failing insert leaves the
-   * previous rows in place instead of an empty table.
+   * previous rows in place instead of an empty table. A list equal to the stored rows (in any
+   * order) leaves the table untouched.
    */
-  async replaceAllItems(items: readonly T[]): Promise<void> {
-    const { table, toColumns, deleteAll } = this._mapping;
-    await this.driver.batch([
-      { sql: deleteAll },
-      ...items.map((item) => insertOrAbort(table, toColumns(item))),
-    ]);
+  replaceAllItems(items: readonly T[]): Promise<void> {
+    return this._serially(async () => {
+      const { table, toColumns, deleteAll } = this._mapping;
+      const columns = items.map((item) => toColumns(item));
+      if (await this._holdsExactly(columns)) return;
+      await this.driver.batch([{ sql: deleteAll }, ...columns.map((values) => insertOrAbort(table, values))]);
+    });
+  }
+
+  /** Whether the table holds just these rows, each as often; false for a list too long to check. */
+  private async _holdsExactly(rows: readonly ColumnValues[]): Promise<boolean> {
+    const [first] = rows;
+    if (first === undefined || rows.length > unchangedCheckLimit) return false;
+    const names = first.map(([column]) => column);
+    const list = names.map((name) => `\`${name}\``).join(', ');
+    const stored = await this.driver.query(`SELECT ${list} FROM \`${this._mapping.table}\``);
+    if (stored.length !== rows.length) return false;
+    const given = rows.map((values) => values.map(([, value]) => value));
+    return sameCounts(
+      rowCounts(given),
+      rowCounts(stored.map((row) => names.map((name) => row[name] ?? null))),
+    );
+  }
+
+  private _serially<R>(write: () => Promise<R>): Promise<R> {
+    const run = this._writes.then(write, write);
+    this._writes = run.catch(() => undefined);
+    return run;
   }
 
   /**
@@ -55,7 +109,11 @@ export abstract class BaseDao<T> {
    * text must already have been read and checked as the table's records. Resolves with the number
    * of rows inserted; fails and leaves the table as it was as `replaceAllItems` does.
    */
-  async replaceAllFromJson(jsonText: string, listPath: string): Promise<number> {
+  replaceAllFromJson(jsonText: string, listPath: string): Promise<number> {
+    return this._serially(() => this._replaceAllFromJson(jsonText, listPath));
+  }
+
+  private async _replaceAllFromJson(jsonText: string, listPath: string): Promise<number> {
     const { table, deleteAll, jsonKeys } = this._mapping;
     if (jsonKeys === undefined) throw new Error(`${table} has no JSON mapping`);
     if (!plainJsonPath.test(listPath)) throw new Error(`Unsupported JSON path ${listPath}`);
@@ -71,8 +129,10 @@ export abstract class BaseDao<T> {
     return inserted ?? 0;
   }
 
-  async deleteAllItems(): Promise<void> {
-    await this.driver.exec(this._mapping.deleteAll);
+  deleteAllItems(): Promise<void> {
+    return this._serially(async () => {
+      await this.driver.exec(this._mapping.deleteAll);
+    });
   }
 
   protected async queryAll(sql: string, params?: readonly SqlValue[]): Promise<T[]> {

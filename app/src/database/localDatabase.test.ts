@@ -199,3 +199,73 @@ describe('ServisersDao and ProjectsDao', () => {
     expect(await db.projectsDao.findById('P-1')).toBeNull();
   });
 });
+
+describe('replacing a code list', () => {
+  /** The database over a driver that counts the write transactions it is given. */
+  async function countingDatabase(): Promise<{
+    db: LocalDatabase;
+    driver: SqlDriver;
+    writes: () => number;
+  }> {
+    const driver = await openMemorySqlDriver();
+    let writes = 0;
+    const counting: SqlDriver = {
+      ...driver,
+      exec: (sql, params) => driver.exec(sql, params),
+      query: (sql, params) => driver.query(sql, params),
+      batch: (statements) => {
+        writes += 1;
+        return driver.batch(statements);
+      },
+    };
+    const db = await LocalDatabase.open(counting);
+    const opened = writes;
+    return { db, driver, writes: () => writes - opened };
+  }
+  const stored = () => [
+    new Project({ Code: 'P-1', Name: 'Šola', Custom1: 'info@sola.si' }),
+    new Project({ Code: 'P-2', Name: 'Vrtec' }),
+  ];
+  const codesAndNames = async (driver: SqlDriver) =>
+    (await driver.query('SELECT code, name, custom1 FROM Project'))
+      .map((row) => `${String(row['code'])}:${String(row['name'] ?? '')}:${String(row['custom1'] ?? '')}`)
+      .sort();
+
+  test.each([
+    ['the same rows in another order', () => stored().reverse(), 0],
+    ['a changed field', () => [stored()[0], new Project({ Code: 'P-2', Name: 'Vrtec Mavrica' })], 1],
+    ['a field gone', () => [new Project({ Code: 'P-1', Name: 'Šola' }), stored()[1]], 1],
+    ['a row more', () => [...stored(), new Project({ Code: 'P-3', Name: 'Dom' })], 1],
+    ['a row less', () => [stored()[0]], 1],
+    ['an empty list', () => [], 1],
+  ])('%s: written only when it differs from what is stored', async (_case, next, expectedWrites) => {
+    const { db, driver, writes } = await countingDatabase();
+    await db.projectsDao.replaceAllItems(stored());
+    expect(writes()).toBe(1);
+
+    const list = next().filter((p): p is Project => p !== undefined);
+    await db.projectsDao.replaceAllItems(list);
+
+    expect(writes()).toBe(1 + expectedWrites);
+    expect(await codesAndNames(driver)).toEqual(
+      list.map((p) => `${p.Code}:${p.Name ?? ''}:${p.Custom1 ?? ''}`).sort(),
+    );
+  });
+
+  test('a repeated code still fails and keeps the stored rows, though every row is one it holds', async () => {
+    const { db, driver } = await countingDatabase();
+    await db.projectsDao.replaceAllItems(stored());
+    const [first] = stored();
+    if (first === undefined) throw new Error('no project');
+    await expect(db.projectsDao.replaceAllItems([first, first])).rejects.toThrow();
+    expect(await codesAndNames(driver)).toEqual(['P-1:Šola:info@sola.si', 'P-2:Vrtec:']);
+  });
+
+  test('replaces started together end with the last one, even when an earlier one is skipped', async () => {
+    const { db, driver } = await countingDatabase();
+    await db.projectsDao.replaceAllItems(stored());
+    const changed = [new Project({ Code: 'P-9', Name: 'Novo' })];
+    await Promise.all([db.projectsDao.replaceAllItems(changed), db.projectsDao.replaceAllItems(stored())]);
+    expect(await codesAndNames(driver)).toEqual(['P-1:Šola:info@sola.si', 'P-2:Vrtec:']);
+  });
+});
