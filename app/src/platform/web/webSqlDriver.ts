@@ -1,3 +1,4 @@
+import { errorText, getLogger } from '../../app/logging';
 import { DatabaseLockedError, type SqlDriver, type SqlDriverOpener, type SqlRow } from '../sqlDriver';
 import type { SqliteCommand, SqliteReply, SqliteRequest } from './sqliteProtocol';
 
@@ -55,6 +56,27 @@ class SqliteWorkerClient {
 }
 
 /**
+ * Lets go of the database as the page goes away, after the requests sent before, so that the next
+ * page (a reload, a new tab) opens it at once instead of waiting for this one to end; opens it
+ * again when the page comes back from the back-forward cache. Requests meanwhile wait for the open.
+ */
+function letGoWhenThePageGoes(client: SqliteWorkerClient): void {
+  // A request after a failed resume opens it again and fails with the reason itself.
+  const log = getLogger('SqliteWorkerClient');
+  window.addEventListener('pagehide', () => {
+    client
+      .call({ op: 'suspend' })
+      .catch((error: unknown) => log.error(`suspend error:${errorText(error)}`, error));
+  });
+  window.addEventListener('pageshow', (event: PageTransitionEvent) => {
+    if (!event.persisted) return;
+    client
+      .call({ op: 'resume' })
+      .catch((error: unknown) => log.error(`resume error:${errorText(error)}`, error));
+  });
+}
+
+/**
  * Opens the database in the SQLite Worker (persistent in the origin private file system). Fails
  * with DatabaseLockedError when another tab of the app already holds it.
  */
@@ -70,6 +92,7 @@ export const openWebSqlDriver: SqlDriverOpener = async (fileName) => {
     worker.terminate();
     throw error;
   }
+  letGoWhenThePageGoes(client);
   return {
     exec: async (sql, params = []) => Number(await client.call({ op: 'exec', sql, params })),
     query: async (sql, params = []) => (await client.call({ op: 'query', sql, params })) as SqlRow[],
