@@ -240,7 +240,7 @@ interface Scenario {
   retry?(device: Device): Promise<void>;
   /** After an expired token: signed in afresh and done again; a new device unless given. */
   renew?(device: Device): Promise<Device>;
-  succeeded(device: Device): Promise<void>;
+  succeeded(device: Device, fault: FaultCase): Promise<void>;
 }
 
 const finishFailed = 'Napaka pri zaključevanju dokumenta! Podrobno:';
@@ -282,6 +282,20 @@ const partialFinish = {
     return device;
   },
   act: (device: Device) => device.detail.finishPartlyButton().click(),
+} satisfies Partial<Scenario>;
+
+/** jnovak's partly finished order whose customer is mailed, with a typed order id, finished fully. */
+const mailedFinish = {
+  path: () => 'bk/senddocumentoveremail',
+  async prepare(kept: Device | undefined): Promise<Device> {
+    const device = kept ?? (await Device.signedIn(jnovak));
+    await device.refreshUntil(mailedOrder, 'paused');
+    await device.openDetail(mailedOrder);
+    typedId = `NAR-${caseNumber}`;
+    await device.detail.idNarocila().fill(typedId);
+    return device;
+  },
+  act: (device: Device) => device.finishFully(),
 } satisfies Partial<Scenario>;
 
 async function partlyFinished(): Promise<void> {
@@ -438,7 +452,7 @@ const scenarios: readonly Scenario[] = [
   },
   {
     call: 'finish',
-    faults: everyFault.filter((fault) => fault !== faults.drop),
+    faults: everyFault.filter((fault) => fault !== faults.drop && fault !== faults.hang),
     ...partialFinish,
     toasts: (fault) => [shown(finishFailed, fault)],
     async failed(device) {
@@ -455,9 +469,10 @@ const scenarios: readonly Scenario[] = [
     },
   },
   {
-    // A finish that never reached the back office waits on the device, and goes with a list fetch.
+    // A finish that never reached the back office, or whose answer never came, waits on the device
+    // and goes with a list fetch.
     call: 'finish out of reach',
-    faults: [faults.drop],
+    faults: [faults.drop, faults.hang],
     ...partialFinish,
     toasts: () => [
       exactly(
@@ -476,17 +491,8 @@ const scenarios: readonly Scenario[] = [
   },
   {
     call: 'customer e-mail',
-    faults: everyFault,
-    path: () => 'bk/senddocumentoveremail',
-    async prepare(kept) {
-      const device = kept ?? (await Device.signedIn(jnovak));
-      await device.refreshUntil(mailedOrder, 'paused');
-      await device.openDetail(mailedOrder);
-      typedId = `NAR-${caseNumber}`;
-      await device.detail.idNarocila().fill(typedId);
-      return device;
-    },
-    act: (device) => device.finishFully(),
+    faults: everyFault.filter((fault) => fault !== faults.drop && fault !== faults.hang),
+    ...mailedFinish,
     toasts: (fault) => [
       shown(`Napaka pri pošiljanju emaila stranki na: ${mailedAddress} Podrobno:`, fault),
       exactly(`Napaka pri pošiljanju dokumenta stranki na mail: ${mailedAddress}`),
@@ -506,6 +512,34 @@ const scenarios: readonly Scenario[] = [
         dpStat: '05',
         dpIdNar: typedId,
       });
+    },
+  },
+  {
+    // After an accepted finish, an e-mail that did not reach the back office, or whose answer never
+    // came, waits on the device with the closing status, and goes with a list fetch.
+    call: 'customer e-mail out of reach',
+    faults: [faults.drop, faults.hang],
+    ...mailedFinish,
+    toasts: () => [
+      exactly(
+        'Brez povezave: spremembe so shranjene na napravi in bodo poslane, ko bo povezava spet na voljo.',
+      ),
+    ],
+    async failed(device) {
+      await device.detail.root.waitFor({ state: 'detached' });
+      expect((await simulator.workOrder(mailedOrder)).workOrder).toMatchObject({
+        dpStat: '04',
+        dpIdNar: typedId,
+      });
+    },
+    retry: (device) => device.pull(),
+    async succeeded(device, fault) {
+      await expect
+        .poll(async () => (await simulator.workOrder(mailedOrder)).workOrder.dpStat, { timeout: 10_000 })
+        .toBe('05');
+      // One whose answer never came counts as sent: the customer is never mailed twice.
+      expect(await simulator.mailsFor(mailedOrder)).toBe(fault === faults.hang ? 0 : 1);
+      await expect.poll(() => device.list.root.getByTestId('outbox-mark').count()).toBe(0);
     },
   },
   {
@@ -601,7 +635,7 @@ test.each(cases)(
       } else {
         await (scenario.retry ?? scenario.act)(device);
       }
-      await scenario.succeeded(device);
+      await scenario.succeeded(device, fault);
       expect(device.uncaughtErrors()).toEqual([]);
       kept = { call: scenario.call, device };
     } catch (error) {
