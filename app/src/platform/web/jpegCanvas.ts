@@ -101,15 +101,24 @@ function canDecodeJpegToScale(): Promise<boolean> {
   return decoderSupport;
 }
 
+/** Whether decoded frames say how they are turned; drawing a frame then applies the turn. */
+function framesCarryTurns(): boolean {
+  return (
+    typeof VideoFrame === 'function' && 'rotation' in VideoFrame.prototype && 'flip' in VideoFrame.prototype
+  );
+}
+
 /**
- * The JPEG decoded straight at a smaller size, or undefined where the browser cannot do that or does
- * not say that its frame carries the photo's orientation (then drawing it would lose the turn).
+ * The JPEG decoded straight at a smaller size, or undefined where the browser cannot do that or its
+ * frame does not carry the photo's orientation (drawing it would lose the turn).
  */
 async function decodeJpegToScale(
   image: Uint8Array,
   header: JpegHeader,
   target: CompressTarget,
 ): Promise<VideoFrame | undefined> {
+  // Spares a wasted decode where frames cannot carry a turn the photo needs.
+  if (header.orientation !== 1 && !framesCarryTurns()) return undefined;
   if (!(await canDecodeJpegToScale())) return undefined;
   const size = scaledDecodeSize(header, target);
   const decoder = new ImageDecoder({
@@ -125,9 +134,10 @@ async function decodeJpegToScale(
   }
   const turned = turnOf(frame);
   const expected = frameTurns[header.orientation];
-  if (expected !== undefined && turned.rotation === expected.rotation && turned.flip === expected.flip) {
-    return frame;
-  }
+  const upright = header.orientation === 1 && turned.rotation === undefined && turned.flip === undefined;
+  const asTagged =
+    expected !== undefined && turned.rotation === expected.rotation && turned.flip === expected.flip;
+  if (upright || asTagged) return frame;
   frame.close();
   return undefined;
 }
