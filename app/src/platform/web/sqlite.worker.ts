@@ -29,7 +29,10 @@ const lockWaitMs = 3000;
 /** The files can stay held a little after the lock went; each retry waits twice as long, up to this. */
 const handleRetryMaxDelayMs = 100;
 
-let engine: Promise<Sqlite3Static> | undefined;
+// The engine loads and compiles as soon as the Worker starts, while the page sends its open and
+// the lock is waited for. A failure is reported by the open that needs it.
+const engine: Promise<Sqlite3Static> = sqlite3InitModule();
+engine.catch(() => undefined);
 let pool: SAHPoolUtil | undefined;
 let fileName: string | undefined;
 let open: { readonly db: Database; readonly session: SqliteSession } | undefined;
@@ -94,7 +97,7 @@ async function connect(name: string): Promise<SqliteSession> {
   const deadline = performance.now() + lockWaitMs;
   if (!(await acquireLock())) throw new LockedError('the database lock is held by another tab');
   try {
-    const sqlite3 = await (engine ??= sqlite3InitModule());
+    const sqlite3 = await engine;
     const files = await holdFiles(sqlite3, deadline);
     const db = new files.OpfsSAHPoolDb(`/${name}`);
     try {
