@@ -23,7 +23,9 @@ export interface PhotoReportReceipt {
  * not-configured: the relay has no recipient; no-attachments: it got no photo; smtp: the mail server
  * or the connection to it failed (the message is the SMTP client's own); unauthorized: the sign-in
  * token was refused; too-large: too many or too big photos; busy: too many reports under way, try
- * again shortly; transport: the relay was not reached; rejected: any other refusal.
+ * again shortly; transport: the relay was not reached, so nothing was mailed; no-answer: the report
+ * went out, at least in part, and no answer came, so it may have been mailed; rejected: any other
+ * refusal. A transport or no-answer failure carries an `HttpTransportError` as its cause.
  */
 export type PhotoReportFailureKind =
   | 'not-configured'
@@ -33,6 +35,7 @@ export type PhotoReportFailureKind =
   | 'too-large'
   | 'busy'
   | 'transport'
+  | 'no-answer'
   | 'rejected';
 
 export class PhotoReportError extends Error {
@@ -41,8 +44,9 @@ export class PhotoReportError extends Error {
   constructor(
     readonly kind: PhotoReportFailureKind,
     message: string,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
   }
 }
 

@@ -10,6 +10,7 @@ import { DateTime, systemClock, type Clock } from '../models/dateTime';
 import { IdentAction } from '../models/identAction';
 import { expectJsonObject, expectObject, type JsonObject } from '../models/json';
 import { HttpTransportError } from '../platform/httpTransport';
+import { PhotoReportError, type PhotoReportFailureKind } from '../platform/photoReportTransport';
 import { InvalidStatusError } from './api/errorInterceptor';
 import type { CustomerOrdersService } from './customerOrdersService';
 import { CustomerOrderDraft } from './customerOrderDraft';
@@ -59,6 +60,20 @@ export interface OutboxEntry {
 /** How a failed step ended, which decides what the next attempt does. */
 type Outcome = 'notReached' | 'unknown' | 'paused' | 'refused';
 
+/** The photo sender's failures: only those that show the report was not mailed are sent again. */
+const photoReportOutcomes: Readonly<Record<PhotoReportFailureKind, Outcome>> = {
+  transport: 'notReached',
+  'no-answer': 'unknown',
+  // Nothing was mailed; the relay asks to come back shortly.
+  busy: 'notReached',
+  unauthorized: 'paused',
+  'not-configured': 'refused',
+  'no-attachments': 'refused',
+  smtp: 'refused',
+  'too-large': 'refused',
+  rejected: 'refused',
+};
+
 /**
  * Whether a failed request may have been applied. A request that never got an answer in time may
  * have been; one that could not connect, or that the gateway could not pass on, was not.
@@ -66,6 +81,7 @@ type Outcome = 'notReached' | 'unknown' | 'paused' | 'refused';
 export function outcomeOf(error: unknown): Outcome {
   let current: unknown = error;
   for (let depth = 0; depth < 8 && current instanceof Error; depth++) {
+    if (current instanceof PhotoReportError) return photoReportOutcomes[current.kind];
     if (current instanceof HttpTransportError) {
       return current.kind === 'network' || current.kind === 'connectTimeout' ? 'notReached' : 'unknown';
     }

@@ -10,6 +10,8 @@ export const photoReportReasonTexts: Readonly<Record<PhotoReportFailureKind, str
   'too-large': 'error_relay_too_large',
   busy: 'error_relay_busy',
   transport: 'error_relay_transport',
+  // The screen queues such a report; where it cannot, the technician is told to check the connection.
+  'no-answer': 'error_relay_transport',
   rejected: 'error_relay_rejected',
 };
 

@@ -1,3 +1,4 @@
+import { HttpTransportError } from '../httpTransport';
 import {
   type PhotoReport,
   type PhotoReportFailureKind,
@@ -6,6 +7,7 @@ import {
   type UploadProgressListener,
   PhotoReportError,
 } from '../photoReportTransport';
+import { gatewayFailureHeader } from './fetchHttpTransport';
 
 /** Where the gateway takes photo reports when the settings name no other address. */
 export const DEFAULT_PHOTO_REPORT_PATH = '/photo-reports';
@@ -20,6 +22,8 @@ const failureKinds: Readonly<Record<string, PhotoReportFailureKind>> = {
   unauthorized: 'unauthorized',
   'too-large': 'too-large',
   busy: 'busy',
+  // The relay could not ask the back office about the token: the back office is out of reach.
+  'token-check-failed': 'transport',
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -43,16 +47,61 @@ interface RelayReply {
   readonly status: number;
   readonly ok: boolean;
   readonly text: string;
+  /** The gateway's verdict when it answered for a relay it could not pass the report to. */
+  readonly gatewayFailure: string | undefined;
 }
 
-function unreached(error: unknown): PhotoReportError {
-  return new PhotoReportError(
-    'transport',
-    `relay not reached: ${error instanceof Error ? error.message : String(error)}`,
-  );
+/** The report never reached the relay: nothing was mailed, so it may simply be sent again. */
+function notReached(kind: 'network' | 'connectTimeout', detail: string, cause?: unknown): PhotoReportError {
+  return new PhotoReportError('transport', `relay not reached: ${detail}`, {
+    cause: new HttpTransportError(kind, detail, { cause }),
+  });
 }
 
-/** Without a listener, or where there is no XMLHttpRequest (Node), fetch does; it has no upload progress. */
+/** The report went out, at least in part, and no answer came: it may have been mailed. */
+function noAnswer(kind: 'network' | 'receiveTimeout', detail: string, cause?: unknown): PhotoReportError {
+  return new PhotoReportError('no-answer', `no answer from the relay: ${detail}`, {
+    cause: new HttpTransportError(kind, detail, { cause }),
+  });
+}
+
+function describe(error: unknown): string {
+  const parts: string[] = [];
+  for (let e: unknown = error; e instanceof Error; e = e.cause) parts.push(e.message);
+  return parts.length > 0 ? parts.join(': ') : String(error);
+}
+
+function causeCode(error: unknown): string | undefined {
+  for (let e: unknown = error; e instanceof Error; e = e.cause) {
+    if ('code' in e && typeof e.code === 'string') return e.code;
+  }
+  return undefined;
+}
+
+// Failures of the connection itself: no byte of the report can have left.
+const connectFailures: ReadonlyMap<string, 'network' | 'connectTimeout'> = new Map([
+  ['ECONNREFUSED', 'network'],
+  ['ENOTFOUND', 'network'],
+  ['EAI_AGAIN', 'network'],
+  ['ENETUNREACH', 'network'],
+  ['EHOSTUNREACH', 'network'],
+  ['ENETDOWN', 'network'],
+  ['EADDRNOTAVAIL', 'network'],
+  ['UND_ERR_CONNECT_TIMEOUT', 'connectTimeout'],
+]);
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && error.name === 'TimeoutError';
+}
+
+function gatewayFailureOf(headers: Headers): string | undefined {
+  return headers.get(gatewayFailureHeader) ?? undefined;
+}
+
+/**
+ * Where there is no XMLHttpRequest (Node), fetch does; it tells neither upload progress nor much of
+ * why it failed, but the runtime names a failed connection in the error's cause.
+ */
 async function postWithFetch(
   url: string,
   form: FormData,
@@ -69,9 +118,21 @@ async function postWithFetch(
       signal: AbortSignal.timeout(timeoutMs),
     });
   } catch (error) {
-    throw unreached(error);
+    if (isTimeout(error)) throw noAnswer('receiveTimeout', `no answer within ${timeoutMs} ms`, error);
+    const connect = connectFailures.get(causeCode(error) ?? '');
+    if (connect !== undefined) throw notReached(connect, describe(error), error);
+    throw noAnswer('network', describe(error), error);
   }
-  return { status: reply.status, ok: reply.ok, text: await reply.text().catch(() => '') };
+  let text: string;
+  try {
+    text = await reply.text();
+  } catch (error) {
+    // The head came, so the relay had the report: what it did with it is not known.
+    throw isTimeout(error)
+      ? noAnswer('receiveTimeout', `no complete answer within ${timeoutMs} ms`, error)
+      : noAnswer('network', describe(error), error);
+  }
+  return { status: reply.status, ok: reply.ok, text, gatewayFailure: gatewayFailureOf(reply.headers) };
 }
 
 /** XMLHttpRequest is the one browser API that tells how much of a request body has gone out. */
@@ -80,36 +141,67 @@ function postWithXhr(
   form: FormData,
   headers: Record<string, string>,
   timeoutMs: number,
-  onProgress: UploadProgressListener,
+  onProgress: UploadProgressListener | undefined,
 ): Promise<RelayReply> {
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     const target = new URL(url, document.baseURI).href;
+    // Whether any of the body went out decides whether a failure may have mailed the report. The
+    // browser reports progress at intervals, and once more when the upload ends.
+    let sentBytes = 0;
+    let uploaded = false;
+    const started = (): boolean => uploaded || sentBytes > 0;
     request.open('POST', target);
     for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
     request.timeout = timeoutMs;
     request.upload.addEventListener('progress', (event) => {
-      if (event.lengthComputable) onProgress({ sentBytes: event.loaded, totalBytes: event.total });
+      sentBytes = Math.max(sentBytes, event.loaded);
+      if (event.lengthComputable) onProgress?.({ sentBytes: event.loaded, totalBytes: event.total });
+    });
+    request.upload.addEventListener('load', () => {
+      uploaded = true;
     });
     request.addEventListener('load', () => {
       // XMLHttpRequest follows redirects by itself; the relay never redirects, so one is a refusal.
       if (request.responseURL !== '' && request.responseURL !== target) {
-        resolve({ status: 0, ok: false, text: '' });
+        resolve({ status: 0, ok: false, text: '', gatewayFailure: undefined });
         return;
       }
       resolve({
         status: request.status,
         ok: request.status >= 200 && request.status < 300,
         text: request.responseText,
+        gatewayFailure: request.getResponseHeader(gatewayFailureHeader) ?? undefined,
       });
     });
-    request.addEventListener('error', () => reject(unreached(new Error('network error'))));
-    request.addEventListener('timeout', () =>
-      reject(unreached(new Error(`no answer within ${timeoutMs} ms`))),
+    request.addEventListener('error', () =>
+      reject(
+        started()
+          ? noAnswer('network', `connection lost after ${sentBytes} bytes went out`)
+          : notReached('network', 'network error before the upload began'),
+      ),
     );
-    request.addEventListener('abort', () => reject(unreached(new Error('aborted'))));
+    request.addEventListener('timeout', () =>
+      reject(
+        started()
+          ? noAnswer('receiveTimeout', `no answer within ${timeoutMs} ms`)
+          : notReached('connectTimeout', `the upload did not begin within ${timeoutMs} ms`),
+      ),
+    );
+    request.addEventListener('abort', () =>
+      reject(
+        started()
+          ? noAnswer('network', `aborted after ${sentBytes} bytes went out`)
+          : notReached('network', 'aborted before the upload began'),
+      ),
+    );
     request.send(form);
   });
+}
+
+/** A browser that knows it has no network: the request is not even tried. */
+function knownOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
 }
 
 /** Posts the report to the gateway relay as a multipart form. */
@@ -134,10 +226,17 @@ export function createHttpPhotoReportTransport(
       const headers: Record<string, string> =
         bearerToken === '' ? {} : { authorization: `Bearer ${bearerToken}` };
 
+      if (knownOffline()) throw notReached('network', 'the device is offline');
       const reply =
-        onProgress !== undefined && typeof XMLHttpRequest !== 'undefined'
+        typeof XMLHttpRequest !== 'undefined'
           ? await postWithXhr(url, form, headers, timeoutMs, onProgress)
           : await postWithFetch(url, form, headers, timeoutMs);
+      if (reply.gatewayFailure !== undefined && reply.gatewayFailure !== '') {
+        // The gateway answers for a relay behind it that it could not reach or that did not answer.
+        const detail = `the gateway answered ${reply.status} (${reply.gatewayFailure})`;
+        if (reply.status === 502 || reply.status === 503) throw notReached('network', detail);
+        throw noAnswer('receiveTimeout', detail);
+      }
       const body = jsonOf(reply.text);
       if (reply.ok) {
         const response = field(body, 'response');
