@@ -1,10 +1,11 @@
+import { createServer as createTcpServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { simpleParser } from 'mailparser';
 import type { FastifyInstance } from 'fastify';
 import { buildGateway } from '../../../gateway/src/app';
-import type { PhotoReportConfig } from '../../../gateway/src/config';
+import type { GatewayLimits, PhotoReportConfig } from '../../../gateway/src/config';
 import { type SmtpCatcher, startSmtpCatcher } from '../../../gateway/src/dev/smtpCatcher';
-import { startUpstream, tempDir, testConfig, type Upstream } from '../../../gateway/test/helpers';
+import { startUpstream, tempDir, testConfig, testLimits, type Upstream } from '../../../gateway/test/helpers';
 import { CrashlyticsService, getLogger } from '../app/logging';
 import { AppImage, CustomerOrder, Project } from '../models';
 import type { FileStore } from '../platform/fileStore';
@@ -16,7 +17,10 @@ import {
 import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore';
 import type { PhotoReport, PhotoReportTransport } from '../platform/photoReportTransport';
 import { createHttpPhotoReportTransport } from '../platform/web/httpPhotoReportTransport';
+import { refusedPort, startTestServer, type TestServer } from '../../test/httpTestServer';
 import { EmailService, type EmailPreferences, incompleteOrderMessage } from './emailService';
+import { outcomeOf } from './outbox';
+import { photoReportReason } from './photoReportReason';
 
 // The system's own fixed texts, written out so that a changed constant shows here.
 const noRecipientMessage = 'Napaka: Elektronski naslov za pošiljanje slik ni nastavljen!';
@@ -156,13 +160,24 @@ describe('EmailService', () => {
     let smtp: PhotoReportConfig;
     const gateways: FastifyInstance[] = [];
 
-    async function relayTransport(change: Partial<PhotoReportConfig> = {}): Promise<PhotoReportTransport> {
+    async function relayUrl(
+      change: Partial<PhotoReportConfig> = {},
+      limits: Partial<GatewayLimits> = {},
+    ): Promise<string> {
       const gateway = await buildGateway(
-        testConfig({ upstreamUrl: upstream.url, photoReport: { ...smtp, ...change } }),
+        testConfig({
+          upstreamUrl: upstream.url,
+          photoReport: { ...smtp, ...change },
+          limits: testLimits(limits),
+        }),
       );
       gateways.push(gateway);
       const base = await gateway.listen({ host: '127.0.0.1', port: 0 });
-      return createHttpPhotoReportTransport(`${base}/photo-reports`);
+      return `${base}/photo-reports`;
+    }
+
+    async function relayTransport(change: Partial<PhotoReportConfig> = {}): Promise<PhotoReportTransport> {
+      return createHttpPhotoReportTransport(await relayUrl(change));
     }
 
     beforeAll(async () => {
@@ -251,6 +266,113 @@ describe('EmailService', () => {
       ).toBe(true);
       expect(errors.some((l) => l.includes('Napaka pri pošiljanju slik:'))).toBe(false);
       expect(catcher.count).toBe(before);
+    });
+
+    describe('how a failed send ended: only a report that surely never left is sent again', () => {
+      const closers: (() => Promise<unknown>)[] = [];
+      afterAll(async () => {
+        await Promise.all(closers.map((close) => close()));
+      });
+
+      /** A TCP server on 127.0.0.1 that does `onSocket` with every connection and never answers. */
+      async function rawServer(onSocket: (socket: Socket) => void): Promise<string> {
+        const sockets = new Set<Socket>();
+        const server: Server = createTcpServer((socket) => {
+          sockets.add(socket);
+          socket.on('error', () => undefined);
+          onSocket(socket);
+        });
+        await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+        closers.push(
+          () =>
+            new Promise((resolve) => {
+              for (const socket of sockets) socket.destroy();
+              server.close(resolve);
+            }),
+        );
+        return `http://127.0.0.1:${(server.address() as AddressInfo).port}/photo-reports`;
+      }
+
+      async function answering(status: number, body: object, headers: Record<string, string> = {}) {
+        const server: TestServer = await startTestServer((_request, response) => {
+          response.writeHead(status, { 'content-type': 'application/json', ...headers });
+          response.end(JSON.stringify(body));
+        });
+        closers.push(() => server.close());
+        return `${server.baseUrl}photo-reports`;
+      }
+
+      const where: Record<string, () => Promise<string>> = {
+        'the connection is refused before any byte of the body': async () =>
+          `http://127.0.0.1:${await refusedPort()}/photo-reports`,
+        'the connection is cut in the middle of the upload': async () => {
+          // Big enough that a cut after 64 KiB falls in the middle of the upload.
+          const big = new Uint8Array(1024 * 1024).fill(7);
+          big.set([0xff, 0xd8, 0xff]);
+          await files.writeBytes(`${files.root}/photo_0.jpg`, big);
+          return rawServer((socket) => {
+            let seen = 0;
+            socket.on('data', (chunk: Buffer) => {
+              seen += chunk.length;
+              if (seen > 64 * 1024) socket.destroy();
+            });
+          });
+        },
+        'the whole report went out and no answer came in time': () => rawServer((socket) => socket.resume()),
+        // The relay's own failure past the mail server, and a gateway in front of it, stand in.
+        'the relay answers 500 with its reason': () =>
+          answering(500, { code: 'send-failed', message: 'the report could not be sent' }),
+        'the relay cannot reach the mail server (its own 502)': async () =>
+          relayUrl({ smtpPort: await refusedPort() }),
+        'the gateway answers 502 for a relay it could not reach': () =>
+          answering(
+            502,
+            { code: 'upstream-unreachable' },
+            { 'x-montiva-gateway-failure': 'upstream-unreachable' },
+          ),
+        'the gateway answers 503 for a relay it could not reach': () =>
+          answering(
+            503,
+            { code: 'upstream-unreachable' },
+            { 'x-montiva-gateway-failure': 'upstream-unreachable' },
+          ),
+        'the relay is busy': () => relayUrl({}, { photoReportsInFlight: 0 }),
+        'the relay cannot check the token with the back office': () =>
+          answering(502, { code: 'token-check-failed' }),
+        'the relay refuses the token': () => {
+          preferences.user = { token: 'expired-token' };
+          return relayUrl();
+        },
+      };
+
+      test.each([
+        ['the connection is refused before any byte of the body', 'notReached', 'strežnik ni dosegljiv.'],
+        ['the connection is cut in the middle of the upload', 'unknown', 'strežnik ni dosegljiv.'],
+        ['the whole report went out and no answer came in time', 'unknown', 'strežnik ni dosegljiv.'],
+        ['the relay answers 500 with its reason', 'refused', 'strežnik je poročilo zavrnil.'],
+        [
+          'the relay cannot reach the mail server (its own 502)',
+          'refused',
+          'poštni strežnik sporočila ni sprejel.',
+        ],
+        ['the gateway answers 502 for a relay it could not reach', 'notReached', 'strežnik ni dosegljiv.'],
+        ['the gateway answers 503 for a relay it could not reach', 'notReached', 'strežnik ni dosegljiv.'],
+        ['the relay is busy', 'notReached', 'strežnik je zaseden, poskusite znova čez nekaj sekund.'],
+        ['the relay cannot check the token with the back office', 'notReached', 'strežnik ni dosegljiv.'],
+        ['the relay refuses the token', 'paused', 'prijava ni več veljavna, prijavite se znova.'],
+      ])('when %s, the outcome is %s', async (name, outcome, reason) => {
+        const order = await orderWithPhotos();
+        const url = await (where[name] ?? (() => Promise.reject(new Error(name))))();
+        const email = service(createHttpPhotoReportTransport(url, 1000));
+        const failure = await email.sendOpremaReportForCustomerOrder(order).then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+        expect(failure).toBeInstanceOf(Error);
+        expect((failure as Error).message).toBe(sendingFailedMessage);
+        expect(outcomeOf(failure)).toBe(outcome);
+        expect(photoReportReason(failure)).toBe(reason);
+      });
     });
   });
 });
