@@ -1,4 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { simpleParser } from 'mailparser';
+import { buildGateway } from '../../../gateway/src/app';
+import { type SmtpCatcher, startSmtpCatcher } from '../../../gateway/src/dev/smtpCatcher';
+import { tempDir, testConfig } from '../../../gateway/test/helpers';
+import { refusedPort } from '../../test/httpTestServer';
 import { CrashlyticsService } from '../app/logging';
 import { GlobalTranslations } from '../app/translations';
 import {
@@ -10,9 +16,13 @@ import {
 import type { CustomerOrder } from '../models/customerOrder';
 import { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { IdentAction } from '../models/identAction';
+import { AppImage } from '../models/appImage';
 import { Project } from '../models/project';
 import { createNodeAssetReader } from '../platform/node/nodeAssetReader';
 import { createNodeHttpTransport } from '../platform/node/nodeHttpTransport';
+import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore';
+import type { PhotoReportTransport } from '../platform/photoReportTransport';
+import { createHttpPhotoReportTransport } from '../platform/web/httpPhotoReportTransport';
 import {
   assetsOf,
   openStores,
@@ -28,6 +38,7 @@ import { ConfirmationToastLayer } from './confirmationToastLayer';
 import { CustomerOrdersService } from './customerOrdersService';
 import { draftOwnerOf, DraftStore } from './draftStore';
 import { OkBarService } from './okBarService';
+import { EmailService } from './emailService';
 import { Outbox } from './outbox';
 import { SessionGeneration } from './sessionGeneration';
 import { SifrantiService } from './sifrantiService';
@@ -69,8 +80,13 @@ async function fault(body: object): Promise<void> {
   await simulator.injectFault({ path: EDIT, count: 1, ...body });
 }
 
-/** jnovak's device: the real service over a client that gives up after 300 ms, the outbox over SQLite. */
-async function device() {
+type PhotoMailer = Pick<EmailService, 'sendOpremaReportForCustomerOrder'>;
+
+/**
+ * jnovak's device: the real service over a client that gives up after 300 ms, the outbox over
+ * SQLite; photo reports are only recorded unless `photoMailer` builds a real mail service.
+ */
+async function device(photoMailer?: (stores: Stores) => PhotoMailer) {
   const stores: Stores = await openStores();
   const api = Api(createNodeHttpTransport(), stores.localStorage, {
     baseUrl: simulator.baseUrl,
@@ -101,7 +117,7 @@ async function device() {
   const retries: number[] = [];
   const planned: (() => void)[] = [];
   const photoReports: string[] = [];
-  const email = {
+  const email = photoMailer?.(stores) ?? {
     sendOpremaReportForCustomerOrder: (order: CustomerOrder) => {
       photoReports.push(order.DocumentNumber ?? '');
       return Promise.resolve(true);
@@ -428,3 +444,94 @@ async function openAgain(on: Device, order: CustomerOrder) {
   await viewModel.getCustomerDetailOrder();
   return { viewModel, toasts };
 }
+
+describe('a final finish that needs the photo report, made without a connection', () => {
+  let catcher: SmtpCatcher;
+  let gateway: FastifyInstance;
+  let relayUrl: string;
+  let deadUrl: string;
+
+  beforeAll(async () => {
+    catcher = await startSmtpCatcher({
+      folder: await tempDir(),
+      username: 'porocila@montiva.test',
+      password: 'pw-1',
+    });
+    // The relay asks the back office (the simulator) whether the technician's token is good.
+    gateway = await buildGateway(
+      testConfig({
+        upstreamUrl: simulator.baseUrl,
+        photoReport: {
+          smtpHost: '127.0.0.1',
+          smtpPort: catcher.port,
+          smtpUsername: 'porocila@montiva.test',
+          smtpPassword: 'pw-1',
+          smtpCa: catcher.caCert,
+          mailSenderName: 'Montiva',
+          photoReportRecipient: 'oprema@montiva.test',
+          smtpTimeoutMs: 5000,
+        },
+      }),
+    );
+    relayUrl = `${await gateway.listen({ host: '127.0.0.1', port: 0 })}/photo-reports`;
+    deadUrl = `http://127.0.0.1:${await refusedPort()}/photo-reports`;
+  });
+  afterAll(async () => {
+    await gateway.close();
+    await catcher.close();
+  });
+
+  test('waits with its photo report, and once the connection is back the photos go once, then the finish', async () => {
+    let online = false;
+    const photoTransport: PhotoReportTransport = {
+      send: (...args) => createHttpPhotoReportTransport(online ? relayUrl : deadUrl).send(...args),
+    };
+    const files = await createTempFolderFileStore();
+    const on = await device((stores) => {
+      stores.localStorage.imagesRootPath = files.root;
+      return new EmailService({ photoReportConfigured: true }, photoTransport, files, stores.localStorage);
+    });
+    const order = pickOrder(on);
+    const documentNumber = order.DocumentNumber ?? '';
+    const { viewModel, toasts, backs } = await openAndEdit(on, order);
+    const photos: AppImage[] = [];
+    for (let i = 1; i <= 5; i++) {
+      await files.writeBytes(`${files.root}/oprema_${i}.jpg`, new Uint8Array([0xff, 0xd8, 0xff, i]));
+      photos.push(new AppImage({ imageUrl: '', localFileName: `oprema_${i}.jpg` }));
+    }
+    viewModel.customerOrder.imagesOprema = photos;
+    viewModel.customerOrder.imagesOpremaRequired = true;
+    await fault({ kind: 'drop', count: 20 });
+    const mailsBefore = catcher.count;
+
+    await viewModel.finishCustomerOrder(false, false);
+
+    expect(backs).toEqual([true]);
+    expect(toasts.at(-1)).toBe(queuedToast);
+    expect(toasts.filter((text) => text.startsWith('Napaka'))).toEqual([]);
+    expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({ state: 'queued', kind: 'final' });
+    const row = await on.stores.databaseService.database.customerOrderDoDao.findById(
+      `#outbox/${documentNumber}`,
+    );
+    expect(JSON.parse(row?.dataObject ?? '{}')).toMatchObject({ done: [], plan: { photoReport: true } });
+
+    // Still without a connection: the report waits, it is not given up as refused.
+    await on.outbox.send('jnovak');
+    expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({ state: 'queued', attempts: 1 });
+    expect(await edits()).toEqual([]);
+
+    online = true;
+    await simulator.control('DELETE', 'faults');
+    await on.outbox.send('jnovak');
+    expect(await on.outbox.entries('jnovak')).toEqual([]);
+    await on.outbox.send('jnovak');
+
+    const mails = (await catcher.waitForMails(mailsBefore + 1)).slice(mailsBefore);
+    expect(catcher.count - mailsBefore).toBe(1);
+    const report = await simpleParser(mails[0]?.raw ?? Buffer.alloc(0));
+    expect(report.subject?.startsWith(`EOO_${documentNumber}, `)).toBe(true);
+    expect(report.attachments.map((a) => a.content[3])).toEqual([1, 2, 3, 4, 5]);
+    expect(await edits()).toHaveLength(1);
+    expect((await stored(documentNumber)).workOrder.dpStat).toBe('05');
+  });
+});
