@@ -1,4 +1,8 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { simpleParser, type ParsedMail } from 'mailparser';
 import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { makeTestJpeg } from '../src/platform/node/jpegImageCompressor';
 import { createSeed } from '../../simulator/src/seed';
 import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
@@ -7,12 +11,19 @@ import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { breadcrumbs } from './support/identsScreen';
 import { openPhone, type Phone } from './support/phone';
+import { PhotoSection } from './support/photoSection';
 import { HomeScreen, historySettledAt, LoginScreen } from './support/screens';
 import { ToastLog } from './support/toastLog';
 
 const gatewayUrl = inject('gatewayUrl');
 const backOffice = new BackOffice();
 const listPath = 'bk/getdocumentslist/customerorders';
+const editPath = '/bk/editdocuments/customerorders';
+const customerMailPath = '/bk/senddocumentoveremail';
+const mailFolder = inject('mailFolder');
+// The one open seed order whose line reaches its gas threshold, so its final finish needs photos:
+// new, owned by mzupancic, so it is accepted first to become editable.
+const photoOrder = '26-00110';
 
 // The simulator seeds its orders relative to today, as it did when the run started.
 const seed = createSeed('demo', new Date());
@@ -43,6 +54,32 @@ async function openDetail(order: WorkOrderRecord): Promise<void> {
   await card.getByRole('heading').click();
   await detail.loaded();
   await historySettledAt(phone.page, 2);
+}
+
+/** The catcher serves every test file of the run: only mails that arrived after `before` count. */
+async function photoReportsOf(documentNumber: string, before: ReadonlySet<string>): Promise<ParsedMail[]> {
+  const names = (await readdir(mailFolder).catch(() => [])).filter((name) => !before.has(name));
+  const mails = await Promise.all(
+    names
+      .filter((name) => name.endsWith('.eml'))
+      .map(async (name) => simpleParser(await readFile(join(mailFolder, name)))),
+  );
+  return mails.filter((mail) => mail.subject?.startsWith(`EOO_${documentNumber}, `) === true);
+}
+
+/** What the back office received for `documentNumber`: finishes, closing status changes, e-mails. */
+async function receivedFor(documentNumber: string) {
+  const reply = await fetch(`${inject('simulatorUrl')}/control/journal`);
+  const { entries } = (await reply.json()) as { entries: { path: string; body: string }[] };
+  const mine = entries.filter((entry) => entry.body.includes(`"${documentNumber}"`));
+  const edits = mine.filter((entry) => entry.path === editPath).map((entry) => entry.body);
+  const isStatusChange = (body: string) =>
+    body.includes('{"DocumentNumber": "' + documentNumber + '","dpStat"');
+  return {
+    finishes: edits.filter((body) => !isStatusChange(body)).length,
+    statusChanges: edits.filter(isStatusChange).length,
+    customerMails: mine.filter((entry) => entry.path === customerMailPath).length,
+  };
 }
 
 /** The offline mark of the list, or null while there is none. */
@@ -157,5 +194,67 @@ describe('working without signal', () => {
         return row().getByTestId('outbox-mark').count();
       })
       .toBe(0);
+  });
+
+  test('a final finish that needs photos, made with the network cut off, mails them once and finishes once when back', async () => {
+    const photos = new PhotoSection(phone.page);
+    await shell.open(gatewayUrl);
+    await new LoginScreen(phone.page).signIn('mzupancic', 'servis123');
+    const card = await list.scrollTo(photoOrder);
+    await card.getByTestId('accept-button').click();
+    await card.locator('[data-mark="accepted"]').waitFor();
+    await card.getByRole('heading').click();
+    await detail.loaded();
+    await historySettledAt(phone.page, 2);
+    for (const [index, data] of [makeTestJpeg(1600, 1200), makeTestJpeg(640, 480)].entries()) {
+      await photos.addFromGallery({ name: 'image.jpg', data });
+      await expect.poll(() => photos.tiles().count()).toBe(index + 1);
+    }
+    await fetch(`${inject('simulatorUrl')}/control/journal`, { method: 'DELETE' });
+    const mailsBefore = new Set(await readdir(mailFolder).catch(() => []));
+
+    await phone.context.setOffline(true);
+    await detail.finishButton().click();
+    await phone.page.getByRole('button', { name: 'SEM PREPRIČAN' }).click();
+    await detail.root.waitFor({ state: 'detached' });
+    const row = () => list.card(photoOrder).locator('xpath=..');
+    const mark = () => row().getByTestId('outbox-mark').textContent({ timeout: 1000 });
+    await expect
+      .poll(async () => (await list.scrollTo(photoOrder)) && mark(), { timeout: 10_000 })
+      .toBe('čaka na pošiljanje');
+    expect(await photoReportsOf(photoOrder, mailsBefore)).toEqual([]);
+    expect(await receivedFor(photoOrder)).toEqual({ finishes: 0, statusChanges: 0, customerMails: 0 });
+
+    // The browser's "online" sends the queue: the photo report, the finish, the customer's e-mail
+    // and the closing status.
+    await phone.context.setOffline(false);
+    await expect
+      .poll(async () => (await photoReportsOf(photoOrder, mailsBefore)).length, { timeout: 10_000 })
+      .toBe(1);
+    const once = { finishes: 1, statusChanges: 1, customerMails: 1 };
+    await expect.poll(() => receivedFor(photoOrder), { timeout: 10_000 }).toEqual(once);
+    const [mail] = await photoReportsOf(photoOrder, mailsBefore);
+    expect(mail?.attachments.map((attachment) => attachment.filename)).toEqual([
+      `EOO_${photoOrder}`,
+      `EOO_${photoOrder}`,
+    ]);
+    // Finished, the order leaves the list of open ones; while it is still shown, its mark clears.
+    await expect
+      .poll(async () => {
+        const shown = await list.scrollTo(photoOrder).then(
+          () => true,
+          () => false,
+        );
+        return shown ? row().getByTestId('outbox-mark').count() : 0;
+      })
+      .toBe(0);
+    // Nothing goes twice, even after a later list fetch.
+    await list.pullToRefresh();
+    await list.cards().first().waitFor();
+    expect(await photoReportsOf(photoOrder, mailsBefore)).toHaveLength(1);
+    expect(await receivedFor(photoOrder)).toEqual(once);
+    // Only the tries made without a network were logged as failures.
+    const offline = /net::ERR_INTERNET_DISCONNECTED|relay not reached: the device is offline/;
+    expect(phone.pageErrors.filter((line) => !offline.test(line))).toEqual([]);
   });
 });
