@@ -1,5 +1,5 @@
 import { checkmark, location, lockClosed, pause } from 'ionicons/icons';
-import { memo, type CSSProperties, type ReactElement, type SyntheticEvent } from 'react';
+import { memo, type ReactElement, type SyntheticEvent } from 'react';
 import { argbToCss, namedColors } from '../../app/theme';
 import type { GlobalTranslations } from '../../app/translations';
 import type { CustomerOrder } from '../../models/customerOrder';
@@ -34,33 +34,50 @@ export interface CustomerOrderCardProps {
   readonly version: number;
 }
 
-/**
- * An ionicons drawing as a mask over the text colour, the size of a letter as the icon element draws
- * it. A fling mounts cards every frame, and the icon element's shadow root, visibility observer and
- * markup parsing per instance cost a third of the frames at 4× CPU slowdown.
- */
-function iconMask(icon: string): string {
-  // The outline drawings are styled by two classes of the icon element; a mask sees no styles.
-  const svg = icon.replace(
-    /class='ionicon-fill-none ionicon-stroke-width'/g,
-    "fill='none' stroke='black' stroke-width='32'",
-  );
-  return `url("${svg.replace(/"/g, "'")}")`;
+/** Each drawing with its colour, as the background of one class. */
+const cardIcons = {
+  pin: { svg: location, color: namedColors.myGreen },
+  lock: { svg: lockClosed, color: namedColors.grey50 },
+  paused: { svg: pause, color: namedColors.orange },
+  done: { svg: checkmark, color: 0xffffffff },
+} as const;
+
+type CardIconName = keyof typeof cardIcons;
+
+/** An ionicons drawing filled (or, for the outline ones, stroked) in one colour. */
+function iconImage(svg: string, color: string): string {
+  const painted = svg
+    .replace(
+      /class='ionicon-fill-none ionicon-stroke-width'/g,
+      `fill='none' stroke='${color}' stroke-width='32'`,
+    )
+    .replace("class='ionicon'", `fill='${color}'`);
+  return `url("${encodeURI(painted).replace(/#/g, '%23')}")`;
 }
 
-const iconMasks = new Map<string, CSSProperties>();
+/**
+ * The drawings are images of one style rule each, shared by every card: an icon element per card
+ * (a shadow root, a visibility observer, the markup parsed again) or a mask per card (an image of its
+ * own and a mask layer to paint) costs more than a fling's frame has at 4× CPU slowdown.
+ */
+function installIconStyles(): void {
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(
+    Object.entries(cardIcons)
+      .map(
+        ([name, { svg, color }]) => `.co-icon--${name}{background-image:${iconImage(svg, argbToCss(color))}}`,
+      )
+      .join('\n'),
+  );
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+}
+installIconStyles();
 
-function CardIcon({ icon, label }: { readonly icon: string; readonly label?: string }): ReactElement {
-  let style = iconMasks.get(icon);
-  if (style === undefined) {
-    const mask = iconMask(icon);
-    style = { maskImage: mask, WebkitMaskImage: mask };
-    iconMasks.set(icon, style);
-  }
+function CardIcon({ name, label }: { readonly name: CardIconName; readonly label?: string }): ReactElement {
   return label === undefined ? (
-    <span className="co-icon" style={style} aria-hidden />
+    <span className={`co-icon co-icon--${name}`} aria-hidden />
   ) : (
-    <span className="co-icon" style={style} role="img" aria-label={label} />
+    <span className={`co-icon co-icon--${name}`} role="img" aria-label={label} />
   );
 }
 
@@ -82,7 +99,7 @@ function StatusMarkView({
     case 'lock':
       return (
         <span className="co-mark co-mark--lock" data-testid="status-mark" data-mark={mark}>
-          <CardIcon icon={lockClosed} label={translations.text('label_locked')} />
+          <CardIcon name="lock" label={translations.text('label_locked')} />
         </span>
       );
     case 'accept':
@@ -100,13 +117,13 @@ function StatusMarkView({
     case 'paused':
       return (
         <span className="co-mark co-mark--paused" data-testid="status-mark" data-mark={mark}>
-          <CardIcon icon={pause} label={translations.text('label_partly_finished')} />
+          <CardIcon name="paused" label={translations.text('label_partly_finished')} />
         </span>
       );
     case 'done':
       return (
         <span className="co-mark co-mark--done" data-testid="status-mark" data-mark={mark}>
-          <CardIcon icon={checkmark} label={translations.text('label_finished')} />
+          <CardIcon name="done" label={translations.text('label_finished')} />
         </span>
       );
   }
@@ -150,7 +167,7 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
                 onShowOnMap(order);
               }}
             >
-              <CardIcon icon={location} />
+              <CardIcon name="pin" />
             </button>
             <span className="co-card__project">{project.toString()}</span>
           </div>
