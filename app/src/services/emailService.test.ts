@@ -357,8 +357,8 @@ describe('EmailService', () => {
         ],
         ['the gateway answers 502 for a relay it could not reach', 'notReached', 'strežnik ni dosegljiv.'],
         ['the gateway answers 503 for a relay it could not reach', 'notReached', 'strežnik ni dosegljiv.'],
-        ['the relay is busy', 'notReached', 'strežnik je zaseden, poskusite znova čez nekaj sekund.'],
-        ['the relay cannot check the token with the back office', 'notReached', 'strežnik ni dosegljiv.'],
+        ['the relay is busy', 'refused', 'strežnik je zaseden, poskusite znova čez nekaj sekund.'],
+        ['the relay cannot check the token with the back office', 'refused', 'strežnik je poročilo zavrnil.'],
         ['the relay refuses the token', 'paused', 'prijava ni več veljavna, prijavite se znova.'],
       ])('when %s, the outcome is %s', async (name, outcome, reason) => {
         const order = await orderWithPhotos();

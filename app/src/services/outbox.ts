@@ -64,9 +64,10 @@ type Outcome = 'notReached' | 'unknown' | 'paused' | 'refused';
 const photoReportOutcomes: Readonly<Record<PhotoReportFailureKind, Outcome>> = {
   transport: 'notReached',
   'no-answer': 'unknown',
-  // Nothing was mailed; the relay asks to come back shortly.
-  busy: 'notReached',
+  // As for the back office's own 401: it waits for the next sign-in.
   unauthorized: 'paused',
+  // The relay's own refusals stay refusals: the screen shows their reason.
+  busy: 'refused',
   'not-configured': 'refused',
   'no-attachments': 'refused',
   smtp: 'refused',

@@ -22,8 +22,6 @@ const failureKinds: Readonly<Record<string, PhotoReportFailureKind>> = {
   unauthorized: 'unauthorized',
   'too-large': 'too-large',
   busy: 'busy',
-  // The relay could not ask the back office about the token: the back office is out of reach.
-  'token-check-failed': 'transport',
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
