@@ -527,10 +527,10 @@ const scenarios: readonly Scenario[] = [
     ],
     async failed(device) {
       await device.detail.root.waitFor({ state: 'detached' });
-      expect((await simulator.workOrder(mailedOrder)).workOrder).toMatchObject({
-        dpStat: '04',
-        dpIdNar: typedId,
-      });
+      const { workOrder } = await simulator.workOrder(mailedOrder);
+      expect(workOrder.dpIdNar).toBe(typedId);
+      // The list's fetch on the way back may already have sent what waited.
+      expect(['04', '05']).toContain(workOrder.dpStat);
     },
     retry: (device) => device.pull(),
     async succeeded(device, fault) {
