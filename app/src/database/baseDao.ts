@@ -41,9 +41,9 @@ function sameCounts(a: Map<string, number>, b: Map<string, number>): boolean {
 
 /** The batch writes and lookups every code-list table shares. */
 export abstract class BaseDao<T> {
-  // A replace compares, then writes: the table's writes run one after another so that no other
-  // write of it falls between the two.
-  private _writes: Promise<unknown> = Promise.resolve();
+  // A replace compares, then writes: replaces run one after another, so that a later replace never
+  // falls between an earlier one's comparison and its write.
+  private _replaces: Promise<unknown> = Promise.resolve();
 
   protected constructor(
     protected readonly driver: SqlDriver,
@@ -51,21 +51,17 @@ export abstract class BaseDao<T> {
   ) {}
 
   /** All or nothing: one failing row (e.g. a duplicate key) rolls the whole list back and fails. */
-  insertAllItems(items: readonly T[]): Promise<void> {
-    return this._serially(async () => {
-      if (items.length === 0) return;
-      const { table, toColumns } = this._mapping;
-      await this.driver.batch(items.map((item) => insertOrAbort(table, toColumns(item))));
-    });
+  async insertAllItems(items: readonly T[]): Promise<void> {
+    if (items.length === 0) return;
+    const { table, toColumns } = this._mapping;
+    await this.driver.batch(items.map((item) => insertOrAbort(table, toColumns(item))));
   }
 
   /** Updates each record's row by its key in one transaction; a key not in the table is skipped. */
-  updateAllItems(items: readonly T[]): Promise<void> {
-    return this._serially(async () => {
-      if (items.length === 0) return;
-      const { table, keyColumn, toColumns } = this._mapping;
-      await this.driver.batch(items.map((item) => updateOrAbort(table, keyColumn, toColumns(item))));
-    });
+  async updateAllItems(items: readonly T[]): Promise<void> {
+    if (items.length === 0) return;
+    const { table, keyColumn, toColumns } = this._mapping;
+    await this.driver.batch(items.map((item) => updateOrAbort(table, keyColumn, toColumns(item))));
   }
 
   /**
@@ -98,8 +94,8 @@ export abstract class BaseDao<T> {
   }
 
   private _serially<R>(write: () => Promise<R>): Promise<R> {
-    const run = this._writes.then(write, write);
-    this._writes = run.catch(() => undefined);
+    const run = this._replaces.then(write, write);
+    this._replaces = run.catch(() => undefined);
     return run;
   }
 
@@ -109,11 +105,7 @@ export abstract class BaseDao<T> {
    * text must already have been read and checked as the table's records. Resolves with the number
    * of rows inserted; fails and leaves the table as it was as `replaceAllItems` does.
    */
-  replaceAllFromJson(jsonText: string, listPath: string): Promise<number> {
-    return this._serially(() => this._replaceAllFromJson(jsonText, listPath));
-  }
-
-  private async _replaceAllFromJson(jsonText: string, listPath: string): Promise<number> {
+  async replaceAllFromJson(jsonText: string, listPath: string): Promise<number> {
     const { table, deleteAll, jsonKeys } = this._mapping;
     if (jsonKeys === undefined) throw new Error(`${table} has no JSON mapping`);
     if (!plainJsonPath.test(listPath)) throw new Error(`Unsupported JSON path ${listPath}`);
@@ -129,10 +121,8 @@ export abstract class BaseDao<T> {
     return inserted ?? 0;
   }
 
-  deleteAllItems(): Promise<void> {
-    return this._serially(async () => {
-      await this.driver.exec(this._mapping.deleteAll);
-    });
+  async deleteAllItems(): Promise<void> {
+    await this.driver.exec(this._mapping.deleteAll);
   }
 
   protected async queryAll(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
