@@ -49,14 +49,14 @@ interface RelayReply {
   readonly gatewayFailure: string | undefined;
 }
 
-/** The report never reached the relay: nothing was mailed, so it may simply be sent again. */
+/** The relay never had the whole report: nothing was mailed, so it may simply be sent again. */
 function notReached(kind: 'network' | 'connectTimeout', detail: string, cause?: unknown): PhotoReportError {
   return new PhotoReportError('transport', `relay not reached: ${detail}`, {
     cause: new HttpTransportError(kind, detail, { cause }),
   });
 }
 
-/** The report went out, at least in part, and no answer came: it may have been mailed. */
+/** The whole report went out and no answer came: it may have been mailed. */
 function noAnswer(kind: 'network' | 'receiveTimeout', detail: string, cause?: unknown): PhotoReportError {
   return new PhotoReportError('no-answer', `no answer from the relay: ${detail}`, {
     cause: new HttpTransportError(kind, detail, { cause }),
@@ -98,7 +98,8 @@ function gatewayFailureOf(headers: Headers): string | undefined {
 
 /**
  * Where there is no XMLHttpRequest (Node), fetch does; it tells neither upload progress nor much of
- * why it failed, but the runtime names a failed connection in the error's cause.
+ * why it failed, but the runtime names a failed connection in the error's cause. Since it cannot
+ * tell a cut upload from a lost answer, any other failure counts as no answer.
  */
 async function postWithFetch(
   url: string,
@@ -144,11 +145,10 @@ function postWithXhr(
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
     const target = new URL(url, document.baseURI).href;
-    // Whether any of the body went out decides whether a failure may have mailed the report. The
-    // browser reports progress at intervals, and once more when the upload ends.
+    // The relay mails a report only once it has read the whole form, so a failure before the
+    // upload finished cannot have mailed it; after that, it may have.
     let sentBytes = 0;
     let uploaded = false;
-    const started = (): boolean => uploaded || sentBytes > 0;
     request.open('POST', target);
     for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
     request.timeout = timeoutMs;
@@ -174,23 +174,23 @@ function postWithXhr(
     });
     request.addEventListener('error', () =>
       reject(
-        started()
-          ? noAnswer('network', `connection lost after ${sentBytes} bytes went out`)
-          : notReached('network', 'network error before the upload began'),
+        uploaded
+          ? noAnswer('network', 'connection lost after the whole report went out')
+          : notReached('network', `connection lost after ${sentBytes} bytes, before the upload finished`),
       ),
     );
     request.addEventListener('timeout', () =>
       reject(
-        started()
+        uploaded
           ? noAnswer('receiveTimeout', `no answer within ${timeoutMs} ms`)
-          : notReached('connectTimeout', `the upload did not begin within ${timeoutMs} ms`),
+          : notReached('connectTimeout', `the upload did not finish within ${timeoutMs} ms`),
       ),
     );
     request.addEventListener('abort', () =>
       reject(
-        started()
-          ? noAnswer('network', `aborted after ${sentBytes} bytes went out`)
-          : notReached('network', 'aborted before the upload began'),
+        uploaded
+          ? noAnswer('network', 'aborted after the whole report went out')
+          : notReached('network', `aborted after ${sentBytes} bytes, before the upload finished`),
       ),
     );
     request.send(form);
