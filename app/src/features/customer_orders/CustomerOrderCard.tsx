@@ -98,31 +98,40 @@ function StatusMarkView({
       return null;
     case 'lock':
       return (
-        <span className="co-mark co-mark--lock" data-testid="status-mark" data-mark={mark}>
+        <span className="co-card__status co-mark co-mark--lock" data-testid="status-mark" data-mark={mark}>
           <CardIcon name="lock" label={translations.text('label_locked')} />
         </span>
       );
     case 'accept':
       return (
-        <div className="co-accept" data-testid="status-mark" data-mark={mark} onClick={keepTap}>
+        <div
+          className="co-card__status co-accept"
+          data-testid="status-mark"
+          data-mark={mark}
+          onClick={keepTap}
+        >
           <AppButton title="SPREJMI" color={namedColors.orange} onTap={onAccept} testId="accept-button" />
         </div>
       );
     case 'accepted':
       return (
-        <span className="co-mark co-mark--accepted" data-testid="status-mark" data-mark={mark}>
+        <span
+          className="co-card__status co-mark co-mark--accepted"
+          data-testid="status-mark"
+          data-mark={mark}
+        >
           NOV
         </span>
       );
     case 'paused':
       return (
-        <span className="co-mark co-mark--paused" data-testid="status-mark" data-mark={mark}>
+        <span className="co-card__status co-mark co-mark--paused" data-testid="status-mark" data-mark={mark}>
           <CardIcon name="paused" label={translations.text('label_partly_finished')} />
         </span>
       );
     case 'done':
       return (
-        <span className="co-mark co-mark--done" data-testid="status-mark" data-mark={mark}>
+        <span className="co-card__status co-mark co-mark--done" data-testid="status-mark" data-mark={mark}>
           <CardIcon name="done" label={translations.text('label_finished')} />
         </span>
       );
@@ -152,62 +161,56 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
       data-document-number={order.DocumentNumber ?? ''}
       onClick={() => onOpen(order)}
     >
-      <div className="co-card__body">
-        <h2 className="co-card__number">{order.DocumentNumber ?? ''}</h2>
-        <p className="co-card__partner">{order.PartnerTitle ?? ''}</p>
-        {project !== undefined && (
-          <div className="co-card__location">
-            <button
-              type="button"
-              className="co-card__pin"
-              aria-label={translations.text('action_show_on_map')}
-              data-testid="map-pin"
-              onClick={(event) => {
-                keepTap(event);
-                onShowOnMap(order);
-              }}
-            >
-              <CardIcon name="pin" />
-            </button>
-            <span className="co-card__project">{project.toString()}</span>
-          </div>
-        )}
-        {job !== '' && (
-          <div className="co-card__job" onClick={keepTap}>
-            <ReadMoreText
-              text={job.toUpperCase()}
-              trimMode={TrimMode.Length}
-              charLimit={jobDescriptionCharLimit}
-              lineLimit={2}
-              moreLabel={moreLabel}
-              lessLabel={lessLabel}
-            />
-          </div>
-        )}
-        <div className="co-card__labels">
-          {priority.label === undefined ? (
-            <span />
-          ) : (
-            <span
-              className="co-label co-label--priority"
-              style={{ backgroundColor: priorityColor }}
-              data-testid="priority-label"
-            >
-              {priority.label}
-            </span>
-          )}
-          <span className="co-label co-label--job" data-testid="job-type-label">
-            {jobTypeLabel(order)}
-          </span>
+      <h2 className="co-card__number">{order.DocumentNumber ?? ''}</h2>
+      <p className="co-card__partner">{order.PartnerTitle ?? ''}</p>
+      {project !== undefined && (
+        <div className="co-card__location">
+          <button
+            type="button"
+            className="co-card__pin"
+            aria-label={translations.text('action_show_on_map')}
+            data-testid="map-pin"
+            onClick={(event) => {
+              keepTap(event);
+              onShowOnMap(order);
+            }}
+          >
+            <CardIcon name="pin" />
+          </button>
+          <span className="co-card__project">{project.toString()}</span>
         </div>
+      )}
+      {job !== '' && (
+        <div className="co-card__job" onClick={keepTap}>
+          <ReadMoreText
+            text={job.toUpperCase()}
+            trimMode={TrimMode.Length}
+            charLimit={jobDescriptionCharLimit}
+            lineLimit={2}
+            moreLabel={moreLabel}
+            lessLabel={lessLabel}
+          />
+        </div>
+      )}
+      <div className="co-card__labels">
+        {priority.label !== undefined && (
+          <span
+            className="co-label co-label--priority"
+            style={{ backgroundColor: priorityColor }}
+            data-testid="priority-label"
+          >
+            {priority.label}
+          </span>
+        )}
+        <span className="co-label co-label--job" data-testid="job-type-label">
+          {jobTypeLabel(order)}
+        </span>
       </div>
-      <div className="co-card__status">
-        <StatusMarkView
-          mark={statusMark(order, isOwner(order))}
-          onAccept={() => onAccept(order)}
-          translations={translations}
-        />
-      </div>
+      <StatusMarkView
+        mark={statusMark(order, isOwner(order))}
+        onAccept={() => onAccept(order)}
+        translations={translations}
+      />
     </article>
   );
 });

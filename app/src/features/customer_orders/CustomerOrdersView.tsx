@@ -38,7 +38,17 @@ function SectionedList({ viewModel, sectionList, scrollParent }: SectionedListPr
   const open = (order: CustomerOrder) => void viewModel.selectCustomerOrderAndNavigateToDetail(order);
   const accept = (order: CustomerOrder) => void viewModel.acceptOrder(order);
   const showOnMap = (order: CustomerOrder) => void viewModel.openProjectInMaps(order);
-  const isOwner = (order: CustomerOrder) => viewModel.isOwner(order);
+  // Each card a fling mounts asks; the answer reads the stored user, so it is kept per order until
+  // the view model's next change draws the list again.
+  const owners = new WeakMap<CustomerOrder, boolean>();
+  const isOwner = (order: CustomerOrder) => {
+    let owner = owners.get(order);
+    if (owner === undefined) {
+      owner = viewModel.isOwner(order);
+      owners.set(order, owner);
+    }
+    return owner;
+  };
   return (
     <GroupedVirtuoso
       customScrollParent={scrollParent}
