@@ -2,7 +2,7 @@ import { errorText, getLogger, type Logger } from '../app/logging';
 import { CustomerOrderDoStatus, type CustomerOrderDoDao } from '../database/customerOrderDoDao';
 import { CustomerOrder } from '../models/customerOrder';
 import { DateTime, systemClock, type Clock } from '../models/dateTime';
-import { expectObject } from '../models/json';
+import { expectObject, isJsonObject } from '../models/json';
 
 type KeptRows = Pick<CustomerOrderDoDao, 'findById' | 'save'>;
 
@@ -66,6 +66,33 @@ export class KeptCustomerOrders {
         });
       } catch (error) {
         this._log.error(`keep: ${errorText(error)}`, error);
+      }
+    });
+    return this._tail;
+  }
+
+  /**
+   * Gives the kept order `documentNumber` of `owner` the status the back office now has, so an
+   * offline start does not show a change already made (an accepted order as new). The list keeps
+   * its time: the rest of it is no fresher. Nothing without a kept list or that order in it;
+   * resolves once stored (never fails).
+   */
+  setStatus(owner: string, documentNumber: string, status: string): Promise<void> {
+    this._tail = this._tail.then(async () => {
+      try {
+        const row = await this._rows.findById(keyOf(owner));
+        if (row === null || row.syncStatus !== CustomerOrderDoStatus.keptList) return;
+        const data = expectObject(JSON.parse(row.dataObject));
+        const list = data['orders'];
+        if (!Array.isArray(list)) throw new Error('the kept orders are not a list');
+        const kept: unknown = list.find(
+          (json: unknown) => isJsonObject(json) && json['DocumentNumber'] === documentNumber,
+        );
+        if (!isJsonObject(kept)) return;
+        kept['dpStat'] = status;
+        await this._rows.save({ ...row, dataObject: JSON.stringify(data) });
+      } catch (error) {
+        this._log.error(`setStatus: ${errorText(error)}`, error);
       }
     });
     return this._tail;

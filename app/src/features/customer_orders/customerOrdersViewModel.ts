@@ -40,7 +40,7 @@ export interface CustomerOrdersSettings {
 
 /** The kept list that stands in while the back office is out of reach, and the offline mark. */
 export interface CustomerOrdersOffline {
-  readonly kept: Pick<KeptCustomerOrders, 'keep' | 'read'>;
+  readonly kept: Pick<KeptCustomerOrders, 'keep' | 'read' | 'setStatus'>;
   readonly status: Pick<OfflineStatus, 'markOffline' | 'markOnline' | 'markText'>;
   /** Makes the kept list the service's current list, so the screens edit the shown objects. */
   readonly adopt: (orders: CustomerOrder[]) => void;
@@ -162,9 +162,11 @@ export class CustomerOrdersViewModel extends ViewModel {
     }
     if (!this._session.isCurrent(generation)) return this._dropEnded('Fetch customerorders');
     if (!fromRefresh) this.setBusy(false);
+    // The list on screen again is the service's cached answer, not the back office's.
+    const fromBackOffice = orders !== this._orders;
     this._orders = orders;
     this._sectionList = this.parseListByDate(orders);
-    this._keep(owner, orders, samoOpravljeni);
+    if (fromBackOffice) this._keep(owner, orders, samoOpravljeni);
     this.notifyListeners();
     void this._afterFetch(generation);
   }
@@ -275,6 +277,7 @@ export class CustomerOrdersViewModel extends ViewModel {
   /** Does not check ownership: the screen offers acceptance only to the owner of a new order. */
   async acceptOrder(order: CustomerOrder): Promise<boolean> {
     const generation = this._session.current;
+    const owner = draftOwnerOf(this._localStorage.user);
     this.setBusy(true);
     try {
       await this._customerOrdersService.changeStatusCustomerOrder(order, acceptedStatus);
@@ -293,6 +296,7 @@ export class CustomerOrdersViewModel extends ViewModel {
       return false;
     }
     order.dpStat = acceptedStatus;
+    this._keepStatus(owner, order);
     this.setBusy(false);
     this.notifyListeners();
     return true;
@@ -303,6 +307,8 @@ export class CustomerOrdersViewModel extends ViewModel {
    * status, the cached list is re-sectioned without a request.
    */
   async selectCustomerOrderAndNavigateToDetail(order: CustomerOrder): Promise<void> {
+    const generation = this._session.current;
+    const owner = draftOwnerOf(this._localStorage.user);
     let changed: boolean | null;
     try {
       changed = await this._navigation.push<boolean>(
@@ -313,7 +319,17 @@ export class CustomerOrdersViewModel extends ViewModel {
       this._log.error(`Open customer order ${order.DocumentNumber ?? ''}: ${errorText(error)}`, error);
       return;
     }
-    if (changed === true) void this.fetchData({ forceRefresh: false });
+    if (changed !== true || !this._session.isCurrent(generation)) return;
+    // The detail screen sets the order's status only once the back office has taken it.
+    this._keepStatus(owner, order);
+    void this.fetchData({ forceRefresh: false });
+  }
+
+  /** A status the back office took for an order on screen: the kept list follows, its time kept. */
+  private _keepStatus(owner: string | undefined, order: CustomerOrder): void {
+    const { DocumentNumber: documentNumber, dpStat: status } = order;
+    if (owner === undefined || documentNumber === undefined || status === undefined) return;
+    void this._offline?.kept.setStatus(owner, documentNumber, status);
   }
 
   /** The pin of a list entry: the map application searching for the project's own name. */

@@ -1,0 +1,215 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { CrashlyticsService } from '../../app/logging';
+import { GlobalTranslations } from '../../app/translations';
+import { CustomerOrderDetailViewArguments } from '../../app/navigation/routeArguments';
+import { CustomerOrder } from '../../models/customerOrder';
+import { DateTime } from '../../models/dateTime';
+import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
+import { createRecordingMapLauncher } from '../../platform/node/recordingMapLauncher';
+import { CustomerOrdersService } from '../../services/customerOrdersService';
+import { KeptCustomerOrders } from '../../services/keptCustomerOrders';
+import { OfflineStatus } from '../../services/offlineStatus';
+import { SessionGeneration } from '../../services/sessionGeneration';
+import { SifrantiService } from '../../services/sifrantiService';
+import { UserService } from '../../services/userService';
+import {
+  assetsOf,
+  backendsFor,
+  openStores,
+  recordLogs,
+  startSimulator,
+  type RunningSimulator,
+  type Stores,
+} from '../../../test/serviceHarness';
+import { CustomerOrdersViewModel } from './customerOrdersViewModel';
+
+const LIST = 'bk/getdocumentslist/customerorders';
+const settings = { adminUsername: 'admin', customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'M' };
+const translations = new GlobalTranslations(createNodeAssetReader());
+const fetchedAt = new Date(2025, 4, 14, 10, 30);
+const fetchedMark = 'Brez povezave · podatki od 14.05.2025 10:30';
+
+let simulator: RunningSimulator;
+beforeAll(async () => {
+  await translations.init('sl');
+  simulator = await startSimulator(fetchedAt);
+});
+afterAll(() => simulator.close());
+beforeEach(async () => {
+  recordLogs();
+  await simulator.control('POST', 'reset');
+});
+afterEach(async () => {
+  CrashlyticsService.configure(null);
+  await simulator.control('DELETE', 'faults');
+});
+
+async function signIn(stores: Stores): Promise<void> {
+  const backends = backendsFor(simulator.baseUrl, stores.localStorage);
+  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
+  await new UserService(stores.localStorage, sifranti, backends.api, settings, translations).tryToLogin(
+    'jnovak',
+    'servis123',
+  );
+  await sifranti.getAllProjects();
+}
+
+/** One run of the list screen over the real service; `now` is its clock, moved by the test. */
+function listScreen(
+  stores: Stores,
+  now: Date,
+  detail: (service: CustomerOrdersService, order: CustomerOrder) => Promise<boolean> = () =>
+    Promise.resolve(false),
+) {
+  const backends = backendsFor(simulator.baseUrl, stores.localStorage);
+  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
+  const session = new SessionGeneration();
+  const service = new CustomerOrdersService(
+    stores.localStorage,
+    sifranti,
+    backends,
+    settings,
+    () => now.getTime(),
+    session,
+  );
+  const kept = new KeptCustomerOrders(stores.databaseService.database.customerOrderDoDao, () =>
+    now.getTime(),
+  );
+  const viewModel = new CustomerOrdersViewModel(
+    {
+      // Stands in for the detail screen: what it does to the order, and whether it says so.
+      push: async <R>(_route: string, args?: unknown): Promise<R | null> => {
+        const order: unknown =
+          args instanceof CustomerOrderDetailViewArguments ? args.customerOrder : undefined;
+        if (!(order instanceof CustomerOrder)) throw new Error('opened without a work order');
+        return (await detail(service, order)) as R;
+      },
+    },
+    service,
+    stores.localStorage,
+    settings,
+    { show: () => undefined },
+    translations,
+    createRecordingMapLauncher(),
+    session,
+    {
+      kept,
+      status: new OfflineStatus(),
+      adopt: (orders) => service.takeKeptOrders(orders),
+      clock: () => DateTime.fromDate(now),
+    },
+  );
+  return { viewModel, service, kept };
+}
+
+/** Resolves once the fetch the screen started by itself has ended. */
+function untilIdle(viewModel: CustomerOrdersViewModel): Promise<void> {
+  return new Promise((resolve) => {
+    if (!viewModel.busy) return resolve();
+    const stop = viewModel.addListener(() => {
+      if (viewModel.busy) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** An order of jnovak's on the screen in `status` ("02" new, "03" accepted). */
+function orderIn(viewModel: CustomerOrdersViewModel, status: string): CustomerOrder {
+  const order = viewModel.orders?.find((o) => o.dpStat === status && viewModel.isOwner(o));
+  if (order?.DocumentNumber === undefined) throw new Error(`jnovak has no order in ${status}`);
+  return order;
+}
+
+/** What an offline start after a restart at 12:05 shows of `documentNumber`, and its mark. */
+async function offlineStart(stores: Stores, documentNumber: string) {
+  const restarted = listScreen(stores, new Date(2025, 4, 14, 12, 5));
+  await simulator.injectFault({ path: LIST, count: 1, kind: 'drop' });
+  await restarted.viewModel.fetchData();
+  const order = restarted.viewModel.orders?.find((o) => o.DocumentNumber === documentNumber);
+  return { status: order?.dpStat, mark: restarted.viewModel.offlineMark };
+}
+
+describe('the kept list follows status changes made on the list screen', () => {
+  test('an accepted order starts offline as accepted; the list keeps the time it was fetched', async () => {
+    const stores = await openStores();
+    await signIn(stores);
+    const now = new Date(fetchedAt);
+    const screen = listScreen(stores, now);
+    await screen.viewModel.fetchData();
+    const order = orderIn(screen.viewModel, '02');
+
+    now.setTime(new Date(2025, 4, 14, 11, 0).getTime());
+    expect(await screen.viewModel.acceptOrder(order)).toBe(true);
+    await screen.kept.read('jnovak'); // the write has landed
+
+    expect(await offlineStart(stores, order.DocumentNumber ?? '')).toEqual({
+      status: '03',
+      mark: fetchedMark,
+    });
+  });
+
+  test('a finish the detail screen made shows offline with its new status', async () => {
+    const stores = await openStores();
+    await signIn(stores);
+    const now = new Date(fetchedAt);
+    const screen = listScreen(stores, now, async (service, order) => {
+      order.customerOrderDetail = await service.getCustomerOrderDetails(order.DocumentNumber ?? '');
+      order.servisers = await service.getServisersForCustomerOrder(order);
+      await service.finishCustomerOrder(order, true, false, false);
+      return true;
+    });
+    await screen.viewModel.fetchData();
+    const order = orderIn(screen.viewModel, '03');
+
+    now.setTime(new Date(2025, 4, 14, 11, 0).getTime());
+    await screen.viewModel.selectCustomerOrderAndNavigateToDetail(order);
+    await untilIdle(screen.viewModel);
+    expect(order.dpStat).toBe('04');
+    await screen.kept.read('jnovak');
+
+    expect(await offlineStart(stores, order.DocumentNumber ?? '')).toEqual({
+      status: '04',
+      mark: fetchedMark,
+    });
+  });
+
+  test('coming back from a finish that waits offline leaves the list marked offline', async () => {
+    const stores = await openStores();
+    await signIn(stores);
+    const now = new Date(fetchedAt);
+    const screen = listScreen(stores, now, () => Promise.resolve(true));
+    await screen.viewModel.fetchData();
+    const order = orderIn(screen.viewModel, '02');
+    await simulator.injectFault({ path: LIST, count: 1, kind: 'drop' });
+    await screen.viewModel.fetchData({ fromRefresh: true });
+    expect(screen.viewModel.offlineMark).toBe(fetchedMark);
+
+    now.setTime(new Date(2025, 4, 14, 11, 0).getTime());
+    await screen.viewModel.selectCustomerOrderAndNavigateToDetail(order);
+    await untilIdle(screen.viewModel);
+    expect(screen.viewModel.offlineMark).toBe(fetchedMark);
+    expect(await offlineStart(stores, order.DocumentNumber ?? '')).toEqual({
+      status: '02',
+      mark: fetchedMark,
+    });
+  });
+
+  test('an accept whose session ended meanwhile leaves the kept list alone', async () => {
+    const stores = await openStores();
+    await signIn(stores);
+    const screen = listScreen(stores, new Date(fetchedAt));
+    await screen.viewModel.fetchData();
+    const order = orderIn(screen.viewModel, '02');
+    const change = screen.service.changeStatusCustomerOrder.bind(screen.service);
+    screen.service.changeStatusCustomerOrder = async (target, status) => {
+      const done = await change(target, status);
+      screen.viewModel.clear(); // signed out while the back office answered
+      return done;
+    };
+    expect(await screen.viewModel.acceptOrder(order)).toBe(false);
+    await screen.kept.read('jnovak');
+
+    expect((await offlineStart(stores, order.DocumentNumber ?? '')).status).toBe('02');
+  });
+});
