@@ -1,6 +1,7 @@
 // Real collaborators for the domain service tests: the preferences store, the SQLite engine in
 // memory, the REST client over HTTP on 127.0.0.1, and a recorder behind the logs.
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildSimulator } from '../../simulator/src/app';
 import { CrashlyticsService, getLogger } from '../src/app/logging';
 import { LocalDatabase } from '../src/database/localDatabase';
@@ -21,6 +22,12 @@ import { AuthenticationService } from '../src/services/api/authenticationService
 import type { BackendClients } from '../src/services/backendChoice';
 import { DatabaseService } from '../src/services/databaseService';
 import { LocalStorageService, prefLocalModeActive } from '../src/services/localStorageService';
+import { CustomerOrdersService, type CustomerOrdersSettings } from '../src/services/customerOrdersService';
+import { draftOwnerOf, DraftStore } from '../src/services/draftStore';
+import { Outbox, type OutboxDependencies } from '../src/services/outbox';
+import { SessionGeneration } from '../src/services/sessionGeneration';
+import { SifrantiService } from '../src/services/sifrantiService';
+import { UserService, type TranslationSource } from '../src/services/userService';
 import { createNodeAssetReader } from '../src/platform/node/nodeAssetReader';
 import { startTestServer, type ReceivedRequest, type TestServer } from './httpTestServer';
 
@@ -39,8 +46,12 @@ export async function openStores(options: { localMode?: boolean } = {}): Promise
 }
 
 /** The REST client at `baseUrl` and the demonstration backend over the app's own asset files. */
-export function backendsFor(baseUrl: string, localStorage: LocalStorageService): BackendClients {
-  const api = Api(createNodeHttpTransport(), localStorage, { baseUrl });
+export function backendsFor(
+  baseUrl: string,
+  localStorage: LocalStorageService,
+  options: { receiveTimeoutMs?: number } = {},
+): BackendClients {
+  const api = Api(createNodeHttpTransport(), localStorage, { baseUrl, ...options });
   const apiMock = new ApiMock(createNodeAssetReader(), new AuthenticationService(nobodyFirebaseAuth));
   return { api: () => api, apiMock: () => apiMock };
 }
@@ -138,4 +149,132 @@ export async function startSimulator(now: Date): Promise<RunningSimulator> {
     },
     close: () => app.close(),
   };
+}
+
+/**
+ * One simulator for the whole file, started at `now` with `translations` loaded in Slovenian; each
+ * test starts from the seed with fresh logs, and no fault or log recorder outlives it. The value
+ * stands for the running simulator once the file's tests run.
+ */
+export function simulatorForFile(now: Date, translations: { init(language: string): Promise<unknown> }) {
+  let running: RunningSimulator | undefined;
+  const current = (): RunningSimulator => {
+    if (running === undefined) throw new Error('The simulator starts before the first test.');
+    return running;
+  };
+  beforeAll(async () => {
+    await translations.init('sl');
+    running = await startSimulator(now);
+  });
+  afterAll(() => current().close());
+  beforeEach(async () => {
+    recordLogs();
+    await current().control('POST', 'reset');
+  });
+  afterEach(async () => {
+    CrashlyticsService.configure(null);
+    await current().control('DELETE', 'faults');
+  });
+  return {
+    get app() {
+      return current().app;
+    },
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    control: <T>(method: string, path: string) => current().control<T>(method, path),
+    injectFault: (fault: object) => current().injectFault(fault),
+    close: () => current().close(),
+  } satisfies RunningSimulator;
+}
+
+export const technicianSettings: CustomerOrdersSettings = {
+  adminUsername: 'admin',
+  customerEmailCc: 'cc@montiva.test',
+  customerEmailSignature: 'M',
+};
+
+export interface TechnicianServicesOptions {
+  readonly translations: TranslationSource;
+  /** The work order service's clock; a test may move it. */
+  readonly now: Date;
+  readonly settings?: CustomerOrdersSettings;
+  /** How long the REST client waits for an answer. */
+  readonly receiveTimeoutMs?: number;
+}
+
+/** One run of the app on the device `stores` over the simulator, nobody signed in by it yet. */
+export function technicianServices(
+  simulator: RunningSimulator,
+  stores: Stores,
+  options: TechnicianServicesOptions,
+) {
+  const settings = options.settings ?? technicianSettings;
+  const backends = backendsFor(
+    simulator.baseUrl,
+    stores.localStorage,
+    options.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: options.receiveTimeoutMs },
+  );
+  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
+  const users = new UserService(stores.localStorage, sifranti, backends.api, settings, options.translations);
+  const session = new SessionGeneration();
+  const service = new CustomerOrdersService(
+    stores.localStorage,
+    sifranti,
+    backends,
+    settings,
+    () => options.now.getTime(),
+    session,
+  );
+  return { stores, backends, sifranti, users, session, service };
+}
+export type TechnicianServices = ReturnType<typeof technicianServices>;
+
+/** Which code lists the sign-in fetches afterwards, as the screens after it would. */
+export interface CodeListsAfterSignIn {
+  readonly idents?: boolean;
+  readonly projects?: boolean;
+}
+
+export async function signIn(
+  on: TechnicianServices,
+  username: string,
+  password: string,
+  codeLists: CodeListsAfterSignIn = {},
+): Promise<void> {
+  await on.users.tryToLogin(username, password);
+  if (codeLists.idents === true) await on.sifranti.getAllIdents(true, false);
+  if (codeLists.projects === true) await on.sifranti.getAllProjects();
+}
+
+/** A technician's device (fresh stores unless given) with him signed in over the simulator. */
+export async function signedInDevice(
+  simulator: RunningSimulator,
+  user: { readonly username: string; readonly password: string },
+  options: TechnicianServicesOptions & {
+    readonly stores?: Stores;
+    readonly codeLists?: CodeListsAfterSignIn;
+  },
+): Promise<TechnicianServices> {
+  const on = technicianServices(simulator, options.stores ?? (await openStores()), options);
+  await signIn(on, user.username, user.password, options.codeLists);
+  return on;
+}
+
+/** The device's outbox over its SQLite rows and drafts; photo reports succeed and no retry runs unless overridden. */
+export function deviceOutbox(
+  on: TechnicianServices,
+  overrides: Partial<Pick<OutboxDependencies, 'email' | 'drafts' | 'schedule' | 'clock'>> = {},
+): Outbox {
+  const dao = on.stores.databaseService.database.customerOrderDoDao;
+  return new Outbox({
+    rows: dao,
+    service: on.service,
+    email: { sendOpremaReportForCustomerOrder: () => Promise.resolve(true) },
+    drafts: new DraftStore(dao),
+    session: on.session,
+    signedInOwner: () => draftOwnerOf(on.stores.localStorage.user),
+    schedule: () => undefined,
+    ...overrides,
+  });
 }

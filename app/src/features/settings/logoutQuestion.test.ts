@@ -1,69 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { CrashlyticsService } from '../../app/logging';
+import { describe, expect, test } from 'vitest';
 import { GlobalTranslations } from '../../app/translations';
 import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
 import { createTempFolderFileStore } from '../../platform/node/tempFolderFileStore';
-import { CustomerOrdersService } from '../../services/customerOrdersService';
-import { draftOwnerOf, DraftStore } from '../../services/draftStore';
-import { Outbox } from '../../services/outbox';
-import { SessionGeneration } from '../../services/sessionGeneration';
-import { SifrantiService } from '../../services/sifrantiService';
-import { UserService } from '../../services/userService';
-import {
-  assetsOf,
-  backendsFor,
-  openStores,
-  recordLogs,
-  startSimulator,
-  type RunningSimulator,
-} from '../../../test/serviceHarness';
+import { deviceOutbox, signedInDevice, simulatorForFile } from '../../../test/serviceHarness';
 import { SplashScreenViewModel } from '../startup/splashScreenViewModel';
 import { logoutAsking, logoutQuestion, type LogoutDialog } from './logoutQuestion';
 
-const settings = { adminUsername: 'admin' };
 const translations = new GlobalTranslations(createNodeAssetReader());
 const today = new Date(2025, 4, 14, 10, 30);
-
-let simulator: RunningSimulator;
-beforeAll(async () => {
-  await translations.init('sl');
-  simulator = await startSimulator(today);
-});
-afterAll(() => simulator.close());
-beforeEach(async () => {
-  recordLogs();
-  await simulator.control('POST', 'reset');
-});
-afterEach(() => CrashlyticsService.configure(null));
+const simulator = simulatorForFile(today, translations);
 
 /** jnovak's device, signed in, its outbox over SQLite with `queued` of his finishes waiting. */
 async function device(queued: number) {
-  const stores = await openStores();
-  const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  await new UserService(stores.localStorage, sifranti, backends.api, settings, translations).tryToLogin(
-    'jnovak',
-    'servis123',
+  const on = await signedInDevice(
+    simulator,
+    { username: 'jnovak', password: 'servis123' },
+    { translations, now: today },
   );
-  const session = new SessionGeneration();
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
-    backends,
-    { ...settings, customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'M' },
-    () => today.getTime(),
-    session,
-  );
-  const dao = stores.databaseService.database.customerOrderDoDao;
-  const outbox = new Outbox({
-    rows: dao,
-    service,
-    email: { sendOpremaReportForCustomerOrder: () => Promise.resolve(true) },
-    drafts: new DraftStore(dao),
-    session,
-    signedInOwner: () => draftOwnerOf(stores.localStorage.user),
-    schedule: () => undefined,
-  });
+  const { stores, sifranti, service } = on;
+  const outbox = deviceOutbox(on);
   const orders = (await service.getAllCustomerOrders(true, false)) ?? [];
   for (const order of orders.slice(0, queued)) {
     await outbox.enqueue('jnovak', order, {
