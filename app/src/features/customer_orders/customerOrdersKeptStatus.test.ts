@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { CrashlyticsService } from '../../app/logging';
+import { describe, expect, test } from 'vitest';
 import { GlobalTranslations } from '../../app/translations';
 import { CustomerOrderDetailViewArguments } from '../../app/navigation/routeArguments';
 import { CustomerOrder } from '../../models/customerOrder';
@@ -9,16 +8,11 @@ import { createRecordingMapLauncher } from '../../platform/node/recordingMapLaun
 import { CustomerOrdersService } from '../../services/customerOrdersService';
 import { KeptCustomerOrders } from '../../services/keptCustomerOrders';
 import { OfflineStatus } from '../../services/offlineStatus';
-import { SessionGeneration } from '../../services/sessionGeneration';
-import { SifrantiService } from '../../services/sifrantiService';
-import { UserService } from '../../services/userService';
 import {
-  assetsOf,
-  backendsFor,
   openStores,
-  recordLogs,
-  startSimulator,
-  type RunningSimulator,
+  signedInDevice,
+  simulatorForFile,
+  technicianServices,
   type Stores,
 } from '../../../test/serviceHarness';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
@@ -29,29 +23,14 @@ const translations = new GlobalTranslations(createNodeAssetReader());
 const fetchedAt = new Date(2025, 4, 14, 10, 30);
 const fetchedMark = 'Brez povezave · podatki od 14.05.2025 10:30';
 
-let simulator: RunningSimulator;
-beforeAll(async () => {
-  await translations.init('sl');
-  simulator = await startSimulator(fetchedAt);
-});
-afterAll(() => simulator.close());
-beforeEach(async () => {
-  recordLogs();
-  await simulator.control('POST', 'reset');
-});
-afterEach(async () => {
-  CrashlyticsService.configure(null);
-  await simulator.control('DELETE', 'faults');
-});
+const simulator = simulatorForFile(fetchedAt, translations);
 
 async function signIn(stores: Stores): Promise<void> {
-  const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  await new UserService(stores.localStorage, sifranti, backends.api, settings, translations).tryToLogin(
-    'jnovak',
-    'servis123',
+  await signedInDevice(
+    simulator,
+    { username: 'jnovak', password: 'servis123' },
+    { translations, now: fetchedAt, stores, codeLists: { projects: true } },
   );
-  await sifranti.getAllProjects();
 }
 
 /** One run of the list screen over the real service; `now` is its clock, moved by the test. */
@@ -61,17 +40,7 @@ function listScreen(
   detail: (service: CustomerOrdersService, order: CustomerOrder) => Promise<boolean> = () =>
     Promise.resolve(false),
 ) {
-  const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  const session = new SessionGeneration();
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
-    backends,
-    settings,
-    () => now.getTime(),
-    session,
-  );
+  const { service, session } = technicianServices(simulator, stores, { translations, now });
   const kept = new KeptCustomerOrders(stores.databaseService.database.customerOrderDoDao, () =>
     now.getTime(),
   );

@@ -1,22 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { CrashlyticsService } from '../../app/logging';
+import { describe, expect, test } from 'vitest';
 import { GlobalTranslations } from '../../app/translations';
 import { DateTime } from '../../models/dateTime';
 import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
 import { createRecordingMapLauncher } from '../../platform/node/recordingMapLauncher';
-import { CustomerOrdersService } from '../../services/customerOrdersService';
 import { KeptCustomerOrders } from '../../services/keptCustomerOrders';
 import { OfflineStatus } from '../../services/offlineStatus';
-import { SessionGeneration } from '../../services/sessionGeneration';
-import { SifrantiService } from '../../services/sifrantiService';
-import { UserService } from '../../services/userService';
 import {
-  assetsOf,
-  backendsFor,
   openStores,
-  recordLogs,
-  startSimulator,
-  type RunningSimulator,
+  signedInDevice,
+  simulatorForFile,
+  technicianServices,
   type Stores,
 } from '../../../test/serviceHarness';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
@@ -27,48 +20,23 @@ const settings = { adminUsername: 'admin', customerEmailCc: 'cc@montiva.test', c
 const translations = new GlobalTranslations(createNodeAssetReader());
 const today = new Date(2025, 4, 14, 10, 30);
 
-let simulator: RunningSimulator;
-beforeAll(async () => {
-  await translations.init('sl');
-  simulator = await startSimulator(today);
-});
-afterAll(() => simulator.close());
-beforeEach(async () => {
-  recordLogs();
-  await simulator.control('POST', 'reset');
-});
-afterEach(async () => {
-  CrashlyticsService.configure(null);
-  await simulator.control('DELETE', 'faults');
-});
+const simulator = simulatorForFile(today, translations);
 
 async function injectFault(fault: object): Promise<void> {
   await simulator.injectFault({ path: LIST, count: 1, ...fault });
 }
 
 async function signIn(stores: Stores, username: string, password: string): Promise<void> {
-  const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  await new UserService(stores.localStorage, sifranti, backends.api, settings, translations).tryToLogin(
-    username,
-    password,
+  await signedInDevice(
+    simulator,
+    { username, password },
+    { translations, now: today, stores, codeLists: { projects: true } },
   );
-  await sifranti.getAllProjects();
 }
 
 /** One run of the app on the device `stores`: a list screen over the real service, its own clock. */
 function listScreen(stores: Stores, now: Date) {
-  const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  const session = new SessionGeneration();
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
-    backends,
-    settings,
-    () => now.getTime(),
-    session,
-  );
+  const { service, session } = technicianServices(simulator, stores, { translations, now });
   const status = new OfflineStatus();
   const kept = new KeptCustomerOrders(stores.databaseService.database.customerOrderDoDao, () =>
     now.getTime(),
