@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { CrashlyticsService } from '../../app/logging';
+import { describe, expect, test } from 'vitest';
 import { GlobalTranslations } from '../../app/translations';
 import { AppImage } from '../../models/appImage';
 import type { CustomerOrder } from '../../models/customerOrder';
@@ -7,20 +6,9 @@ import { CustomerOrderDetail } from '../../models/customerOrderDetail';
 import { IdentAction } from '../../models/identAction';
 import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
 import { ConfirmationToastLayer } from '../../services/confirmationToastLayer';
-import { CustomerOrdersService } from '../../services/customerOrdersService';
 import { DraftStore } from '../../services/draftStore';
 import { OkBarService } from '../../services/okBarService';
-import { SessionGeneration } from '../../services/sessionGeneration';
-import { SifrantiService } from '../../services/sifrantiService';
-import { UserService } from '../../services/userService';
-import {
-  assetsOf,
-  backendsFor,
-  openStores,
-  recordLogs,
-  startSimulator,
-  type RunningSimulator,
-} from '../../../test/serviceHarness';
+import { openStores, signedInDevice, simulatorForFile } from '../../../test/serviceHarness';
 import {
   CustomerOrderDetailViewModel2,
   type CustomerOrderDetailDependencies,
@@ -33,20 +21,7 @@ const settings = { adminUsername: 'admin' };
 const translations = new GlobalTranslations(createNodeAssetReader());
 const today = new Date(2025, 4, 14, 10, 30);
 
-let simulator: RunningSimulator;
-beforeAll(async () => {
-  await translations.init('sl');
-  simulator = await startSimulator(today);
-});
-afterAll(() => simulator.close());
-beforeEach(async () => {
-  recordLogs();
-  await simulator.control('POST', 'reset');
-});
-afterEach(async () => {
-  CrashlyticsService.configure(null);
-  await simulator.control('DELETE', 'faults');
-});
+const simulator = simulatorForFile(today, translations);
 
 interface StoredOrder {
   readonly workOrder: { dpDpOOpr: string | null };
@@ -65,23 +40,10 @@ type Device = Awaited<ReturnType<typeof device>>;
 
 /** Signs in on the device (one run of the app) and fetches the list as the list screen does. */
 async function run(on: Device, username: string, password: string) {
-  const { stores } = on;
-  const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  await new UserService(stores.localStorage, sifranti, backends.api, settings, translations).tryToLogin(
-    username,
-    password,
-  );
-  await sifranti.getAllIdents(true, false);
-  await sifranti.getAllProjects();
-  const session = new SessionGeneration();
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
-    backends,
-    { ...settings, customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'M' },
-    () => today.getTime(),
-    session,
+  const { stores, sifranti, service, session } = await signedInDevice(
+    simulator,
+    { username, password },
+    { translations, now: today, stores: on.stores, codeLists: { idents: true, projects: true } },
   );
   const orders = (await service.getAllCustomerOrders(true, false)) ?? [];
   return { stores, sifranti, service, session, orders };
