@@ -1,25 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { ThemeManager } from '../../app/theme';
 import { GlobalTranslations } from '../../app/translations';
 import type { CustomerOrder } from '../../models/customerOrder';
 import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
-import { createNodeHttpTransport } from '../../platform/node/nodeHttpTransport';
 import { nobodyFirebaseAuth } from '../../platform/web/nobodyFirebaseAuth';
-import { Api } from '../../services/api/api';
-import { ApiMock } from '../../services/api/apiMock';
 import { AuthenticationService } from '../../services/api/authenticationService';
-import { CustomerOrdersService } from '../../services/customerOrdersService';
-import { draftOwnerOf, DraftStore } from '../../services/draftStore';
-import { Outbox, type OutboxPlan } from '../../services/outbox';
-import { SessionGeneration } from '../../services/sessionGeneration';
-import { SifrantiService } from '../../services/sifrantiService';
-import { UserService } from '../../services/userService';
+import type { OutboxPlan } from '../../services/outbox';
 import {
-  assetsOf,
+  deviceOutbox,
   openStores,
-  recordLogs,
-  startSimulator,
-  type RunningSimulator,
+  signIn as signInOn,
+  simulatorForFile,
+  technicianServices,
 } from '../../../test/serviceHarness';
 import { SettingsViewModel } from './settingsViewModel';
 
@@ -28,7 +20,6 @@ const notReached = 'Zaledje ni dosegljivo.';
 const notTried = 'Še ni poskusa';
 
 const EDIT = 'bk/editdocuments/customerorders';
-const settings = { adminUsername: 'admin' };
 const translations = new GlobalTranslations(createNodeAssetReader());
 const today = new Date(2025, 4, 14, 10, 30);
 const finalFinish: OutboxPlan = {
@@ -40,17 +31,7 @@ const finalFinish: OutboxPlan = {
   photoReport: false,
 };
 
-let simulator: RunningSimulator;
-beforeAll(async () => {
-  await translations.init('sl');
-  simulator = await startSimulator(today);
-});
-afterAll(() => simulator.close());
-beforeEach(async () => {
-  recordLogs();
-  await simulator.control('POST', 'reset');
-});
-afterEach(() => simulator.control('DELETE', 'faults'));
+const simulator = simulatorForFile(today, translations);
 
 const edits = async () =>
   (await simulator.control<{ entries: { path: string; body: string }[] }>('GET', 'journal')).entries.filter(
@@ -63,37 +44,14 @@ async function fault(body: object): Promise<void> {
 
 /** One device over SQLite and the simulator; technicians sign in and out of it in turn. */
 async function device() {
-  const stores = await openStores();
-  const api = Api(createNodeHttpTransport(), stores.localStorage, {
-    baseUrl: simulator.baseUrl,
+  const on = technicianServices(simulator, await openStores(), {
+    translations,
+    now: today,
+    settings: { adminUsername: 'admin', customerEmailCc: '', customerEmailSignature: '' },
     receiveTimeoutMs: 300,
   });
-  const backends = {
-    api: () => api,
-    apiMock: () => new ApiMock(createNodeAssetReader(), new AuthenticationService(nobodyFirebaseAuth)),
-  };
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  const users = new UserService(stores.localStorage, sifranti, backends.api, settings, translations);
-  const session = new SessionGeneration();
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
-    backends,
-    { ...settings, customerEmailCc: '', customerEmailSignature: '' },
-    () => today.getTime(),
-    session,
-  );
-  const dao = stores.databaseService.database.customerOrderDoDao;
-  const outbox = new Outbox({
-    rows: dao,
-    service,
-    email: { sendOpremaReportForCustomerOrder: () => Promise.resolve(true) },
-    drafts: new DraftStore(dao),
-    session,
-    signedInOwner: () => draftOwnerOf(stores.localStorage.user),
-    schedule: () => undefined,
-    clock: () => today.getTime(),
-  });
+  const { stores, service, session } = on;
+  const outbox = deviceOutbox(on, { clock: () => today.getTime() });
   const themeManager = new ThemeManager();
   await themeManager.init();
   const screen = (texts = translations) =>
@@ -107,11 +65,7 @@ async function device() {
       () => session.end(),
       outbox,
     );
-  const signIn = async (username: string) => {
-    await users.tryToLogin(username, 'servis123');
-    await sifranti.getAllIdents(true, false);
-    await sifranti.getAllProjects();
-  };
+  const signIn = (username: string) => signInOn(on, username, 'servis123', { idents: true, projects: true });
   /** `technician`'s own accepted order with its lines, as the detail screen holds it. */
   const orderOf = async (code: string): Promise<CustomerOrder> => {
     const orders = (await service.getAllCustomerOrders(true, false)) ?? [];
