@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { simpleParser } from 'mailparser';
 import { buildGateway } from '../../../gateway/src/app';
 import { type SmtpCatcher, startSmtpCatcher } from '../../../gateway/src/dev/smtpCatcher';
 import { tempDir, testConfig } from '../../../gateway/test/helpers';
 import { refusedPort } from '../../test/httpTestServer';
-import { CrashlyticsService } from '../app/logging';
 import { GlobalTranslations } from '../app/translations';
 import {
   CustomerOrderDetailViewModel2,
@@ -19,51 +18,21 @@ import { IdentAction } from '../models/identAction';
 import { AppImage } from '../models/appImage';
 import { Project } from '../models/project';
 import { createNodeAssetReader } from '../platform/node/nodeAssetReader';
-import { createNodeHttpTransport } from '../platform/node/nodeHttpTransport';
 import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore';
 import type { PhotoReportTransport } from '../platform/photoReportTransport';
 import { createHttpPhotoReportTransport } from '../platform/web/httpPhotoReportTransport';
-import {
-  assetsOf,
-  openStores,
-  recordLogs,
-  startSimulator,
-  type RunningSimulator,
-  type Stores,
-} from '../../test/serviceHarness';
-import { Api } from './api/api';
-import { ApiMock } from './api/apiMock';
-import { AuthenticationService } from './api/authenticationService';
+import { deviceOutbox, signedInDevice, simulatorForFile, type Stores } from '../../test/serviceHarness';
 import { ConfirmationToastLayer } from './confirmationToastLayer';
-import { CustomerOrdersService } from './customerOrdersService';
-import { draftOwnerOf, DraftStore } from './draftStore';
+import { DraftStore } from './draftStore';
 import { OkBarService } from './okBarService';
 import { EmailService } from './emailService';
-import { Outbox } from './outbox';
-import { SessionGeneration } from './sessionGeneration';
-import { SifrantiService } from './sifrantiService';
-import { UserService } from './userService';
-import { nobodyFirebaseAuth } from '../platform/web/nobodyFirebaseAuth';
 
 const EDIT = 'bk/editdocuments/customerorders';
 const settings = { adminUsername: 'admin' };
 const translations = new GlobalTranslations(createNodeAssetReader());
 const today = new Date(2025, 4, 14, 10, 30);
 
-let simulator: RunningSimulator;
-beforeAll(async () => {
-  await translations.init('sl');
-  simulator = await startSimulator(today);
-});
-afterAll(() => simulator.close());
-beforeEach(async () => {
-  recordLogs();
-  await simulator.control('POST', 'reset');
-});
-afterEach(async () => {
-  CrashlyticsService.configure(null);
-  await simulator.control('DELETE', 'faults');
-});
+const simulator = simulatorForFile(today, translations);
 
 interface StoredOrder {
   readonly workOrder: { dpStat: string; dpDpOOpr: string | null };
@@ -87,33 +56,13 @@ type PhotoMailer = Pick<EmailService, 'sendOpremaReportForCustomerOrder'>;
  * SQLite; photo reports are only recorded unless `photoMailer` builds a real mail service.
  */
 async function device(photoMailer?: (stores: Stores) => PhotoMailer) {
-  const stores: Stores = await openStores();
-  const api = Api(createNodeHttpTransport(), stores.localStorage, {
-    baseUrl: simulator.baseUrl,
-    receiveTimeoutMs: 300,
-  });
-  const backends = {
-    api: () => api,
-    apiMock: () => new ApiMock(createNodeAssetReader(), new AuthenticationService(nobodyFirebaseAuth)),
-  };
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  await new UserService(stores.localStorage, sifranti, backends.api, settings, translations).tryToLogin(
-    'jnovak',
-    'servis123',
+  const on = await signedInDevice(
+    simulator,
+    { username: 'jnovak', password: 'servis123' },
+    { translations, now: today, receiveTimeoutMs: 300, codeLists: { idents: true, projects: true } },
   );
-  await sifranti.getAllIdents(true, false);
-  await sifranti.getAllProjects();
-  const session = new SessionGeneration();
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
-    backends,
-    { ...settings, customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'M' },
-    () => today.getTime(),
-    session,
-  );
-  const dao = stores.databaseService.database.customerOrderDoDao;
-  const drafts = new DraftStore(dao);
+  const { stores, sifranti, service, session } = on;
+  const drafts = new DraftStore(stores.databaseService.database.customerOrderDoDao);
   const retries: number[] = [];
   const planned: (() => void)[] = [];
   const photoReports: string[] = [];
@@ -123,13 +72,9 @@ async function device(photoMailer?: (stores: Stores) => PhotoMailer) {
       return Promise.resolve(true);
     },
   };
-  const outbox = new Outbox({
-    rows: dao,
-    service,
+  const outbox = deviceOutbox(on, {
     email,
     drafts,
-    session,
-    signedInOwner: () => draftOwnerOf(stores.localStorage.user),
     schedule: (action, delayMs) => {
       retries.push(delayMs);
       planned.push(action);
