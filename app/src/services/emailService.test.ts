@@ -4,8 +4,8 @@ import { simpleParser } from 'mailparser';
 import type { FastifyInstance } from 'fastify';
 import { buildGateway } from '../../../gateway/src/app';
 import type { GatewayLimits, PhotoReportConfig } from '../../../gateway/src/config';
-import { type SmtpCatcher, startSmtpCatcher } from '../../../gateway/src/dev/smtpCatcher';
-import { startUpstream, tempDir, testConfig, testLimits, type Upstream } from '../../../gateway/test/helpers';
+import type { SmtpCatcher } from '../../../gateway/src/dev/smtpCatcher';
+import { startUpstream, testConfig, testLimits, type Upstream } from '../../../gateway/test/helpers';
 import { CrashlyticsService, getLogger } from '../app/logging';
 import { AppImage, CustomerOrder, Project } from '../models';
 import type { FileStore } from '../platform/fileStore';
@@ -18,6 +18,7 @@ import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore'
 import type { PhotoReport, PhotoReportTransport } from '../platform/photoReportTransport';
 import { createHttpPhotoReportTransport } from '../platform/web/httpPhotoReportTransport';
 import { refusedPort, startTestServer, type TestServer } from '../../test/httpTestServer';
+import { startPhotoReportMailbox } from '../../test/photoReportMailbox';
 import { EmailService, type EmailPreferences, incompleteOrderMessage } from './emailService';
 import { outcomeOf } from './outbox';
 import { photoReportReason } from './photoReportReason';
@@ -181,21 +182,7 @@ describe('EmailService', () => {
     }
 
     beforeAll(async () => {
-      catcher = await startSmtpCatcher({
-        folder: await tempDir(),
-        username: 'porocila@montiva.test',
-        password: 'pw-1',
-      });
-      smtp = {
-        smtpHost: '127.0.0.1',
-        smtpPort: catcher.port,
-        smtpUsername: 'porocila@montiva.test',
-        smtpPassword: 'pw-1',
-        smtpCa: catcher.caCert,
-        mailSenderName: 'Montiva',
-        photoReportRecipient: 'oprema@montiva.test',
-        smtpTimeoutMs: 5000,
-      };
+      ({ catcher, photoReport: smtp } = await startPhotoReportMailbox());
       upstream = await startUpstream((req, res) => {
         res.writeHead(req.headers['authorization'] === `Bearer ${TOKEN}` ? 200 : 401, {
           'content-type': 'application/json',

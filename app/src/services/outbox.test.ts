@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { simpleParser } from 'mailparser';
 import { buildGateway } from '../../../gateway/src/app';
-import { type SmtpCatcher, startSmtpCatcher } from '../../../gateway/src/dev/smtpCatcher';
-import { tempDir, testConfig } from '../../../gateway/test/helpers';
+import type { SmtpCatcher } from '../../../gateway/src/dev/smtpCatcher';
+import { testConfig } from '../../../gateway/test/helpers';
 import { refusedPort } from '../../test/httpTestServer';
+import { startPhotoReportMailbox } from '../../test/photoReportMailbox';
 import { GlobalTranslations } from '../app/translations';
 import {
   CustomerOrderDetailViewModel2,
@@ -397,26 +398,11 @@ describe('a final finish that needs the photo report, made without a connection'
   let deadUrl: string;
 
   beforeAll(async () => {
-    catcher = await startSmtpCatcher({
-      folder: await tempDir(),
-      username: 'porocila@montiva.test',
-      password: 'pw-1',
-    });
+    const mailbox = await startPhotoReportMailbox();
+    catcher = mailbox.catcher;
     // The relay asks the back office (the simulator) whether the technician's token is good.
     gateway = await buildGateway(
-      testConfig({
-        upstreamUrl: simulator.baseUrl,
-        photoReport: {
-          smtpHost: '127.0.0.1',
-          smtpPort: catcher.port,
-          smtpUsername: 'porocila@montiva.test',
-          smtpPassword: 'pw-1',
-          smtpCa: catcher.caCert,
-          mailSenderName: 'Montiva',
-          photoReportRecipient: 'oprema@montiva.test',
-          smtpTimeoutMs: 5000,
-        },
-      }),
+      testConfig({ upstreamUrl: simulator.baseUrl, photoReport: mailbox.photoReport }),
     );
     relayUrl = `${await gateway.listen({ host: '127.0.0.1', port: 0 })}/photo-reports`;
     deadUrl = `http://127.0.0.1:${await refusedPort()}/photo-reports`;
