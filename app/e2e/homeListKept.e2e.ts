@@ -1,24 +1,15 @@
-import { afterEach, beforeEach, expect, inject, test } from 'vitest';
+import { expect, inject, test } from 'vitest';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
-import { openPhone, type Phone } from './support/phone';
+import { phoneEachTest } from './support/phoneEachTest';
 import { HomeScreen, LoginScreen, SettingsScreen } from './support/screens';
 
 const gatewayUrl = inject('gatewayUrl');
 const backOffice = new BackOffice();
 const listPath = 'bk/getdocumentslist/customerorders';
 
-let phone: Phone;
-
-beforeEach(async () => {
-  await backOffice.reset();
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone.close();
-});
+const phone = phoneEachTest(backOffice);
 
 test('the list is fetched once for the home screen, not again on every tap of its tab', async () => {
   const home = new HomeScreen(phone.page);

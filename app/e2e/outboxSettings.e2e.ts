@@ -1,42 +1,21 @@
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
-import { createSeed } from '../../simulator/src/seed';
+import { beforeEach, describe, expect, inject, test } from 'vitest';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
-import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
-import { CustomerOrdersScreen } from './support/customerOrdersScreen';
-import { openPhone, type Phone } from './support/phone';
-import { historySettledAt, HomeScreen, LoginScreen, SettingsScreen } from './support/screens';
+import { acceptedOf101, editPath, finishPartlyOffline } from './support/offlineFinish';
+import { phoneEachTest } from './support/phoneEachTest';
+import { HomeScreen, LoginScreen, SettingsScreen } from './support/screens';
 
 const gatewayUrl = inject('gatewayUrl');
 const backOffice = new BackOffice();
-const editPath = 'bk/editdocuments/customerorders';
-const cutOff = [
-  editPath,
-  'bk/getdocquantities/customerorders',
-  'exe/getcatalog/projects',
-  'exe/getcatalog/serviserji',
-  'bk/getdocumentslist/customerorders',
-];
+const phone = phoneEachTest(backOffice);
+const accepted = acceptedOf101;
 
-// The simulator seeds its orders relative to today, as it did when the run started.
-const seed = createSeed('demo', new Date());
-const accepted = seed.workOrders.find((order) => order.dpStat === '03' && order.dpSer01 === '101');
-
-let phone: Phone;
 let home: HomeScreen;
-let list: CustomerOrdersScreen;
 let settings: SettingsScreen;
 
-beforeEach(async () => {
-  await backOffice.reset();
-  phone = await openPhone();
+beforeEach(() => {
   home = new HomeScreen(phone.page);
-  list = new CustomerOrdersScreen(phone.page);
   settings = new SettingsScreen(phone.page);
-});
-
-afterEach(async () => {
-  await phone.close();
 });
 
 const queueRows = () => settings.root.getByTestId('settings-queue-row');
@@ -63,17 +42,7 @@ describe('the queue in the settings', () => {
     const documentNumber = accepted.DocumentNumber;
     await new AppShell(phone.page).open(gatewayUrl);
     await signIn();
-    await list.cards().first().waitFor();
-    const card = await list.scrollTo(documentNumber);
-    await card.getByRole('heading').click();
-    const detail = new CustomerOrderDetailScreen(phone.page);
-    await detail.loaded();
-    await historySettledAt(phone.page, 2);
-    await detail.description().fill('Opravljeno brez signala');
-
-    for (const path of cutOff) await backOffice.fault({ path, kind: 'drop', count: 20 });
-    await detail.finishPartlyButton().click();
-    await detail.root.waitFor({ state: 'detached' });
+    await finishPartlyOffline(phone, backOffice, documentNumber, 'Opravljeno brez signala');
 
     await openSettings();
     await expect.poll(() => queueRows().count()).toBe(1);

@@ -1,37 +1,14 @@
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
-import { createSeed } from '../../simulator/src/seed';
+import { describe, expect, inject, test } from 'vitest';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
-import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
-import { CustomerOrdersScreen } from './support/customerOrdersScreen';
-import { openPhone, type Phone } from './support/phone';
-import { historySettledAt, HomeScreen, LoginScreen, SplashScreen } from './support/screens';
+import { acceptedOf101, editPath, finishPartlyOffline } from './support/offlineFinish';
+import { phoneEachTest } from './support/phoneEachTest';
+import { HomeScreen, LoginScreen, SplashScreen } from './support/screens';
 
 const gatewayUrl = inject('gatewayUrl');
 const backOffice = new BackOffice();
-const editPath = 'bk/editdocuments/customerorders';
-const cutOff = [
-  editPath,
-  'bk/getdocquantities/customerorders',
-  'exe/getcatalog/projects',
-  'exe/getcatalog/serviserji',
-  'bk/getdocumentslist/customerorders',
-];
-
-// The simulator seeds its orders relative to today, as it did when the run started.
-const seed = createSeed('demo', new Date());
-const accepted = seed.workOrders.find((order) => order.dpStat === '03' && order.dpSer01 === '101');
-
-let phone: Phone;
-
-beforeEach(async () => {
-  await backOffice.reset();
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone.close();
-});
+const phone = phoneEachTest(backOffice);
+const accepted = acceptedOf101;
 
 // Ionic keeps a closed inline alert in the page, hidden.
 const logoutDialog = () => phone.page.getByTestId('splash-logout-dialog').filter({ visible: true });
@@ -47,16 +24,7 @@ describe("the start-up screen's sign-out", () => {
     await new AppShell(phone.page).open(gatewayUrl);
     await login.signIn('jnovak', 'servis123');
     await home.root.waitFor();
-    const list = new CustomerOrdersScreen(phone.page);
-    await list.cards().first().waitFor();
-    await (await list.scrollTo(documentNumber)).getByRole('heading').click();
-    const detail = new CustomerOrderDetailScreen(phone.page);
-    await detail.loaded();
-    await historySettledAt(phone.page, 2);
-    await detail.description().fill('Opravljeno brez signala');
-    for (const path of cutOff) await backOffice.fault({ path, kind: 'drop', count: 20 });
-    await detail.finishPartlyButton().click();
-    await detail.root.waitFor({ state: 'detached' });
+    await finishPartlyOffline(phone, backOffice, documentNumber, 'Opravljeno brez signala');
 
     // The next start fails with a refusal, which no stored code list papers over: the error screen.
     await backOffice.control('DELETE', 'faults');

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, expect, inject, test } from 'vitest';
+import { expect, inject, test } from 'vitest';
 import { createSeed } from '../../simulator/src/seed';
 import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
-import { openPhone, type Phone } from './support/phone';
+import { phoneEachTest } from './support/phoneEachTest';
 import { HomeScreen, LoginScreen, SettingsScreen } from './support/screens';
 
 const gatewayUrl = inject('gatewayUrl');
@@ -24,16 +24,7 @@ const slots = (order: WorkOrderRecord) => [
 const openOf = (code: string) =>
   seed.workOrders.filter((order) => ['02', '03', '04'].includes(order.dpStat) && slots(order).includes(code));
 
-let phone: Phone;
-
-beforeEach(async () => {
-  await backOffice.reset();
-  phone = await openPhone();
-});
-
-afterEach(async () => {
-  await phone.close();
-});
+const phone = phoneEachTest(backOffice);
 
 async function listRequestAccounts(): Promise<(string | undefined)[]> {
   return (await backOffice.journal())
