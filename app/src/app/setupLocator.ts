@@ -211,9 +211,11 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
     ),
   );
   // A stored user's open list is asked for while the start-up refreshes the code lists; the list
-  // screen's first fetch takes the reply. After the open, so nothing of it runs before the first frame.
+  // screen's first fetch takes the reply. After the open, so nothing of it runs before the first frame;
+  // only for whoever was signed in at the start, since a slow open can end after a sign-in.
+  const signedInAtStart = locator.get(LocalStorageService).user;
   void locator.get(DatabaseService).opened.then(
-    () => locator.get(CustomerOrdersService).prefetchCustomerOrders(),
+    () => locator.get(CustomerOrdersService).prefetchCustomerOrders(signedInAtStart),
     () => undefined,
   );
 }

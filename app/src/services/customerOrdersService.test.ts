@@ -235,7 +235,7 @@ describe('the open list asked for ahead of the list screen', () => {
   test('the first fetch takes the reply, filtered and with the projects stored meanwhile, asking once', async () => {
     let requests = 0;
     const { service, stores } = await setup({ [LIST]: () => (requests++, listReply) }, { user: jnovak() });
-    service.prefetchCustomerOrders();
+    service.prefetchCustomerOrders(stores.localStorage.user);
     await stores.databaseService.database.projectsDao.insertAllItems([
       new Project({ Code: 'P1', Name: 'Vrtec' }),
     ]);
@@ -252,10 +252,32 @@ describe('the open list asked for ahead of the list screen', () => {
   });
 
   test('a fetch made while the reply is on its way waits for it instead of asking again', async () => {
-    const { service, server } = await setup({ [LIST]: listReply }, { user: jnovak() });
-    service.prefetchCustomerOrders();
+    const { service, server, stores } = await setup({ [LIST]: listReply }, { user: jnovak() });
+    service.prefetchCustomerOrders(stores.localStorage.user);
     expect(numbers(await service.getAllCustomerOrders(true, false))).toEqual(['A', 'B']);
     expect(pathsOf(server)).toEqual([LIST]);
+  });
+
+  test.each([
+    // A database that opens only after a sign-in: the sign-in's own fetch asks.
+    ['a user who signed in after the start', () => null],
+    ['another token than at the start', () => new User({ uid: '101', username: 'jnovak', token: 'T0' })],
+  ])('nothing is asked for %s', async (_case, atStart) => {
+    const { service, server } = await setup({ [LIST]: listReply }, { user: jnovak() });
+    service.prefetchCustomerOrders(atStart());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.received).toHaveLength(0);
+  });
+
+  test('nothing is asked for once the list screen has asked', async () => {
+    const { service, server, stores } = await setup({ [LIST]: listReply }, { user: jnovak() });
+    await service.getAllCustomerOrders(true, false);
+    service.prefetchCustomerOrders(stores.localStorage.user);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pathsOf(server)).toEqual([LIST]);
+    // The next fetch asks afresh rather than taking anything stale.
+    await service.getAllCustomerOrders(true, false);
+    expect(pathsOf(server)).toEqual([LIST, LIST]);
   });
 
   test.each([
@@ -286,7 +308,7 @@ describe('the open list asked for ahead of the list screen', () => {
       },
       { user: jnovak(), session, clock: () => now },
     );
-    service.prefetchCustomerOrders();
+    service.prefetchCustomerOrders(stores.localStorage.user);
     change(service, session, stores, (ms) => (now += ms));
 
     const orders = await service.getAllCustomerOrders(true, false);
@@ -297,19 +319,19 @@ describe('the open list asked for ahead of the list screen', () => {
   });
 
   test('the closed list never takes the open one', async () => {
-    const { service, server } = await setup({ [LIST]: listReply }, { user: jnovak() });
-    service.prefetchCustomerOrders();
+    const { service, server, stores } = await setup({ [LIST]: listReply }, { user: jnovak() });
+    service.prefetchCustomerOrders(stores.localStorage.user);
     expect(numbers(await service.getAllCustomerOrders(true, true))).toEqual(['D', 'F']);
     expect(pathsOf(server)).toEqual([LIST, LIST]);
   });
 
   test('a failed prefetch fails the fetch that takes it; the next one asks again', async () => {
     let requests = 0;
-    const { service } = await setup(
+    const { service, stores } = await setup(
       { [LIST]: () => (requests++ === 0 ? '{"rezultat": []}' : listReply) },
       { user: jnovak() },
     );
-    service.prefetchCustomerOrders();
+    service.prefetchCustomerOrders(stores.localStorage.user);
     await expect(service.getAllCustomerOrders(true, false)).rejects.toThrow();
     expect(requests).toBe(1);
     expect(numbers(await service.getAllCustomerOrders(true, false))).toEqual(['A', 'B']);
@@ -320,7 +342,7 @@ describe('the open list asked for ahead of the list screen', () => {
     ['the stored user has no token', new User({ uid: '101', username: 'jnovak' })],
   ])('nothing is asked for when %s', async (_case, user) => {
     const { service, server } = await setup({ [LIST]: listReply }, { user });
-    service.prefetchCustomerOrders();
+    service.prefetchCustomerOrders(user);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(server.received).toHaveLength(0);
   });

@@ -155,6 +155,7 @@ export class CustomerOrdersService {
   private readonly _log: Logger;
   private _customerOrders: CustomerOrder[] = [];
   private _prefetch: Prefetch | undefined;
+  private _listAsked = false;
 
   constructor(
     private readonly _localStorage: Pick<LocalStorageService, 'user' | 'isLocalMode'>,
@@ -187,15 +188,18 @@ export class CustomerOrdersService {
   }
 
   /**
-   * Sends the stored user's open-list request now, so that the list screen's first fetch takes its
-   * reply (waiting for it when needed) instead of asking again. Nothing without a signed-in user.
-   * The reply is read into records only; the filters and the project lookups run when the list
-   * screen takes it, once the code lists are stored.
+   * Sends the open-list request of `signedInAtStart`, the user stored when the app started, so that
+   * the list screen's first fetch takes its reply (waiting for it when needed) instead of asking
+   * again. Nothing once a list was asked for, or when someone else (or nobody) is stored now: a
+   * sign-in asks for its own list. The reply is read into records only; the filters and the project
+   * lookups run when the list screen takes it, once the code lists are stored.
    */
-  prefetchCustomerOrders(): void {
+  prefetchCustomerOrders(signedInAtStart: User | null): void {
     try {
       const user = this._localStorage.user;
-      if (user?.token === undefined || user.username === undefined || user.username === '') return;
+      if (this._listAsked || signedInAtStart === null || user === null) return;
+      if (user.token === undefined || user.username === undefined || user.username === '') return;
+      if (user.username !== signedInAtStart.username || user.token !== signedInAtStart.token) return;
       const api = this._initApiMode();
       const body = customerOrdersListBody(false, DateTime.now(this._clock));
       this._log.info(`_api.getCustomerOrders prefetch request:${body}`);
@@ -239,6 +243,7 @@ export class CustomerOrdersService {
       this._log.info(noLoggedInUserLine);
       return undefined;
     }
+    this._listAsked = true;
     const prefetched = samoOpravljeni ? undefined : this._takePrefetch(user, generation);
     let received: CustomerOrder[];
     if (prefetched !== undefined) {
