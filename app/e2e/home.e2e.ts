@@ -47,6 +47,8 @@ async function signedIn(username = 'jnovak'): Promise<void> {
   await shell.open(gatewayUrl);
   await new LoginScreen(phone.page).signIn(username, 'servis123');
   await home.root.waitFor();
+  // Settled: the list's first fetch is done, so the screen is the home screen in every respect.
+  await phone.page.getByTestId('customer-order-card').first().waitFor();
   await historySettledAt(phone.page, 1);
 }
 

@@ -146,6 +146,7 @@ describe('working without signal', () => {
     expect(phone.pageErrors).toEqual([]);
   });
 
+  // A reload with the back office cut off and the resend take about half a minute on a quiet machine.
   test('a finish made without a connection waits on its card through a reload and goes when back online', async () => {
     if (accepted === undefined) throw new Error('The seed has no such order.');
     await shell.open(gatewayUrl);
@@ -194,7 +195,7 @@ describe('working without signal', () => {
         return row().getByTestId('outbox-mark').count();
       })
       .toBe(0);
-  });
+  }, 120_000);
 
   test('a final finish that needs photos, made with the network cut off, mails them once and finishes once when back', async () => {
     const photos = new PhotoSection(phone.page);
