@@ -1,10 +1,11 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, expect, inject, test } from 'vitest';
 import { createSeed } from '../../simulator/src/seed';
 import { BackOffice } from './support/backOffice';
 import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { breadcrumbs } from './support/identsScreen';
+import { openPhone, type Phone } from './support/phone';
 import { historySettledAt, LoginScreen } from './support/screens';
 
 const gatewayUrl = inject('gatewayUrl');
@@ -12,41 +13,26 @@ const backOffice = new BackOffice();
 const seed = createSeed('demo', new Date());
 const accepted = seed.workOrders.find((order) => order.dpStat === '03' && order.dpSer01 === '101');
 
-// The phone helper's browser runs with the back-forward cache off, as Playwright starts it; this
-// test needs it on, so it starts its own browser with the same phone profile.
-let browser: Browser;
+let phone: Phone;
 let page: Page;
 const pageErrors: string[] = [];
 
 beforeEach(async () => {
   await backOffice.reset();
   pageErrors.length = 0;
-  browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'],
-    args: ['--no-sandbox', '--disable-dev-shm-usage', '--enable-features=BackForwardCache'],
-    ignoreDefaultArgs: ['--disable-back-forward-cache'],
-  });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'sl-SI',
-    timezoneId: 'Europe/Ljubljana',
-    serviceWorkers: 'block',
-  });
-  await context.addInitScript(() => {
+  phone = await openPhone({ backForwardCache: true });
+  page = phone.page;
+  await page.addInitScript(() => {
     window.addEventListener('pageshow', (event) => {
       const shown = window as unknown as { restoredFromCache?: boolean };
       shown.restoredFromCache = event.persisted;
     });
   });
-  page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
 });
 
 afterEach(async () => {
-  await browser.close();
+  await phone.close();
 });
 
 test('a page back from the back-forward cache opens its database again: it writes, and the write outlives a reload', async () => {

@@ -34,11 +34,13 @@ export interface Phone {
 export interface PhoneOptions {
   /** A Y4M video the rear camera films; the camera is then allowed at once. */
   readonly cameraVideo?: string;
+  /** The back-forward cache on; Playwright starts Chromium with it off. */
+  readonly backForwardCache?: boolean;
 }
 
 /** A portrait touch phone, about the size of a common handset. */
 export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
-  const { cameraVideo } = options;
+  const { cameraVideo, backForwardCache = false } = options;
   // Chromium's fake camera needs launch flags, hence a browser of its own per phone.
   const cameraArgs =
     cameraVideo === undefined
@@ -50,7 +52,13 @@ export async function openPhone(options: PhoneOptions = {}): Promise<Phone> {
         ];
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--no-sandbox', '--disable-dev-shm-usage', ...cameraArgs],
+    args: [
+      '--no-sandbox',
+      '--disable-dev-shm-usage',
+      ...cameraArgs,
+      ...(backForwardCache ? ['--enable-features=BackForwardCache'] : []),
+    ],
+    ignoreDefaultArgs: backForwardCache ? ['--disable-back-forward-cache'] : [],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
