@@ -1,6 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
-import { createSeed } from '../../simulator/src/seed';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
@@ -8,11 +7,12 @@ import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { openPhone, type Phone } from './support/phone';
 import { SampleScreen } from './support/sampleScreen';
 import { historySettledAt, LoginScreen } from './support/screens';
+import { stack, testClockNow } from './support/stack';
+import { seed } from './support/seed';
 
-const gatewayUrl = inject('gatewayUrl');
+const gatewayUrl = stack.gatewayUrl;
 const backOffice = new BackOffice();
 
-const seed = createSeed('demo', new Date());
 const slots = (order: WorkOrderRecord) => [
   order.dpSer01,
   order.dpSer02,
@@ -30,7 +30,7 @@ const closedOfJnovak = seed.workOrders.filter(
   (order) =>
     ['05', '06', '07'].includes(order.dpStat) &&
     slots(order).includes('101') &&
-    new Date(order.DocumentDate).getTime() >= Date.now() - 360 * 24 * 60 * 60 * 1000,
+    new Date(order.DocumentDate).getTime() >= testClockNow().getTime() - 360 * 24 * 60 * 60 * 1000,
 );
 
 let phone: Phone;
@@ -282,7 +282,7 @@ describe('the list toolbar', () => {
       count: 1,
     });
     await list.showClosedOrders();
-    await shell.textToast().waitFor();
+    await shell.expectToast('Napaka pri pridobivanju podatkov. Poskusite ponovno!');
     await list.waitOverlay().waitFor({ state: 'detached' });
     expect(await closedButton().getAttribute('data-shown')).toBe('false');
   });

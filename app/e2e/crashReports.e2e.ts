@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, expect, inject, test } from 'vitest';
+import { afterEach, beforeEach, expect, test } from 'vitest';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
 import { openPhone, type Phone } from './support/phone';
 import { HomeScreen, LoginScreen } from './support/screens';
+import { stack } from './support/stack';
 
-const gatewayUrl = inject('gatewayUrl');
+const gatewayUrl = stack.gatewayUrl;
 const backOffice = new BackOffice();
 
 interface StoredReport {

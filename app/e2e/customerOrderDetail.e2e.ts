@@ -1,15 +1,16 @@
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { BackOffice } from './support/backOffice';
-import { createSeed } from '../../simulator/src/seed';
 import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
 import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { openPhone, type Phone } from './support/phone';
 import { historySettledAt, LoginScreen } from './support/screens';
+import { stack } from './support/stack';
+import { seed } from './support/seed';
 
-const gatewayUrl = inject('gatewayUrl');
-const simulatorUrl = inject('simulatorUrl');
+const gatewayUrl = stack.gatewayUrl;
+const simulatorUrl = stack.simulatorUrl;
 
 interface JournalEntry {
   readonly path: string;
@@ -36,8 +37,6 @@ async function editedDocuments(): Promise<Record<string, unknown>[]> {
   });
 }
 
-// The simulator seeds its orders relative to today, as it did when the run started.
-const seed = createSeed('demo', new Date());
 const projectMail = (order: WorkOrderRecord) =>
   seed.projects.find((project) => project.Code === order.Projekt)?.Custom1 ?? '';
 const slots = (order: WorkOrderRecord) => [
@@ -223,13 +222,19 @@ describe('spin fields', () => {
     await detail.idNarocila().click();
     await expect.poll(() => detail.quantity('0007').inputValue()).toBe('1');
 
-    const plus = await detail.hoursButton(0, 'plus').boundingBox();
+    // Held from 1, it steps on its own: how far depends on the machine, so it is let go past 2.
+    const button = detail.hoursButton(0, 'plus');
+    await button.scrollIntoViewIfNeeded();
+    const plus = await button.boundingBox();
     if (plus === null) throw new Error('The plus button is not on screen.');
+    const hours = async (): Promise<number> => Number((await detail.hours(0).inputValue()).replace(',', '.'));
     await phone.page.mouse.move(plus.x + plus.width / 2, plus.y + plus.height / 2);
     await phone.page.mouse.down();
-    await expect.poll(() => detail.hours(0).inputValue(), { timeout: 10_000 }).toBe('3');
+    await expect.poll(hours, { timeout: 10_000 }).toBeGreaterThan(2);
     await phone.page.mouse.up();
-    await expect.poll(() => detail.quantity('0007').inputValue()).toBe('3');
+    const released = await hours();
+    await expect.poll(() => detail.quantity('0007').inputValue()).toBe(String(released).replace('.', ','));
+    expect(await hours()).toBe(released);
   });
 });
 

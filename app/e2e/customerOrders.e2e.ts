@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { BackOffice } from './support/backOffice';
 import { createSeed } from '../../simulator/src/seed';
 import type { WorkOrderRecord } from '../../simulator/src/types';
@@ -6,9 +6,11 @@ import { AppShell } from './support/appShell';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { openPhone, type Phone } from './support/phone';
 import { historySettledAt, LoginScreen } from './support/screens';
+import { stack, testClockNow, testStart } from './support/stack';
+import { seed } from './support/seed';
 
-const gatewayUrl = inject('gatewayUrl');
-const simulatorUrl = inject('simulatorUrl');
+const gatewayUrl = stack.gatewayUrl;
+const simulatorUrl = stack.simulatorUrl;
 
 interface JournalEntry {
   readonly path: string;
@@ -26,8 +28,6 @@ async function journal(): Promise<JournalEntry[]> {
 const listPath = '/bk/getdocumentslist/customerorders';
 const statusPath = '/bk/editdocuments/customerorders';
 
-// The simulator seeds its orders relative to today, as it did when the run started.
-const seed = createSeed('demo', new Date());
 const open = seed.workOrders.filter((order) => ['02', '03', '04'].includes(order.dpStat));
 const slots = (order: WorkOrderRecord) => [
   order.dpSer01,
@@ -41,7 +41,7 @@ const slots = (order: WorkOrderRecord) => [
 const closedInWindow = seed.workOrders.filter(
   (order) =>
     ['05', '06', '07'].includes(order.dpStat) &&
-    new Date(order.DocumentDate).getTime() >= Date.now() - 360 * 24 * 60 * 60 * 1000,
+    new Date(order.DocumentDate).getTime() >= testClockNow().getTime() - 360 * 24 * 60 * 60 * 1000,
 );
 const openOf = (code: string) => open.filter((order) => slots(order).includes(code));
 const dateLabel = (text: string) => `${text.slice(8, 10)}.${text.slice(5, 7)}.${text.slice(0, 4)}`;
@@ -248,10 +248,7 @@ describe('the work order list', () => {
     });
 
     await list.showClosedOrders();
-    await shell.textToast().waitFor();
-    expect(await shell.textToast().textContent()).toBe(
-      'Napaka pri pridobivanju podatkov. Poskusite ponovno!',
-    );
+    await shell.expectToast('Napaka pri pridobivanju podatkov. Poskusite ponovno!');
     await list.waitOverlay().waitFor({ state: 'detached' });
     expect(await list.shownDocumentNumbers()).toEqual(before);
     expect(await list.titleText()).toBe(`Delovni nalogi ${openOf('101').length}`);
@@ -290,7 +287,7 @@ describe('the work order list', () => {
   });
 
   test('thousands of orders: only the rows near the viewport exist, and the list scrolls to its end', async () => {
-    const many = createSeed('large', new Date()).workOrders.filter((order) =>
+    const many = createSeed('large', testStart).workOrders.filter((order) =>
       ['02', '03', '04'].includes(order.dpStat),
     );
     // Too large for a simulator fault: the browser answers the list request itself.

@@ -1,16 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, expect, inject, test } from 'vitest';
-import { createSeed } from '../../simulator/src/seed';
+import { afterEach, beforeEach, expect, test } from 'vitest';
 import { BackOffice } from './support/backOffice';
 import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { breadcrumbs } from './support/identsScreen';
 import { openPhone, type Phone } from './support/phone';
 import { historySettledAt, LoginScreen } from './support/screens';
+import { stack } from './support/stack';
+import { seed } from './support/seed';
 
-const gatewayUrl = inject('gatewayUrl');
+const gatewayUrl = stack.gatewayUrl;
 const backOffice = new BackOffice();
-const seed = createSeed('demo', new Date());
 const accepted = seed.workOrders.find((order) => order.dpStat === '03' && order.dpSer01 === '101');
 
 let phone: Phone;

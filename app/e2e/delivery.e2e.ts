@@ -1,12 +1,13 @@
 import type { Route } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
 import { openPhone, type Phone } from './support/phone';
 import { LoginScreen } from './support/screens';
+import { stack } from './support/stack';
 
-const gatewayUrl = inject('gatewayUrl');
-const simulatorUrl = inject('simulatorUrl');
+const gatewayUrl = stack.gatewayUrl;
+const simulatorUrl = stack.simulatorUrl;
 const backOffice = new BackOffice();
 
 let phone: Phone;
@@ -67,12 +68,6 @@ describe('build files on the wire', () => {
 });
 
 describe('back-office outages behind the gateway', () => {
-  async function toastText(): Promise<string> {
-    const toast = shell.textToast();
-    await toast.waitFor();
-    return (await toast.textContent()) ?? '';
-  }
-
   async function breakSignIn(fault: Record<string, unknown>): Promise<void> {
     const reply = await fetch(`${simulatorUrl}/control/faults`, {
       method: 'POST',
@@ -97,7 +92,7 @@ describe('back-office outages behind the gateway', () => {
     await breakSignIn(fault);
     await shell.open(gatewayUrl);
     await login.signIn('jnovak', 'servis123');
-    expect((await toastText()).trim()).toBe(text);
+    await shell.expectToast(` ${text}`);
   });
 });
 

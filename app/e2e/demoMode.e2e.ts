@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
 import { openPhone, type Phone } from './support/phone';
 import { SampleScreen } from './support/sampleScreen';
 import { HomeScreen, LoginScreen, SettingsScreen, SplashScreen } from './support/screens';
+import { stack } from './support/stack';
 
-const gatewayUrl = inject('gatewayUrl');
+const gatewayUrl = stack.gatewayUrl;
 const backOffice = new BackOffice();
 
 let phone: Phone;

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
 import { openPhone, type Phone } from './support/phone';
 import { historySettledAt, HomeScreen, LoginScreen, SettingsScreen } from './support/screens';
+import { stack } from './support/stack';
 
-const gatewayUrl = inject('gatewayUrl');
+const gatewayUrl = stack.gatewayUrl;
 const backOffice = new BackOffice();
 const exitWarning = 'Za izhod še enkrat pritisnite nazaj.';
 

@@ -1,11 +1,12 @@
-import { expect, inject, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { phoneEachTest } from './support/phoneEachTest';
 import { HomeScreen, LoginScreen, SettingsScreen } from './support/screens';
+import { stack } from './support/stack';
 
-const gatewayUrl = inject('gatewayUrl');
+const gatewayUrl = stack.gatewayUrl;
 const backOffice = new BackOffice();
 const listPath = 'bk/getdocumentslist/customerorders';
 

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, expect, inject, test } from 'vitest';
-import { createSeed } from '../../simulator/src/seed';
+import { afterEach, beforeEach, expect, test } from 'vitest';
 import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
 import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
@@ -10,9 +9,11 @@ import { IdentsScreen } from './support/identsScreen';
 import { openFromList } from './support/openFromList';
 import { openPhone, type Phone } from './support/phone';
 import { historySettledAt, LoginScreen } from './support/screens';
+import { stack } from './support/stack';
+import { seed } from './support/seed';
 
-const gatewayUrl = inject('gatewayUrl');
-const simulatorUrl = inject('simulatorUrl');
+const gatewayUrl = stack.gatewayUrl;
+const simulatorUrl = stack.simulatorUrl;
 
 const simulator = new BackOffice(simulatorUrl);
 const control = (method: string, path: string, body?: unknown): Promise<unknown> =>
@@ -31,7 +32,6 @@ async function sentBodies(): Promise<JournalEntry[]> {
   return entries.filter((entry) => [editPath, mailPath].includes(entry.path));
 }
 
-const seed = createSeed('demo', new Date());
 const projectOf = (order: WorkOrderRecord) => seed.projects.find((project) => project.Code === order.Projekt);
 /** jnovak's open order whose customer is mailed on a final finish. */
 const order = seed.workOrders.find(

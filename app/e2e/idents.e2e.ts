@@ -2,8 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { BackOffice } from './support/backOffice';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
-import { createSeed } from '../../simulator/src/seed';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
 import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
@@ -17,16 +16,16 @@ import {
 } from './support/identsScreen';
 import { openPhone, type Phone } from './support/phone';
 import { historySettledAt, LoginScreen } from './support/screens';
+import { stack } from './support/stack';
+import { seed } from './support/seed';
 
-const gatewayUrl = inject('gatewayUrl');
-const simulatorUrl = inject('simulatorUrl');
+const gatewayUrl = stack.gatewayUrl;
+const simulatorUrl = stack.simulatorUrl;
 
 const simulator = new BackOffice(simulatorUrl);
 const control = (method: string, path: string, body?: unknown): Promise<unknown> =>
   simulator.control(method, path, body);
 
-// The simulator seeds its orders relative to today, as it did when the run started.
-const seed = createSeed('demo', new Date());
 const accepted = seed.workOrders.find((order) => order.dpStat === '03' && order.dpSer01 === '101');
 const linesOf = (order: WorkOrderRecord) =>
   seed.lines.filter((line) => line.DocumentNumber === order.DocumentNumber).map((line) => line.Ident);

@@ -1,10 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { jpegSize, makeTestJpeg } from '../src/platform/node/jpegImageCompressor';
 import { openPhone, type Phone } from './support/phone';
+import { stack } from './support/stack';
 
-const gatewayUrl = inject('gatewayUrl');
+const gatewayUrl = stack.gatewayUrl;
 const webPlatform = fileURLToPath(new URL('../src/platform/web/', import.meta.url));
 
 interface CompressorPage {

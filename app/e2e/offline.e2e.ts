@@ -1,9 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { makeTestJpeg } from '../src/platform/node/jpegImageCompressor';
-import { createSeed } from '../../simulator/src/seed';
 import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
@@ -14,19 +13,18 @@ import { openPhone, type Phone } from './support/phone';
 import { PhotoSection } from './support/photoSection';
 import { HomeScreen, historySettledAt, LoginScreen } from './support/screens';
 import { ToastLog } from './support/toastLog';
+import { stack } from './support/stack';
+import { seed, photoOrder } from './support/seed';
 
-const gatewayUrl = inject('gatewayUrl');
+const gatewayUrl = stack.gatewayUrl;
 const backOffice = new BackOffice();
 const listPath = 'bk/getdocumentslist/customerorders';
 const editPath = '/bk/editdocuments/customerorders';
 const customerMailPath = '/bk/senddocumentoveremail';
-const mailFolder = inject('mailFolder');
+const mailFolder = stack.mailFolder;
 // The one open seed order whose line reaches its gas threshold, so its final finish needs photos:
 // new, owned by mzupancic, so it is accepted first to become editable.
-const photoOrder = '26-00110';
 
-// The simulator seeds its orders relative to today, as it did when the run started.
-const seed = createSeed('demo', new Date());
 const accepted = seed.workOrders.find((order) => order.dpStat === '03' && order.dpSer01 === '101');
 const material = seed.lines.find(
   (line) => line.DocumentNumber === accepted?.DocumentNumber && !['0007', '0983'].includes(line.Ident),
@@ -69,7 +67,7 @@ async function photoReportsOf(documentNumber: string, before: ReadonlySet<string
 
 /** What the back office received for `documentNumber`: finishes, closing status changes, e-mails. */
 async function receivedFor(documentNumber: string) {
-  const reply = await fetch(`${inject('simulatorUrl')}/control/journal`);
+  const reply = await fetch(`${stack.simulatorUrl}/control/journal`);
   const { entries } = (await reply.json()) as { entries: { path: string; body: string }[] };
   const mine = entries.filter((entry) => entry.body.includes(`"${documentNumber}"`));
   const edits = mine.filter((entry) => entry.path === editPath).map((entry) => entry.body);
@@ -106,7 +104,7 @@ describe('working without signal', () => {
     await list.cards().first().waitFor();
     expect(await list.shownDocumentNumbers()).toEqual(online);
 
-    await fetch(`${inject('simulatorUrl')}/control/faults`, { method: 'DELETE' });
+    await fetch(`${stack.simulatorUrl}/control/faults`, { method: 'DELETE' });
     // The failed fetch's toast lies over the top of the list, where the pull starts.
     await shell.textToast().waitFor({ state: 'detached' });
     await list.pullToRefresh();
@@ -177,14 +175,14 @@ describe('working without signal', () => {
     await list.scrollTo(accepted.DocumentNumber);
     await expect.poll(mark).toBe('čaka na pošiljanje');
 
-    await fetch(`${inject('simulatorUrl')}/control/faults`, { method: 'DELETE' });
+    await fetch(`${stack.simulatorUrl}/control/faults`, { method: 'DELETE' });
     // The page's own network goes down and up again: the browser's "online" sends the queue.
     await phone.context.setOffline(true);
     await phone.context.setOffline(false);
     const stateOf = async () =>
       (
         (await (
-          await fetch(`${inject('simulatorUrl')}/control/work-orders/${accepted.DocumentNumber}`)
+          await fetch(`${stack.simulatorUrl}/control/work-orders/${accepted.DocumentNumber}`)
         ).json()) as { workOrder: { dpStat: string; dpDpOOpr: string } }
       ).workOrder;
     await expect.poll(async () => (await stateOf()).dpStat, { timeout: 10_000 }).toBe('04');
@@ -211,7 +209,7 @@ describe('working without signal', () => {
       await photos.addFromGallery({ name: 'image.jpg', data });
       await expect.poll(() => photos.tiles().count()).toBe(index + 1);
     }
-    await fetch(`${inject('simulatorUrl')}/control/journal`, { method: 'DELETE' });
+    await fetch(`${stack.simulatorUrl}/control/journal`, { method: 'DELETE' });
     const mailsBefore = new Set(await readdir(mailFolder).catch(() => []));
 
     await phone.context.setOffline(true);

@@ -1,11 +1,12 @@
-import { describe, expect, inject, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
 import { acceptedOf101, editPath, finishPartlyOffline } from './support/offlineFinish';
 import { phoneEachTest } from './support/phoneEachTest';
 import { HomeScreen, LoginScreen, SplashScreen } from './support/screens';
+import { stack } from './support/stack';
 
-const gatewayUrl = inject('gatewayUrl');
+const gatewayUrl = stack.gatewayUrl;
 const backOffice = new BackOffice();
 const phone = phoneEachTest(backOffice);
 const accepted = acceptedOf101;

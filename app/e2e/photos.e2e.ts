@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { jpegSize, makeTestJpeg } from '../src/platform/node/jpegImageCompressor';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
@@ -10,13 +10,14 @@ import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { openPhone, type Phone } from './support/phone';
 import { PhotoSection } from './support/photoSection';
 import { historySettledAt, LoginScreen } from './support/screens';
+import { stack } from './support/stack';
+import { photoOrder } from './support/seed';
 
-const gatewayUrl = inject('gatewayUrl');
-const mailFolder = inject('mailFolder');
+const gatewayUrl = stack.gatewayUrl;
+const mailFolder = stack.mailFolder;
 
 // The one open seed order whose line reaches its gas threshold (4.5 kg of a 3.5 kg gas): new,
 // owned by mzupancic, so it is accepted first to become editable.
-const photoOrder = '26-00110';
 
 let phone: Phone;
 let shell: AppShell;

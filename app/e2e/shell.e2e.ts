@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppShell } from './support/appShell';
 import { openPhone, type Phone } from './support/phone';
 import { SampleScreen } from './support/sampleScreen';
 import { historySettledAt } from './support/screens';
+import { stack } from './support/stack';
 
-const gatewayUrl = inject('gatewayUrl');
+const gatewayUrl = stack.gatewayUrl;
 
 let phone: Phone;
 let shell: AppShell;

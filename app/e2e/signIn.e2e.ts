@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AppShell } from './support/appShell';
 import { BackOffice, codeListPaths } from './support/backOffice';
 import { openPhone, type Phone } from './support/phone';
 import { SampleScreen } from './support/sampleScreen';
 import { historySettledAt, HomeScreen, LoginScreen, SplashScreen } from './support/screens';
+import { stack } from './support/stack';
 
-const gatewayUrl = inject('gatewayUrl');
+const gatewayUrl = stack.gatewayUrl;
 const backOffice = new BackOffice();
 
 let phone: Phone;
@@ -29,12 +30,6 @@ function preference(key: string): Promise<unknown> {
     const raw = localStorage.getItem(`montiva:${name}`);
     return raw === null ? null : (JSON.parse(raw) as unknown);
   }, key);
-}
-
-async function toastText(): Promise<string> {
-  const toast = shell.textToast();
-  await toast.waitFor();
-  return (await toast.textContent()) ?? '';
 }
 
 describe('first start and the login screen', () => {
@@ -65,7 +60,7 @@ describe('first start and the login screen', () => {
     await login.username().fill('jnovak');
     await login.password().fill('');
     await login.button().click();
-    expect(await toastText()).toBe('Potrebno je vnesti uporabniško ime in geslo!');
+    await shell.expectToast('Potrebno je vnesti uporabniško ime in geslo!');
     expect(await login.button().isVisible()).toBe(true);
     expect(await backOffice.paths()).toEqual([]);
   });
@@ -83,7 +78,7 @@ describe('first start and the login screen', () => {
     async (_case, user, password, toast) => {
       await shell.open(gatewayUrl);
       await login.signIn(user, password);
-      expect(await toastText()).toBe(toast);
+      await shell.expectToast(toast);
       expect(await login.username().inputValue()).toBe(user);
       expect(await preference('pref_user')).toBeNull();
     },
@@ -93,9 +88,7 @@ describe('first start and the login screen', () => {
     await phone.page.route('**/api/token', (route) => route.abort('internetdisconnected'));
     await shell.open(gatewayUrl);
     await login.signIn('jnovak', 'servis123');
-    expect(await toastText()).toBe(
-      ' Akcije ni možno izvesti: Preverite internet povezavo in poskusite ponovno',
-    );
+    await shell.expectToast(' Akcije ni možno izvesti: Preverite internet povezavo in poskusite ponovno');
     await login.button().waitFor();
   });
 
@@ -120,7 +113,7 @@ describe('signing in', () => {
     await login.signIn('jnovak', 'servis123');
     const home = new HomeScreen(phone.page);
     await home.root.waitFor();
-    expect(await toastText()).toBe('Prijava je uspela.');
+    await shell.expectToast('Prijava je uspela.');
     expect((await backOffice.paths()).slice(0, 1)).toEqual(['token']);
     expect(await backOffice.paths()).toEqual(expect.arrayContaining(codeListPaths));
     expect(await preference('pref_user')).toMatch(/"uid":"101"/);

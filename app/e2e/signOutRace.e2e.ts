@@ -1,18 +1,17 @@
-import { expect, inject, test } from 'vitest';
-import { createSeed } from '../../simulator/src/seed';
+import { expect, test } from 'vitest';
 import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { phoneEachTest } from './support/phoneEachTest';
 import { HomeScreen, LoginScreen, SettingsScreen } from './support/screens';
+import { stack } from './support/stack';
+import { seed } from './support/seed';
 
-const gatewayUrl = inject('gatewayUrl');
+const gatewayUrl = stack.gatewayUrl;
 const backOffice = new BackOffice();
 const listPath = 'bk/getdocumentslist/customerorders';
 
-// The simulator seeds its orders relative to today, as it did when the run started.
-const seed = createSeed('demo', new Date());
 const slots = (order: WorkOrderRecord) => [
   order.dpSer01,
   order.dpSer02,

@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { e2eWorkers } from './support/workers';
 
-// Browser tests: one fork, one file after another, against servers started once per run.
+// Browser tests: several files at once, each worker with a stack and a Chromium of its own.
 export default defineConfig({
   test: {
     name: 'e2e',
@@ -9,9 +10,12 @@ export default defineConfig({
     include: ['*.e2e.ts'],
     environment: 'node',
     pool: 'forks',
-    fileParallelism: false,
-    maxWorkers: 1,
+    fileParallelism: true,
+    maxWorkers: e2eWorkers(),
     globalSetup: ['./support/globalSetup.ts'],
+    setupFiles: ['./support/evidence.ts'],
+    // The evidence hook runs before a file's own hooks close its phones.
+    sequence: { hooks: 'list' },
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

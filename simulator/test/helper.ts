@@ -1,5 +1,6 @@
 // Starts a simulator on 127.0.0.1 (port 0) and talks to it over real HTTP, as the client does.
 
+import { testNow } from '../src/testDay';
 import type { FastifyInstance } from 'fastify';
 import { buildSimulator } from '../src/app';
 import type { SimulatorOptions } from '../src/app';
@@ -7,7 +8,7 @@ import type { SimulatorOptions } from '../src/app';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A fixed "today" so dates in the seed are known; tests move it forward to expire tokens. */
-export const TODAY = new Date(2025, 4, 14, 10, 30, 0);
+export const TODAY = testNow();
 
 export interface Harness {
   app: FastifyInstance;

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** The application root as a test sees it: the navigator's pages, toasts and the theme on the document. */
 export class AppShell {
@@ -20,6 +21,16 @@ export class AppShell {
 
   textToast(): Locator {
     return this.page.getByTestId('text-toast');
+  }
+
+  /**
+   * Waits for the toast that says `text` and checks it says exactly that; a toast of an earlier step
+   * still showing is not taken for it.
+   */
+  async expectToast(text: string): Promise<void> {
+    const toast = this.textToast().filter({ hasText: text.trim() }).last();
+    await toast.waitFor();
+    expect(await toast.textContent()).toBe(text);
   }
 
   okBars(): Locator {

@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { stack } from './stack';
 
 /** The simulator's /control endpoints: its journal, its faults, and a reset to the seed. */
 export interface JournalEntry {
@@ -16,7 +16,7 @@ export interface Fault {
 }
 
 export class BackOffice {
-  constructor(private readonly _url: string = inject('simulatorUrl')) {}
+  constructor(private readonly _url: string = stack.simulatorUrl) {}
 
   /** Work orders, journal, faults and mails back to the seed. */
   async reset(): Promise<void> {

@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { stack } from './stack';
 import type { LineRecord, WorkOrderRecord } from '../../../simulator/src/types';
 
 /** What the simulator does to the next request of an endpoint instead of answering it. */
@@ -20,7 +20,7 @@ interface AcceptedMail {
 
 /** The simulator's fault queue, the state it is left in, and the texts it serves. */
 export class FaultInjection {
-  constructor(private readonly _url: string = inject('simulatorUrl')) {}
+  constructor(private readonly _url: string = stack.simulatorUrl) {}
 
   /** Breaks the next `count` requests of `path` (consumed in the order faults were added). */
   async add(path: string, fault: InjectedFault, count = 1): Promise<void> {

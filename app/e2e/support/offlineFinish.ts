@@ -1,4 +1,4 @@
-import { createSeed } from '../../../simulator/src/seed';
+import { seed } from './seed';
 import type { BackOffice } from './backOffice';
 import { CustomerOrderDetailScreen } from './customerOrderDetailScreen';
 import { CustomerOrdersScreen } from './customerOrdersScreen';
@@ -15,9 +15,6 @@ const finishPaths = [
   'exe/getcatalog/serviserji',
   'bk/getdocumentslist/customerorders',
 ];
-
-// The simulator seeds its orders relative to today, as it did when the run started.
-const seed = createSeed('demo', new Date());
 
 /** jnovak's accepted work order in the seed. */
 export const acceptedOf101 = seed.workOrders.find(

@@ -33,6 +33,9 @@ export function phoneEachTest(backOffice: BackOffice): Phone {
     get pageErrors() {
       return current().pageErrors;
     },
+    get consoleLog() {
+      return current().consoleLog;
+    },
     close: () => current().close(),
   } satisfies Phone;
 }

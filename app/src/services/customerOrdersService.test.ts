@@ -29,6 +29,7 @@ import { CustomerOrdersService, prefetchMaxAgeMs } from './customerOrdersService
 import { SessionEndedError, SessionGeneration } from './sessionGeneration';
 import { identsPliniAssetPath, SifrantiService } from './sifrantiService';
 import { UserService } from './userService';
+import { testNow } from '../../test/testDay';
 
 const LIST = 'bk/getdocumentslist/customerorders';
 const LINES = 'bk/getdocquantities/customerorders';
@@ -541,7 +542,7 @@ describe('against the simulator', () => {
   let sifranti: SifrantiService;
 
   beforeAll(async () => {
-    simulator = await startSimulator(new Date(2025, 4, 14, 10, 30));
+    simulator = await startSimulator(testNow());
   });
   afterAll(() => simulator.close());
 

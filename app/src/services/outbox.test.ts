@@ -27,11 +27,12 @@ import { ConfirmationToastLayer } from './confirmationToastLayer';
 import { DraftStore } from './draftStore';
 import { OkBarService } from './okBarService';
 import { EmailService } from './emailService';
+import { testNow } from '../../test/testDay';
 
 const EDIT = 'bk/editdocuments/customerorders';
 const settings = { adminUsername: 'admin' };
 const translations = new GlobalTranslations(createNodeAssetReader());
-const today = new Date(2025, 4, 14, 10, 30);
+const today = testNow();
 
 const simulator = simulatorForFile(today, translations);
 

@@ -17,13 +17,14 @@ import {
 } from '../../test/serviceHarness';
 import { identsPliniAssetPath, SifrantiService } from './sifrantiService';
 import { UserService } from './userService';
+import { testNow } from '../../test/testDay';
 
 const translations = new GlobalTranslations(createNodeAssetReader());
 let simulator: RunningSimulator;
 
 beforeAll(async () => {
   await translations.init('sl');
-  simulator = await startSimulator(new Date(2025, 4, 14, 10, 30));
+  simulator = await startSimulator(testNow());
 });
 afterAll(() => simulator.close());
 beforeEach(() => simulator.control('POST', 'reset'));

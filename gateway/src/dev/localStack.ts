@@ -16,6 +16,8 @@ export interface LocalStackOptions {
   readonly workDir: string;
   readonly port?: number;
   readonly demoMode?: boolean;
+  /** The simulator's "now", which its seed is dated by; the real clock unless given. */
+  readonly clock?: () => Date;
   /** How long a vouched-for bearer token is remembered by the relay. */
   readonly tokenCacheMs: number;
   /** Time-outs of the document API and the mail server. */
@@ -56,7 +58,12 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
   };
 
   try {
-    const simulator = buildSimulator({ control: true, mailDir: customerMailFolder, logger: false });
+    const simulator = buildSimulator({
+      control: true,
+      mailDir: customerMailFolder,
+      logger: false,
+      clock: options.clock,
+    });
     const simulatorUrl = await simulator.listen({ host, port: 0 });
     closers.push(() => simulator.close());
 

@@ -13,13 +13,14 @@ import {
   CustomerOrderDetailViewModel2,
   type CustomerOrderDetailDependencies,
 } from './customerOrderDetailViewModel2';
+import { testNow } from '../../../test/testDay';
 
 const LINES = 'bk/getdocquantities/customerorders';
 const draftRestoredToast = 'Obnovljene so neshranjene spremembe z dne ';
 const loadFailedToast = 'Napaka - Pridobivanje podatkov o dokumentu. Podrobno: ';
 const settings = { adminUsername: 'admin' };
 const translations = new GlobalTranslations(createNodeAssetReader());
-const today = new Date(2025, 4, 14, 10, 30);
+const today = testNow();
 
 const simulator = simulatorForFile(today, translations);
 

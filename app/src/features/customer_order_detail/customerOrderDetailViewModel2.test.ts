@@ -33,6 +33,7 @@ import {
   CustomerOrderDetailViewModel2,
   type CustomerOrderDetailDependencies,
 } from './customerOrderDetailViewModel2';
+import { testNow } from '../../../test/testDay';
 
 // Colours of the confirmation toast, written out.
 const orange = 0xfffe752f;
@@ -100,7 +101,7 @@ interface StoredOrder {
   readonly lines: { Ident: string; Quantity: number; LineItemNumber: number }[];
 }
 
-const today = new Date(2025, 4, 14, 10, 30);
+const today = testNow();
 let simulator: RunningSimulator;
 let logs: LogRecorder;
 // The ident whose limit quantity the gas list gives as 5; chosen per test before the detail opens.

@@ -16,12 +16,13 @@ import {
   type Stores,
 } from '../../../test/serviceHarness';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
+import { testNow, atTime, shownMoment } from '../../../test/testDay';
 
 const LIST = 'bk/getdocumentslist/customerorders';
 const settings = { adminUsername: 'admin', customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'M' };
 const translations = new GlobalTranslations(createNodeAssetReader());
-const fetchedAt = new Date(2025, 4, 14, 10, 30);
-const fetchedMark = 'Brez povezave · podatki od 14.05.2025 10:30';
+const fetchedAt = testNow();
+const fetchedMark = `Brez povezave · podatki od ${shownMoment(fetchedAt)}`;
 
 const simulator = simulatorForFile(fetchedAt, translations);
 
@@ -92,7 +93,7 @@ function orderIn(viewModel: CustomerOrdersViewModel, status: string): CustomerOr
 
 /** What an offline start after a restart at 12:05 shows of `documentNumber`, and its mark. */
 async function offlineStart(stores: Stores, documentNumber: string) {
-  const restarted = listScreen(stores, new Date(2025, 4, 14, 12, 5));
+  const restarted = listScreen(stores, atTime(fetchedAt, 12, 5));
   await simulator.injectFault({ path: LIST, count: 1, kind: 'drop' });
   await restarted.viewModel.fetchData();
   const order = restarted.viewModel.orders?.find((o) => o.DocumentNumber === documentNumber);
@@ -108,7 +109,7 @@ describe('the kept list follows status changes made on the list screen', () => {
     await screen.viewModel.fetchData();
     const order = orderIn(screen.viewModel, '02');
 
-    now.setTime(new Date(2025, 4, 14, 11, 0).getTime());
+    now.setTime(atTime(fetchedAt, 11, 0).getTime());
     expect(await screen.viewModel.acceptOrder(order)).toBe(true);
     await screen.kept.read('jnovak'); // the write has landed
 
@@ -131,7 +132,7 @@ describe('the kept list follows status changes made on the list screen', () => {
     await screen.viewModel.fetchData();
     const order = orderIn(screen.viewModel, '03');
 
-    now.setTime(new Date(2025, 4, 14, 11, 0).getTime());
+    now.setTime(atTime(fetchedAt, 11, 0).getTime());
     await screen.viewModel.selectCustomerOrderAndNavigateToDetail(order);
     await untilIdle(screen.viewModel);
     expect(order.dpStat).toBe('04');
@@ -154,7 +155,7 @@ describe('the kept list follows status changes made on the list screen', () => {
     await screen.viewModel.fetchData({ fromRefresh: true });
     expect(screen.viewModel.offlineMark).toBe(fetchedMark);
 
-    now.setTime(new Date(2025, 4, 14, 11, 0).getTime());
+    now.setTime(atTime(fetchedAt, 11, 0).getTime());
     await screen.viewModel.selectCustomerOrderAndNavigateToDetail(order);
     await untilIdle(screen.viewModel);
     expect(screen.viewModel.offlineMark).toBe(fetchedMark);

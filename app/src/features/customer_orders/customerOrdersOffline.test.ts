@@ -13,12 +13,13 @@ import {
   type Stores,
 } from '../../../test/serviceHarness';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
+import { testNow, atTime, shownMoment } from '../../../test/testDay';
 
 const LIST = 'bk/getdocumentslist/customerorders';
 const fetchFailedToast = 'Napaka pri pridobivanju podatkov. Poskusite ponovno!';
 const settings = { adminUsername: 'admin', customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'M' };
 const translations = new GlobalTranslations(createNodeAssetReader());
-const today = new Date(2025, 4, 14, 10, 30);
+const today = testNow();
 
 const simulator = simulatorForFile(today, translations);
 
@@ -78,14 +79,14 @@ describe('the list without the back office', () => {
     expect(fetched.length).toBeGreaterThan(0);
     expect(first.viewModel.offlineMark).toBeUndefined();
 
-    const later = new Date(2025, 4, 14, 12, 5);
+    const later = atTime(today, 12, 5);
     const restarted = listScreen(stores, later);
     await injectFault(fault);
     await restarted.viewModel.fetchData();
 
     expect(numbers(restarted.viewModel)).toEqual(fetched);
     expect(restarted.viewModel.sectionList?.sections.length).toBeGreaterThan(0);
-    expect(restarted.viewModel.offlineMark).toBe('Brez povezave · podatki od 14.05.2025 10:30');
+    expect(restarted.viewModel.offlineMark).toBe(`Brez povezave · podatki od ${shownMoment(today)}`);
     expect(restarted.toasts).toEqual([fetchFailedToast]);
     // The screens edit the shown objects, and an unforced fetch answers with them.
     expect(restarted.service.customerOrders).toBe(restarted.viewModel.orders);
@@ -104,7 +105,7 @@ describe('the list without the back office', () => {
     await injectFault({ kind: 'drop' });
     await screen.viewModel.fetchData({ fromRefresh: true });
     expect(screen.viewModel.orders).toBe(shown);
-    expect(screen.viewModel.offlineMark).toBe('Brez povezave · podatki od 14.05.2025 10:30');
+    expect(screen.viewModel.offlineMark).toBe(`Brez povezave · podatki od ${shownMoment(today)}`);
   });
 
   test('another technician on the device gets none of the kept list', async () => {

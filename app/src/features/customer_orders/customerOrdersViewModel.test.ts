@@ -28,6 +28,7 @@ import {
   type Stores,
 } from '../../../test/serviceHarness';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
+import { testNow } from '../../../test/testDay';
 
 // The system's own fixed texts, written out so that a changed constant shows here.
 const acceptFailedToast = 'Napaka pri sprememinjaju statusa dokumenta';
@@ -321,7 +322,7 @@ class RecordingHost implements PageHost {
 }
 
 describe('against the document API simulator', () => {
-  const today = new Date(2025, 4, 14, 10, 30);
+  const today = testNow();
   let simulator: RunningSimulator;
   // A recorder per test, so a line one test logged cannot stand in for another's.
   let logs: LogRecorder;

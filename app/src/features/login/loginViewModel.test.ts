@@ -17,6 +17,7 @@ import {
   type Stores,
 } from '../../../test/serviceHarness';
 import { LoginViewModel } from './loginViewModel';
+import { testNow } from '../../../test/testDay';
 
 // The system's own fixed texts, written out so that a changed constant shows here.
 const credentialsMissingMessage = 'Potrebno je vnesti uporabniško ime in geslo!';
@@ -27,7 +28,7 @@ let logs: LogRecorder;
 
 beforeAll(async () => {
   await translations.init('sl');
-  simulator = await startSimulator(new Date(2025, 4, 14, 10, 30));
+  simulator = await startSimulator(testNow());
 });
 afterAll(() => simulator.close());
 beforeEach(async () => {

@@ -5,9 +5,10 @@ import { createTempFolderFileStore } from '../../platform/node/tempFolderFileSto
 import { deviceOutbox, signedInDevice, simulatorForFile } from '../../../test/serviceHarness';
 import { SplashScreenViewModel } from '../startup/splashScreenViewModel';
 import { logoutAsking, logoutQuestion, type LogoutDialog } from './logoutQuestion';
+import { testNow } from '../../../test/testDay';
 
 const translations = new GlobalTranslations(createNodeAssetReader());
-const today = new Date(2025, 4, 14, 10, 30);
+const today = testNow();
 const simulator = simulatorForFile(today, translations);
 
 /** jnovak's device, signed in, its outbox over SQLite with `queued` of his finishes waiting. */

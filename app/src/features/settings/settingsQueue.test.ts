@@ -14,6 +14,7 @@ import {
   technicianServices,
 } from '../../../test/serviceHarness';
 import { SettingsViewModel } from './settingsViewModel';
+import { testNow, shownMoment } from '../../../test/testDay';
 
 // The system's own fixed texts, written out so that a changed constant shows here.
 const notReached = 'Zaledje ni dosegljivo.';
@@ -21,7 +22,7 @@ const notTried = 'Še ni poskusa';
 
 const EDIT = 'bk/editdocuments/customerorders';
 const translations = new GlobalTranslations(createNodeAssetReader());
-const today = new Date(2025, 4, 14, 10, 30);
+const today = testNow();
 const finalFinish: OutboxPlan = {
   isPartial: false,
   saveOnly: false,
@@ -99,7 +100,7 @@ describe('the queue in the settings', () => {
     await fault({ kind: 'drop' });
     await on.outbox.send('jnovak');
     await vi.waitFor(() => expect(viewModel.queue[0]?.reason).toBe(notReached));
-    expect(viewModel.queue[0]?.lastTried).toBe('14.05.2025 10:30');
+    expect(viewModel.queue[0]?.lastTried).toBe(shownMoment(today));
 
     const refusal = JSON.stringify({
       result: [{ result: '1', messages: { errors: [{ code: 'X', message: 'Dokument je zaklenjen.' }] } }],
@@ -134,7 +135,7 @@ describe('the queue in the settings', () => {
     await vi.waitFor(() =>
       expect(shown()).toEqual(['Pošalji sada', 'Djelomično zaključenje', 'Pozadinski sustav nije dostupan.']),
     );
-    expect(viewModel.queue[0]?.lastTried).toBe('14.05.2025 10:30');
+    expect(viewModel.queue[0]?.lastTried).toBe(shownMoment(today));
   });
 
   test.each([

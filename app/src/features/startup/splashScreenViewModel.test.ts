@@ -27,6 +27,7 @@ import {
   type Stores,
 } from '../../../test/serviceHarness';
 import { SplashScreenViewModel, StartupState } from './splashScreenViewModel';
+import { testNow } from '../../../test/testDay';
 
 // The system's own fixed texts, written out so that a changed constant shows here.
 const photoFolderMissingMessage = 'Napaka: Ni mogoče najti poti za shranjevanje slik!';
@@ -42,7 +43,7 @@ let logs: LogRecorder;
 
 beforeAll(async () => {
   await translations.init('sl');
-  simulator = await startSimulator(new Date(2025, 4, 14, 10, 30));
+  simulator = await startSimulator(testNow());
 });
 afterAll(() => simulator.close());
 beforeEach(async () => {

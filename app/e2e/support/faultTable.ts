@@ -2,26 +2,39 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { simpleParser } from 'mailparser';
 import type { Locator } from 'playwright-core';
-import { afterAll, expect, inject, test } from 'vitest';
-import { makeTestJpeg } from '../src/platform/node/jpegImageCompressor';
-import { AppShell } from './support/appShell';
-import { BackOffice } from './support/backOffice';
-import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
-import { CustomerOrdersScreen } from './support/customerOrdersScreen';
-import { FaultInjection, type InjectedFault } from './support/faultInjection';
-import { openPhone, type Phone } from './support/phone';
-import { PhotoSection } from './support/photoSection';
-import { historySettledAt, LoginScreen, SplashScreen } from './support/screens';
-import { ToastLog } from './support/toastLog';
+import { afterAll, afterEach, expect, test } from 'vitest';
+import { makeTestJpeg } from '../../src/platform/node/jpegImageCompressor';
+import { AppShell } from './appShell';
+import { BackOffice } from './backOffice';
+import { CustomerOrderDetailScreen } from './customerOrderDetailScreen';
+import { CustomerOrdersScreen } from './customerOrdersScreen';
+import { FaultInjection, type InjectedFault } from './faultInjection';
+import { openPhone, type Phone } from './phone';
+import { PhotoSection } from './photoSection';
+import { historySettledAt, LoginScreen, SplashScreen } from './screens';
+import { ToastLog } from './toastLog';
+import { photoOrder, seed, seedOrder } from './seed';
 
-// Every call the app makes, against every fault the simulator injects. A "no answer" ends at the
-// gateway's upstream time-out of the test stack (10 s, answered 504): the client's own 30 s has no
-// setting.
+// Every call the app makes, against every fault the simulator injects, as a table the fault test
+// files run a part of each. A "no answer" ends at the gateway's upstream time-out (answered 504):
+// the client's own 30 s has no setting, so those cases run on a stack whose time-out is short.
 
-const gatewayUrl = inject('gatewayUrl');
-const mailFolder = inject('mailFolder');
-const backOffice = new BackOffice();
-const simulator = new FaultInjection();
+/** The servers a fault test file runs against. */
+export interface FaultStack {
+  readonly gatewayUrl: string;
+  readonly simulatorUrl: string;
+  readonly mailFolder: string;
+  /** The gateway's upstream time-out: a page waits longer than that for an answer. */
+  readonly upstreamTimeoutMs: number;
+}
+
+let target: FaultStack | undefined;
+const on = (): FaultStack => {
+  if (target === undefined) throw new Error('runFaultCases names the stack first.');
+  return target;
+};
+let backOffice = new BackOffice('http://127.0.0.1:1');
+let simulator = new FaultInjection('http://127.0.0.1:1');
 
 interface Account {
   readonly username: string;
@@ -32,18 +45,27 @@ const mzupancic: Account = { username: 'mzupancic', password: 'servis123' };
 
 // Seed orders: jnovak's new one, his accepted one (slot 1 at 1 hour), his partly finished one whose
 // customer is mailed, another of his for the list; mzupancic's new one that calls for photos.
-const newOrder = '26-00101';
-const acceptedOrder = '26-00113';
-const mailedOrder = '26-00125';
-const mailedAddress = 'dvorana.tabor@example.si';
-const listedOrder = '26-00119';
-const photoOrder = '26-00110';
+const newOrder = seedOrder(
+  'new, owned by jnovak',
+  (o) => o.dpStat === '02' && o.dpSer01 === '101',
+).DocumentNumber;
+const acceptedOrder = seedOrder(
+  'accepted, with jnovak in slot 1 at 1 hour',
+  (o) => o.dpStat === '03' && o.dpSer01 === '101' && o.dpCasU01 === 1,
+).DocumentNumber;
+const mailed = seedOrder('partly finished, owned by jnovak', (o) => o.dpStat === '04' && o.dpSer01 === '101');
+const mailedOrder = mailed.DocumentNumber;
+const mailedAddress = seed.projects.find((project) => project.Code === mailed.Projekt)?.Custom1 ?? '';
+const listedOrder = seedOrder(
+  'accepted, owned by jnovak, another than the one finished',
+  (o) => o.dpStat === '03' && o.dpSer01 === '101' && o.DocumentNumber !== acceptedOrder,
+).DocumentNumber;
 
 const editPath = 'bk/editdocuments/customerorders';
 const listPath = 'bk/getdocumentslist/customerorders';
 
-// Above the gateway's 10 s for a request that gets no answer.
-const defaultTimeoutMs = 15_000;
+// Above the gateway's time-out for a request that gets no answer.
+const defaultTimeoutMs = (): number => on().upstreamTimeoutMs + 5000;
 
 /** A phone with the app open and its toasts recorded. */
 class Device {
@@ -68,9 +90,9 @@ class Device {
 
   static async open(): Promise<Device> {
     const phone = await openPhone();
-    phone.page.setDefaultTimeout(defaultTimeoutMs);
+    phone.page.setDefaultTimeout(defaultTimeoutMs());
     const device = new Device(phone, await ToastLog.attach(phone.page));
-    await device.shell.open(gatewayUrl);
+    await device.shell.open(on().gatewayUrl);
     await device.login.root.waitFor();
     return device;
   }
@@ -94,7 +116,7 @@ class Device {
       } catch (error) {
         if (attempt === 5) throw error;
       } finally {
-        this.phone.page.setDefaultTimeout(defaultTimeoutMs);
+        this.phone.page.setDefaultTimeout(defaultTimeoutMs());
       }
     }
   }
@@ -200,7 +222,7 @@ const exactly = (text: string): RegExp => new RegExp(`^${literally(text)}$`);
 
 const status = (code: number): string => literally(`Received invalid status code: ${code}`);
 const replyFormat = 'Unexpected reply format: .+';
-const faults = {
+export const faults = {
   status500: { name: '500', fault: { kind: 'status', status: 500 }, detail: status(500) },
   status401: { name: '401', fault: { kind: 'status', status: 401 }, detail: status(401) },
   redirect: {
@@ -263,9 +285,11 @@ async function detailKept(device: Device): Promise<void> {
 }
 
 async function photoReportsOf(documentNumber: string): Promise<number> {
-  const names = (await readdir(mailFolder).catch(() => [])).filter((name) => name.endsWith('.eml'));
+  const names = (await readdir(on().mailFolder).catch(() => [])).filter((name) => name.endsWith('.eml'));
   const subjects = await Promise.all(
-    names.map(async (name) => (await simpleParser(await readFile(join(mailFolder, name)))).subject ?? ''),
+    names.map(
+      async (name) => (await simpleParser(await readFile(join(on().mailFolder, name)))).subject ?? '',
+    ),
   );
   return subjects.filter((subject) => subject.startsWith(`EOO_${documentNumber}, `)).length;
 }
@@ -592,55 +616,83 @@ async function takeKept(call: string): Promise<Device | undefined> {
   return undefined;
 }
 
+let failedDevice: Device | undefined;
+
+afterEach(async () => {
+  await failedDevice?.close();
+  failedDevice = undefined;
+});
+
 afterAll(async () => {
   await kept?.device.close();
 });
 
-const cases = scenarios.flatMap((scenario) =>
-  scenario.faults.map(
-    (fault) => [`${scenario.call} (${scenario.path(fault)})`, fault.name, scenario, fault] as const,
-  ),
-);
+/**
+ * Runs the table's cases of the named calls whose fault `fits`, against `faultStack`: each shows
+ * the message, keeps the screen and the edits, and is done once the fault is gone.
+ */
+export function runFaultCases(
+  faultStack: FaultStack,
+  calls: readonly string[],
+  fits: (fault: FaultCase) => boolean,
+): void {
+  target = faultStack;
+  backOffice = new BackOffice(faultStack.simulatorUrl);
+  simulator = new FaultInjection(faultStack.simulatorUrl);
+  for (const call of calls) {
+    if (!scenarios.some((scenario) => scenario.call === call))
+      throw new Error(`No fault scenario "${call}".`);
+  }
+  const cases = scenarios
+    .filter((scenario) => calls.includes(scenario.call))
+    .flatMap((scenario) =>
+      scenario.faults
+        .filter(fits)
+        .map((fault) => [`${scenario.call} (${scenario.path(fault)})`, fault.name, scenario, fault] as const),
+    );
+  test.each(cases)(
+    '%s, %s: the message, the screen and the edits kept, then done once the fault is gone',
+    runCase,
+  );
+}
 
-test.each(cases)(
-  '%s, %s: the message, the screen and the edits kept, then done once the fault is gone',
-  async (_call, _fault, scenario, fault) => {
-    caseNumber += 1;
-    await backOffice.reset();
-    let device = await scenario.prepare(await takeKept(scenario.call));
-    try {
-      await device.toasts.clear();
-      const path = scenario.path(fault);
-      // The sign-in asks for the technicians first; that request is let through.
-      if (scenario.call === 'code lists' && path === serviserji) {
-        await simulator.add(path, { kind: 'delay', delayMs: 0 });
-      }
-      await simulator.add(path, fault.fault);
-      await scenario.act(device);
-      await expect
-        .poll(() => device.toasts.texts(), { timeout: 20_000 })
-        .toEqual(scenario.toasts(fault).map((text): unknown => expect.stringMatching(text)));
-      await scenario.failed(device);
-      // The call met the fault.
-      expect(await simulator.pending()).toBe(0);
-
-      if (fault.fault.kind === 'expiredToken') {
-        if (scenario.renew !== undefined) {
-          device = await scenario.renew(device);
-        } else {
-          await device.close();
-          device = await scenario.prepare(undefined);
-          await scenario.act(device);
-        }
-      } else {
-        await (scenario.retry ?? scenario.act)(device);
-      }
-      await scenario.succeeded(device, fault);
-      expect(device.uncaughtErrors()).toEqual([]);
-      kept = { call: scenario.call, device };
-    } catch (error) {
-      await device.close();
-      throw error;
+async function runCase(_call: string, _fault: string, scenario: Scenario, fault: FaultCase): Promise<void> {
+  caseNumber += 1;
+  await backOffice.reset();
+  let device = await scenario.prepare(await takeKept(scenario.call));
+  try {
+    await device.toasts.clear();
+    const path = scenario.path(fault);
+    // The sign-in asks for the technicians first; that request is let through.
+    if (scenario.call === 'code lists' && path === serviserji) {
+      await simulator.add(path, { kind: 'delay', delayMs: 0 });
     }
-  },
-);
+    await simulator.add(path, fault.fault);
+    await scenario.act(device);
+    await expect
+      .poll(() => device.toasts.texts(), { timeout: 20_000 })
+      .toEqual(scenario.toasts(fault).map((text): unknown => expect.stringMatching(text)));
+    await scenario.failed(device);
+    // The call met the fault.
+    expect(await simulator.pending()).toBe(0);
+
+    if (fault.fault.kind === 'expiredToken') {
+      if (scenario.renew !== undefined) {
+        device = await scenario.renew(device);
+      } else {
+        await device.close();
+        device = await scenario.prepare(undefined);
+        await scenario.act(device);
+      }
+    } else {
+      await (scenario.retry ?? scenario.act)(device);
+    }
+    await scenario.succeeded(device, fault);
+    expect(device.uncaughtErrors()).toEqual([]);
+    kept = { call: scenario.call, device };
+  } catch (error) {
+    // Left open for the failed test's evidence; closed after it.
+    failedDevice = device;
+    throw error;
+  }
+}
