@@ -62,6 +62,7 @@ ${demoAccountLines(DEMO_ACCOUNTS)}
   Photo reports   ${mailFolder}
   Customer mails  ${customerMailFolder}
   Document API    ${simulatorUrl}/  (journal: ${simulatorUrl}/control/journal)
+                  its control endpoints (journal, faults, texts, reset): simulator/README.md
 
 Ctrl-C stops everything.`);
 

@@ -16,6 +16,10 @@ export default defineConfig({
     setupFiles: ['./support/evidence.ts'],
     // The evidence hook runs before a file's own hooks close its phones.
     sequence: { hooks: 'list' },
+    reporters: [
+      'default',
+      ['json', { outputFile: fileURLToPath(new URL('../../test-results/e2e.json', import.meta.url)) }],
+    ],
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },
