@@ -14,6 +14,7 @@ export function buildClientSettings(config: GatewayConfig): Record<string, unkno
     customerEmailSignature: client.customerEmailSignature,
     photoReportConfigured: config.photoReport !== undefined,
     demoMode: client.demoMode,
+    testReset: client.testReset,
     crashReportUrl: CRASH_REPORT_PATH,
     photoReportUrl: PHOTO_REPORT_PATH,
     ...(client.firebase === undefined ? {} : { firebase: client.firebase }),

@@ -82,6 +82,8 @@ export interface ClientConfig {
   readonly customerEmailCc: string;
   readonly customerEmailSignature: string;
   readonly demoMode: boolean;
+  /** The detail screen's "TEST RESET" button, which puts a work order back to not accepted. */
+  readonly testReset: boolean;
   readonly firebase?: {
     readonly apiKey: string;
     readonly authDomain?: string;
@@ -193,14 +195,14 @@ class Reader {
     return n;
   }
 
-  flag(key: string): boolean {
+  flag(key: string, fallback = false): boolean {
     const s = setting(key);
     const value = this.raw(s);
-    if (value === undefined || value === null || value === '') return false;
+    if (value === undefined || value === null || value === '') return fallback;
     if (value === true || value === 'true' || value === '1') return true;
     if (value === false || value === 'false' || value === '0') return false;
     this.problems.push(`${this.label(s)} must be true or false`);
-    return false;
+    return fallback;
   }
 
   url(key: string): string {
@@ -401,6 +403,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): GatewayConfig 
       customerEmailCc: r.address('customerEmailCc', true),
       customerEmailSignature: r.text('customerEmailSignature', true) ?? '',
       demoMode: r.flag('demoMode'),
+      testReset: r.flag('testReset', true),
       ...((): Pick<ClientConfig, 'firebase'> => {
         const firebase = readFirebase(r);
         return firebase === undefined ? {} : { firebase };

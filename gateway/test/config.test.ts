@@ -38,6 +38,9 @@ describe('the gateway configuration', () => {
       smtpPassword: 'pw',
     });
     expect(config.client.demoMode).toBe(false);
+    // On unless an installation turns it off.
+    expect(config.client.testReset).toBe(true);
+    expect(loadConfig({ ...base, MONTIVA_TEST_RESET: 'false' }).client.testReset).toBe(false);
     expect(config.serveSourceMaps).toBe(false);
     expect(loadConfig({ ...base, MONTIVA_SERVE_SOURCE_MAPS: 'true' }).serveSourceMaps).toBe(true);
   });
@@ -90,6 +93,7 @@ describe('the gateway configuration', () => {
         customerEmailCc: 'cc@example.test',
         customerEmailSignature: 'Firma\nUlica 1',
         demoMode: true,
+        testReset: false,
         port: 9090,
         firebase: { apiKey: 'k', projectId: 'p', appId: 'a' },
       }),
@@ -100,6 +104,7 @@ describe('the gateway configuration', () => {
       customerEmailCc: 'cc@example.test',
       customerEmailSignature: 'Firma\nUlica 1',
       demoMode: true,
+      testReset: false,
       firebase: { apiKey: 'k', projectId: 'p', appId: 'a' },
     });
     expect(config.port).toBe(9090);

@@ -24,6 +24,7 @@ export function testConfig(overrides: Partial<GatewayConfig> = {}): GatewayConfi
       customerEmailCc: 'cc@example.test',
       customerEmailSignature: 'Firma d.o.o.\nUlica 1\n1000 Ljubljana',
       demoMode: false,
+      testReset: true,
     },
     photoReportLimits: { maxFiles: 5, maxFileBytes: 64 * 1024 },
     tokenCheck: { path: 'exe/getcatalog/serviserji', cacheMs: 60_000 },

@@ -118,6 +118,7 @@ describe('the client build and its settings', () => {
       customerEmailSignature: 'Firma d.o.o.\nUlica 1\n1000 Ljubljana',
       photoReportConfigured: true,
       demoMode: false,
+      testReset: true,
       crashReportUrl: 'https://montiva.example.test/crash-reports',
       photoReportUrl: 'https://montiva.example.test/photo-reports',
     });

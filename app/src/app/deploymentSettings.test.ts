@@ -21,7 +21,11 @@ describe('parseDeploymentSettings', () => {
       backendBaseUrl: 'https://gw.example.si/api/',
       crashReportUrl: 'https://gw.example.si/crash-reports',
       demoMode: false,
+      testReset: true,
     });
+    expect(
+      parseDeploymentSettings(JSON.stringify({ ...valid, testReset: false }), 'http://localhost/').testReset,
+    ).toBe(false);
   });
 
   test.each([

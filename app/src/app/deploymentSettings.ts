@@ -20,6 +20,8 @@ export interface DeploymentSettings {
   readonly photoReportConfigured: boolean;
   /** Seeds the demonstration-mode preference at first start. */
   readonly demoMode: boolean;
+  /** Whether the detail screen offers "TEST RESET"; on unless the installation turns it off. */
+  readonly testReset: boolean;
   /** Where the crash reporter posts its stored reports; absent: reports stay on the device. */
   readonly crashReportUrl?: string;
   /** Where the photo report is posted; absent: the gateway's default relay path. */
@@ -56,12 +58,12 @@ function optionalString(source: Json, key: string, problems: string[]): string |
   return value;
 }
 
-function flag(source: Json, key: string, problems: string[]): boolean {
+function flag(source: Json, key: string, problems: string[], fallback = false): boolean {
   const value = source[key];
-  if (value === undefined) return false;
+  if (value === undefined) return fallback;
   if (typeof value !== 'boolean') {
     problems.push(`"${key}" must be true or false`);
-    return false;
+    return fallback;
   }
   return value;
 }
@@ -99,6 +101,7 @@ export function parseDeploymentSettings(text: string, baseUrl?: string): Deploym
   const customerEmailSignature = requiredString(raw, 'customerEmailSignature', problems);
   const photoReportConfigured = flag(raw, 'photoReportConfigured', problems);
   const demoMode = flag(raw, 'demoMode', problems);
+  const testReset = flag(raw, 'testReset', problems, true);
   const crashReport = optionalString(raw, 'crashReportUrl', problems);
   const photoReport = optionalString(raw, 'photoReportUrl', problems);
 
@@ -128,6 +131,7 @@ export function parseDeploymentSettings(text: string, baseUrl?: string): Deploym
     customerEmailSignature,
     photoReportConfigured,
     demoMode,
+    testReset,
     ...(crashReport === undefined
       ? {}
       : { crashReportUrl: resolveUrl(crashReport, baseUrl, 'crashReportUrl', problems) }),

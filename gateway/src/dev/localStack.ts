@@ -89,6 +89,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         customerEmailSignature:
           'Montiva d.o.o.\nServisna ulica 1\n1000 Ljubljana\n01 000 00 00\nwww.montiva.test',
         demoMode: options.demoMode ?? false,
+        testReset: true,
       },
       photoReport: {
         smtpHost: smtp.host,

@@ -61,6 +61,7 @@ export function themeToCssVariables(theme: AppTheme): Record<string, string> {
     '--montiva-cursor-color': argbToCss(theme.cursorColor),
     '--montiva-hint-color': argbToCss(theme.hintColor),
     '--montiva-card-background': argbToCss(theme.cardColor),
+    '--montiva-surface': argbToCss(theme.colorScheme.surface),
     '--montiva-on-primary': argbToCss(theme.onPrimaryTitle),
     '--montiva-app-bar-title-color': argbToCss(theme.appBar.title.color),
     '--montiva-app-bar-title-size': `${theme.appBar.title.size}px`,

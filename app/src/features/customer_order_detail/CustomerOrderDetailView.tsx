@@ -1,4 +1,6 @@
 import {
+  IonButton,
+  IonButtons,
   IonCheckbox,
   IonContent,
   IonHeader,
@@ -9,7 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { documentTextOutline, informationCircleOutline } from 'ionicons/icons';
+import { documentTextOutline, informationCircleOutline, saveOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { getLogger } from '../../app/logging';
 import { useWillPop } from '../../app/navigation/ionicNavigation';
@@ -28,10 +30,13 @@ import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
 import { createCustomerOrderDetailViewModel2 } from './createCustomerOrderDetailViewModel2';
 import { CustomerOrderLineRow } from './CustomerOrderLineRow';
-import { customerAddress } from './customerOrderDetailRules';
+import { arrivalCheck, arrivalIdent, customerAddress } from './customerOrderDetailRules';
+import { DetailBanner, DetailLoadFailure } from './DetailBanner';
+import { titleBarSave } from './detailNotice';
 import type { CustomerOrderDetailViewModel2 } from './customerOrderDetailViewModel2';
 import { useDetailDialog } from './DetailDialog';
 import { PhotoSection } from './photos/PhotoSection';
+import { serviserChoices } from './serviserChoices';
 import { ServiserRow } from './ServiserRow';
 import './customerOrderDetail.css';
 
@@ -133,6 +138,15 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
   const dialog = useDetailDialog('detail-dialog');
   const edits = usePendingEdits();
   const [rowKeys] = useState(() => new RowKeys());
+  const page = useRef<HTMLElement>(null);
+  const [arrivalAsked, setArrivalAsked] = useState(false);
+  /** The arrival line the refused finish named: on screen, its field ready for the number. */
+  const showArrivalLine = () => {
+    setArrivalAsked(true);
+    const row = page.current?.querySelector(`[data-testid="detail-line"][data-ident="${arrivalIdent}"]`);
+    row?.scrollIntoView({ block: 'center' });
+    row?.querySelector('input')?.focus({ preventScroll: true });
+  };
 
   const unfocusAll = () => {
     try {
@@ -168,8 +182,8 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
       header: 'Ste prepričani?',
       message: 'Spremembe niso shranjene in bodo izgubljene. Jih želite shraniti sedaj?',
       buttons: [
-        { text: 'PREKLIČI' },
-        { text: 'NE', action: () => viewModel.goBack(false, false, true) },
+        { text: 'PREKLIČI', kind: 'cancel' },
+        { text: 'NE', kind: 'destructive', action: () => viewModel.goBack(false, false, true) },
         {
           text: 'SHRANI SPREMEMBE',
           action: () => saveOrFinish(false, true),
@@ -189,12 +203,15 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
 
   const finishFully = async () => {
     await settle();
-    if (!viewModel.isPrihodNaObjektCorrect()) return;
+    if (!viewModel.isPrihodNaObjektCorrect()) {
+      showArrivalLine();
+      return;
+    }
     dialog.show({
       header: 'Ste prepričani?',
       message: 'Po zaključku delovnega naloga urejanje več ne bo mogoče.',
       buttons: [
-        { text: 'PREKLIČI' },
+        { text: 'PREKLIČI', kind: 'cancel' },
         {
           text: 'SEM PREPRIČAN',
           action: () => saveOrFinish(false, false),
@@ -203,19 +220,25 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
     });
   };
 
-  const open = () => {
-    viewModel.initializeValues();
-    viewModel.setCustomerOrder(routeOrder);
+  const load = () => {
     viewModel.getCustomerDetailOrder().catch((error: unknown) => {
       log.error(`getCustomerDetailOrder - ${String(error)}`, error);
     });
+  };
+  const open = () => {
+    viewModel.initializeValues();
+    viewModel.setCustomerOrder(routeOrder);
+    load();
   };
 
   const order = viewModel.customerOrder;
   const unsaved = viewModel.hasUnsavedChanges;
   const lines = order.customerOrderDetail;
+  const save = titleBarSave(lines !== undefined, viewModel.isViewLockedDown(), unsaved);
+  const loadFailure = lines === undefined && !viewModel.busy ? viewModel.loadFailure : undefined;
+  const notice = lines === undefined ? undefined : viewModel.notice();
   return (
-    <IonPage data-testid="customer-order-detail-view">
+    <IonPage ref={page} data-testid="customer-order-detail-view">
       <IonHeader>
         <IonToolbar>
           <AppBackButton />
@@ -229,16 +252,31 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
               DN: {routeOrder.DocumentNumber ?? ''}
             </span>
           </IonTitle>
+          {save !== 'hidden' && (
+            <IonButtons slot="end">
+              <IonButton
+                aria-label={translations.text('action_save')}
+                data-testid="detail-save"
+                disabled={save === 'idle'}
+                onClick={() => saveOrFinish(false, true)}
+              >
+                <IonIcon slot="icon-only" icon={saveOutline} />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <StatefulWrapper onInit={open}>
+          {loadFailure !== undefined && <DetailLoadFailure reason={loadFailure} onRetry={load} />}
+          {notice !== undefined && <DetailBanner notice={notice} />}
           {lines !== undefined && (
             <DetailBody
               viewModel={viewModel}
               order={order}
               lines={lines}
               rowKeys={rowKeys}
+              arrivalMarked={arrivalAsked && arrivalCheck(lines) === 'zero'}
               deleteLabel={translations.text('action_delete')}
               track={edits.track}
               unfocusAll={unfocusAll}
@@ -247,6 +285,7 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
               onFinishFully={() => void finishFully()}
               onReset={() => runExit(() => viewModel.resetCurrentWo())}
               texts={{
+                job: translations.text('label_job_text'),
                 materials: translations.text('label_material_in_storitve'),
                 servisers: translations.text('label_serviserji'),
                 add: translations.text('action_add').toUpperCase(),
@@ -268,6 +307,8 @@ interface DetailBodyProps {
   readonly order: CustomerOrder;
   readonly lines: readonly CustomerOrderDetail[];
   readonly rowKeys: RowKeys;
+  /** The refused final finish named the arrival line, and it is still 0. */
+  readonly arrivalMarked: boolean;
   readonly deleteLabel: string;
   readonly track: (edit: Promise<unknown>) => void;
   readonly unfocusAll: () => void;
@@ -276,6 +317,7 @@ interface DetailBodyProps {
   readonly onFinishFully: () => void;
   readonly onReset: () => void;
   readonly texts: {
+    readonly job: string;
     readonly materials: string;
     readonly servisers: string;
     readonly add: string;
@@ -289,6 +331,7 @@ function DetailBody({
   order,
   lines,
   rowKeys,
+  arrivalMarked,
   deleteLabel,
   track,
   unfocusAll,
@@ -309,9 +352,18 @@ function DetailBody({
           <AppButton title="TEST RESET" outline color={orange} testId="detail-reset" onTap={onReset} />
         </div>
       )}
-      <div className="cod-editing" inert={locked} data-testid="detail-editing" data-locked={locked}>
+      <div
+        className={`cod-editing${locked ? ' cod-editing--locked' : ''}`}
+        data-testid="detail-editing"
+        data-locked={locked}
+      >
         <div className="cod-field">
-          <AppInputField.multiline initialValue={order.dpDpSOPr ?? ''} enabled={false} testId="detail-job" />
+          <AppInputField.multiline
+            initialValue={order.dpDpSOPr ?? ''}
+            enabled={false}
+            accessibleName={texts.job}
+            testId="detail-job"
+          />
         </div>
         <div className="cod-field">
           <AppInputField
@@ -322,11 +374,16 @@ function DetailBody({
               (text) => viewModel.updateIdNarocilo(text),
             )}
             onFieldSubmitted={(text) => viewModel.updateIdNarocilo(text)}
+            enabled={!locked}
             testId="detail-id-narocila"
           />
         </div>
         <SectionHeader text={texts.materials} />
-        <div className="cod-lines">
+        <div
+          className={`cod-lines${arrivalMarked ? ' cod-lines--arrival-marked' : ''}`}
+          // Until the rows draw themselves disabled, a locked order's rows take no touch at all.
+          inert={locked}
+        >
           {lines.map((line, index) =>
             line.identAction === IdentAction.delete ? null : (
               <CustomerOrderLineRow
@@ -359,7 +416,8 @@ function DetailBody({
               key={rowKeys.keyOf(assignment)}
               assignment={assignment}
               index={index}
-              allServisers={viewModel.allServisers}
+              allServisers={serviserChoices(viewModel.allServisers, order.servisers, index)}
+              locked={locked}
               deleteLabel={deleteLabel}
               onChoose={(at, serviser) => {
                 unfocusAll();
@@ -383,6 +441,7 @@ function DetailBody({
               (text) => viewModel.updateDescription(text),
             )}
             onFieldSubmitted={(text) => viewModel.updateDescription(text)}
+            enabled={!locked}
             testId="detail-description"
           />
         </div>
@@ -402,7 +461,7 @@ function DetailBody({
             labelPlacement="end"
             justify="start"
             checked={order.dpSamPStr === true && address !== undefined}
-            disabled={address === undefined}
+            disabled={locked || address === undefined}
             onIonChange={(event) => viewModel.updateSamodejnoPosljiStranki(event.detail.checked)}
           >
             <span className="cod-auto-send__title">Samodejno pošlji stranki</span>

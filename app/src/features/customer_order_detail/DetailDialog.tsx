@@ -8,6 +8,8 @@ export interface DialogButton {
   readonly text: string;
   /** Runs after the dialog has closed; absent: the button only closes it. */
   readonly action?: () => void;
+  /** Drawn apart from the plain actions: a way back, or one that throws something away. */
+  readonly kind?: 'cancel' | 'destructive';
 }
 
 export interface DialogSpec {
@@ -75,8 +77,10 @@ export function useDetailDialog(testId: string): DetailDialog {
         message={shown.spec.message}
         backdropDismiss={false}
         htmlAttributes={{ 'data-testid': testId }}
+        cssClass="app-dialog"
         buttons={shown.spec.buttons.map((button) => ({
           text: button.text,
+          cssClass: `app-dialog__button app-dialog__button--${button.kind ?? 'action'}`,
           handler: () => {
             // The navigation hears of the closed dialog before the button's action moves it on.
             closed(shown.id);

@@ -12,6 +12,8 @@ interface ServiserRowProps {
   readonly assignment: ServiserCustomerOrder;
   readonly index: number;
   readonly allServisers: readonly Serviser[] | undefined;
+  /** The whole order is read-only: the row is drawn and announced disabled. */
+  readonly locked: boolean;
   readonly deleteLabel: string;
   readonly onChoose: (index: number, serviser: Serviser) => void;
   readonly onHours: (index: number, hours: number) => void;
@@ -41,6 +43,7 @@ export function ServiserRow({
   assignment,
   index,
   allServisers,
+  locked,
   deleteLabel,
   onChoose,
   onHours,
@@ -49,12 +52,12 @@ export function ServiserRow({
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const hasCode = assignment.code !== undefined && assignment.code !== '';
   const first = index === 0;
+  const readOnly = locked || assignment.locked === true;
   return (
     <IonItemSliding
       ref={sliding}
       className="cod-serviser-row"
-      disabled={first || !hasCode}
-      inert={assignment.locked === true}
+      disabled={readOnly || first || !hasCode}
       data-testid="serviser-row"
       data-code={assignment.code ?? ''}
     >
@@ -68,7 +71,7 @@ export function ServiserRow({
             value={currentServiser(assignment, allServisers)}
             sameItem={sameServiser}
             hint="Izberi serviserja"
-            readOnly={first}
+            readOnly={readOnly || first}
             showUnderline={!hasCode}
             color={namedColors.greyLightText}
             onChanged={(serviser) => onChoose(index, serviser)}
@@ -88,6 +91,7 @@ export function ServiserRow({
                   max={100}
                   hint="Ure"
                   suffix="h"
+                  disabled={readOnly}
                   onChanged={(hours) => onHours(index, hours)}
                   testId="serviser-hours"
                 />

@@ -257,7 +257,7 @@ describe('loading', () => {
     expect(await journal()).toEqual([]);
   });
 
-  test('a failed lines fetch shows its toast, logs the reason and leaves the screen usable', async () => {
+  test('a failed lines fetch shows its toast, logs the reason, keeps it for the screen, and a retry loads', async () => {
     const session = await signedIn('jnovak', 'servis123');
     const order = session.orders.find(jnovaksAccepted);
     if (order === undefined) throw new Error('No such order.');
@@ -285,6 +285,11 @@ describe('loading', () => {
     expect((await logs.lines()).some((l) => l.includes('getCustomerDetailOrder - napaka podrobno: '))).toBe(
       true,
     );
+    expect(toast.shown[0]).toContain(viewModel.loadFailure ?? 'no failure kept');
+
+    await viewModel.getCustomerDetailOrder();
+    expect(viewModel.loadFailure).toBeUndefined();
+    expect(order.customerOrderDetail?.length).toBeGreaterThan(0);
   });
 });
 
@@ -520,6 +525,24 @@ describe('lock, ownership and reset', () => {
       expect(viewModel.isAdminUsername()).toBe(admin);
     },
   );
+
+  test('an installation without "TEST RESET" offers it to nobody', () => {
+    const viewModel = new CustomerOrderDetailViewModel2({
+      navigation: new RecordingNavigation(),
+      customerOrdersService: noService,
+      sifrantiService: {
+        getAllServisers: () => Promise.resolve([]),
+        getIdentByIdLocal: () => Promise.resolve(undefined),
+      },
+      localStorage: { user: users.owner, imagesRootPath: null },
+      emailService: new RecordingPhotoReports(),
+      okBar: { show: () => Promise.resolve() },
+      toast: new RecordingToast(),
+      settings: { ...settings, testReset: false },
+    });
+    viewModel.setCustomerOrder(new CustomerOrder({ dpStat: '03', dpSer01: '101' }));
+    expect(viewModel.canReset()).toBe(false);
+  });
 
   test('the owner resets: "02" in the back office and in memory, orange confirmation, closes with true', async () => {
     const { viewModel, order, navigation, colours } = await openDetail(

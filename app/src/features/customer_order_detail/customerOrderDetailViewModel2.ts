@@ -50,6 +50,7 @@ import {
   serviceHoursIdent,
   setLineQuantity,
 } from './customerOrderDetailRules';
+import { detailNotice, type DetailNotice } from './detailNotice';
 
 const noDocumentNumberMessage = 'Fetch customerorder detail: customer order documentNumber je null';
 const loadFailedToast = 'Napaka - Pridobivanje podatkov o dokumentu. Podrobno: ';
@@ -94,7 +95,8 @@ export interface CustomerOrderDetailDependencies {
   readonly emailService: Pick<EmailService, 'sendOpremaReportForCustomerOrder'>;
   readonly okBar: Pick<OkBarService, 'show'>;
   readonly toast: TextToast;
-  readonly settings: Pick<DeploymentSettings, 'adminUsername'>;
+  readonly settings: Pick<DeploymentSettings, 'adminUsername'> &
+    Partial<Pick<DeploymentSettings, 'testReset'>>;
   /** Keeps every edit on the device until the back office accepted it or it was discarded. */
   readonly drafts?: Pick<DraftStore, 'save' | 'discard' | 'load'>;
   readonly session?: Pick<SessionGeneration, 'current' | 'isCurrent'>;
@@ -145,6 +147,8 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   /** A finish of this order waits to be sent: nothing may change it meanwhile. */
   private _queued = false;
   private _linesUnknown = false;
+  /** Why the last load failed, until the next one starts. */
+  private _loadFailure: string | undefined;
 
   constructor(private readonly _deps: CustomerOrderDetailDependencies) {
     super();
@@ -172,6 +176,24 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     return this._photoUploadProgress;
   }
 
+  get loadFailure(): string | undefined {
+    return this._loadFailure;
+  }
+
+  /** Why the screen is read-only, or what it does not offer; none for an owner's open order. */
+  notice(): DetailNotice | undefined {
+    const order = this._customerOrder;
+    return detailNotice({
+      order,
+      user: this._deps.localStorage.user,
+      owns: this.isOwner(order),
+      isAdmin: this.isAdminUsername(),
+      locked: this.isViewLockedDown(),
+      queued: this._queued,
+      linesUnknown: this._linesUnknown,
+    });
+  }
+
   setCustomerOrder(order: CustomerOrder): void {
     this._customerOrder = order;
     this._initialValues = order.copyWithImproved(
@@ -194,6 +216,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     if (documentNumber === undefined) throw new Error(noDocumentNumberMessage);
     this._log.info(`getCustomerDetailOrder - Fetch customerorder detail:${documentNumber}`);
     this.setBusy(true);
+    this._loadFailure = undefined;
     const { customerOrdersService, sifrantiService } = this._deps;
     const generation = this._deps.session?.current;
     this._draftOwner = draftOwnerOf(this._deps.localStorage.user);
@@ -217,6 +240,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     } catch (error) {
       this._log.error(`getCustomerDetailOrder - napaka podrobno: ${errorText(error)}`, error);
       this._deps.toast.show(`${loadFailedToast}${errorText(error)}`);
+      this._loadFailure = errorText(error);
     } finally {
       // What did load is what a discard goes back to.
       this._loaded = this._snapshot();
@@ -376,7 +400,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
 
   /** Reset changes the order of whoever owns it, so only he and the administrator get it, locked or not. */
   canReset(): boolean {
-    return this.isOwner(this._customerOrder);
+    return this._deps.settings.testReset !== false && this.isOwner(this._customerOrder);
   }
 
   async resetCurrentWo(): Promise<void> {

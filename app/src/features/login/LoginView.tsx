@@ -110,6 +110,7 @@ export function LoginView(): ReactElement {
   };
 
   const obscure = viewModel.obscure;
+  const failure = viewModel.failure;
   return (
     <IonPage data-testid="login-view">
       <IonContent>
@@ -177,6 +178,16 @@ export function LoginView(): ReactElement {
             <button type="submit" className="login__button" data-testid="login_btn">
               {translations.text('action_login').toUpperCase()}
             </button>
+          )}
+          {failure !== undefined && !viewModel.busy && (
+            <div className="login__failure" role="alert" data-testid="login_failure">
+              <p className="login__failure-text">{failure.message}</p>
+              {failure.hint !== undefined && (
+                <p className="login__failure-hint" data-testid="login_failure_hint">
+                  {translations.text(failure.hint)}
+                </p>
+              )}
+            </div>
           )}
           <div className="login__version" data-testid="login_version">
             {viewModel.versionLine}

@@ -162,16 +162,23 @@ describe('signing in', () => {
   });
 
   test.each([
-    ['a rejected password', 'jnovak', 'napak', ' Received invalid status code: 401'],
+    [
+      'a rejected password',
+      'jnovak',
+      'napak',
+      ' Received invalid status code: 401',
+      'text_error_login_credentials',
+    ],
     [
       'a back-office user who is no technician',
       'pisarna',
       'pisarna123',
       ' Prijava ni mogoča, uporabnika ni med serviserji.',
+      undefined,
     ],
   ])(
-    '%s: the toast carries the reason after a blank and the screen stays',
-    async (_case, user, password, toast) => {
+    '%s: the toast carries the reason after a blank and the screen stays, with a plain line when it is plain',
+    async (_case, user, password, toast, hint) => {
       const { viewModel, stores, toasts, busyStates, navigation } = await screen();
       viewModel.setUsername(user);
       viewModel.setPassword(password);
@@ -182,6 +189,7 @@ describe('signing in', () => {
       expect(navigation.replaced).toEqual([]);
       expect(stores.localStorage.user).toBeNull();
       expect(viewModel.username).toBe(user);
+      expect(viewModel.failure).toEqual({ message: toast.trim(), ...(hint === undefined ? {} : { hint }) });
     },
   );
 

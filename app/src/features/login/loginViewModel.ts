@@ -5,8 +5,12 @@ import { ViewModel } from '../../app/viewModel';
 import { versionText, type PackageInfo } from '../../platform/packageInfo';
 import type { TextToast } from '../../platform/textToast';
 import type { TranslationSource, UserService } from '../../services/userService';
+import { signInFailure, type SignInFailure } from './signInFailure';
 
 export const credentialsMissingMessage = 'Potrebno je vnesti uporabniško ime in geslo!';
+
+/** The failure's text without "Exception:"; the blank that followed it stays. */
+const failureText = (error: unknown): string => errorText(error).split('Exception:').join('');
 
 /** Holds what the login screen shows and signs the user in. */
 export class LoginViewModel extends ViewModel {
@@ -15,6 +19,7 @@ export class LoginViewModel extends ViewModel {
   private _password: string | undefined;
   private _obscure = true;
   private _appVersion: string | undefined;
+  private _failure: SignInFailure | undefined;
 
   constructor(
     private readonly _navigation: Pick<NavigationService, 'replace' | 'push'>,
@@ -34,6 +39,11 @@ export class LoginViewModel extends ViewModel {
 
   get obscure(): boolean {
     return this._obscure;
+  }
+
+  /** The last sign-in's failure, until the next one starts. */
+  get failure(): SignInFailure | undefined {
+    return this._failure;
   }
 
   /** Undefined until read. */
@@ -89,10 +99,19 @@ export class LoginViewModel extends ViewModel {
       return;
     }
     if (this.busy) return;
+    this._failure = undefined;
     try {
-      await this.runBusy(() => this._userService.tryToLogin(username, password));
+      await this.runBusy(async () => {
+        try {
+          await this._userService.tryToLogin(username, password);
+        } catch (error) {
+          // Kept before busy ends, so the screen shows it with the button back.
+          this._failure = signInFailure(failureText(error).trim(), error);
+          throw error;
+        }
+      });
     } catch (error) {
-      const message = errorText(error).split('Exception:').join('');
+      const message = failureText(error);
       this._log.debug(message);
       this._textToast.show(message);
       return;

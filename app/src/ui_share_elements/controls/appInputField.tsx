@@ -21,6 +21,8 @@ interface CommonProps {
   readonly initialValue?: string;
   readonly leading?: ReactNode;
   readonly enabled?: boolean;
+  /** The name a screen reader gives a field shown without a label. */
+  readonly accessibleName?: string;
   readonly onChanged?: (text: string) => void;
   readonly onFieldSubmitted?: (text: string) => void;
   readonly testId?: string;
@@ -32,6 +34,8 @@ export interface AppInputFieldProps extends CommonProps {
   readonly focusNode?: Ref<HTMLInputElement>;
   readonly trailing?: ReactNode;
   readonly trailingTapped?: () => void;
+  /** What tapping `trailing` does, for a screen reader. */
+  readonly trailingLabel?: string;
 }
 
 export interface AppMultilineInputFieldProps extends CommonProps {
@@ -53,6 +57,7 @@ interface FieldProps extends CommonProps {
   readonly focusNode?: Ref<HTMLInputElement>;
   readonly trailing?: ReactNode;
   readonly trailingTapped?: () => void;
+  readonly trailingLabel?: string;
 }
 
 function Field({
@@ -68,6 +73,8 @@ function Field({
   leading,
   trailing,
   trailingTapped,
+  trailingLabel,
+  accessibleName,
   testId,
 }: FieldProps): ReactElement {
   const id = useId();
@@ -83,14 +90,17 @@ function Field({
     <div className={`app-input${enabled ? '' : ' app-input--disabled'}`} data-testid={testId}>
       {leading}
       <div className="app-input__body">
-        <label className="app-input__label" htmlFor={id}>
-          {placeholder}
-        </label>
+        {placeholder !== '' && (
+          <label className="app-input__label" htmlFor={id}>
+            {placeholder}
+          </label>
+        )}
         {multiline ? (
           <textarea
             id={id}
             className="app-input__control"
             rows={5}
+            aria-label={placeholder === '' ? accessibleName : undefined}
             value={text}
             disabled={!enabled}
             onChange={(event) => change(event.target.value)}
@@ -101,6 +111,7 @@ function Field({
             ref={focusNode}
             className="app-input__control"
             type={type}
+            aria-label={placeholder === '' ? accessibleName : undefined}
             value={text}
             disabled={!enabled}
             onChange={(event) => change(event.target.value)}
@@ -111,7 +122,13 @@ function Field({
         )}
       </div>
       {trailing !== undefined && (
-        <button type="button" className="app-input__trailing" onClick={trailingTapped}>
+        <button
+          type="button"
+          className="app-input__trailing"
+          aria-label={trailingLabel}
+          disabled={!enabled}
+          onClick={trailingTapped}
+        >
           {trailing}
         </button>
       )}

@@ -9,7 +9,7 @@ import {
   ImagePickerToken,
   TextToastToken,
 } from '../../../app/platformTokens';
-import { allTranslations } from '../../../app/translations';
+import { allTranslations, fillIn } from '../../../app/translations';
 import type { ImageSource } from '../../../platform/imagePicker';
 import { newTimeBasedId } from '../../../platform/web/timeBasedId';
 import { useExistingViewModel } from '../../../ui_share_elements/useViewModel';
@@ -101,6 +101,9 @@ export function PhotoSection({
     >
       <div className="photo-section__header">{t.text('label_evedenca_o_opremi')}</div>
       <div className="photo-section__hint">{photoHint}</div>
+      <p className="photo-section__note" data-testid="photo-note">
+        {t.text('text_photos_go_with_finish')}
+      </p>
       <div className="photo-section__strip" data-testid="photo-strip">
         {photos.map((photo, position) => {
           const source = photo.isLocal ? shown.urls.get(photo.pathToImage) : photo.pathToImage;
@@ -115,7 +118,8 @@ export function PhotoSection({
               <button
                 type="button"
                 className="photo-section__open"
-                aria-label={`${t.text('label_evedenca_o_opremi')} ${position + 1}`}
+                aria-label={fillIn(t.text('action_open_photo'), { index: String(position + 1) })}
+                disabled={locked}
                 onClick={() => void controller.openGallery(shown.photos, position)}
               >
                 {source !== undefined && <img className="photo-section__image" src={source} alt="" />}
@@ -124,7 +128,8 @@ export function PhotoSection({
                 type="button"
                 className="photo-section__delete"
                 data-testid="photo-delete"
-                aria-label={t.text('action_delete')}
+                aria-label={t.text('action_delete_photo')}
+                disabled={locked}
                 onClick={() => controller.deletePhoto(photo.image)}
               >
                 <img src="assets/ic_delete_image.svg" alt="" />
@@ -139,6 +144,7 @@ export function PhotoSection({
             data-testid="photo-add"
             data-position={shown.photos.length}
             aria-label={t.text('image_picker_title')}
+            disabled={locked}
             onClick={openSheet}
           >
             <img src="assets/ic_camera.svg" alt="" />
@@ -148,6 +154,7 @@ export function PhotoSection({
       <IonActionSheet
         isOpen={sheetOpen}
         header={t.text('image_picker_title')}
+        cssClass="app-sheet"
         onDidDismiss={sheetClosed}
         buttons={[
           { text: t.text('image_picker_camera'), handler: () => pick('camera') },
