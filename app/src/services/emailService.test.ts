@@ -19,7 +19,12 @@ import type { PhotoReport, PhotoReportTransport } from '../platform/photoReportT
 import { createHttpPhotoReportTransport } from '../platform/web/httpPhotoReportTransport';
 import { refusedPort, startTestServer, type TestServer } from '../../test/httpTestServer';
 import { startPhotoReportMailbox } from '../../test/photoReportMailbox';
-import { EmailService, type EmailPreferences, incompleteOrderMessage } from './emailService';
+import {
+  EmailService,
+  type EmailPreferences,
+  incompleteOrderMessage,
+  unsupportedPhotoMessage,
+} from './emailService';
 import { outcomeOf } from './outbox';
 import { photoReportReason } from './photoReportReason';
 
@@ -127,6 +132,27 @@ describe('EmailService', () => {
     expect(report?.attachments.every((a) => a.contentType === 'image/jpeg')).toBe(true);
   });
 
+  test('types each photo by its bytes, and refuses one the relay would not take before any request', async () => {
+    const transport = new RecordingTransport();
+    const order = await orderWithPhotos();
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]);
+    await files.writeBytes(`${files.root}/photo_0.jpg`, png);
+    await service(transport).sendOpremaReportForCustomerOrder(order);
+    expect(transport.sent[0]?.attachments.map((a) => a.contentType)).toEqual([
+      'image/png',
+      'image/jpeg',
+      'image/jpeg',
+    ]);
+
+    await files.writeBytes(`${files.root}/IMG_7.heic`, new TextEncoder().encode('\0\0\0\u0018ftypheic'));
+    order.imagesOprema?.push(new AppImage({ imageUrl: '', localFileName: 'IMG_7.heic' }));
+    await expect(service(transport).sendOpremaReportForCustomerOrder(order)).rejects.toThrow(
+      unsupportedPhotoMessage(`${files.root}/IMG_7.heic`),
+    );
+    expect(unsupportedPhotoMessage('/x/IMG_7.heic')).toContain('IMG_7.heic');
+    expect(transport.sent).toHaveLength(1);
+  });
+
   test.each([
     ['no recipient is configured, even with photos', false, true, noRecipientMessage],
     ['no photo file exists', true, false, noAttachmentsMessage],
@@ -227,6 +253,7 @@ describe('EmailService', () => {
       const email = service(await relayTransport({ smtpPassword: 'wrong' }));
       await expect(email.sendOpremaReportForCustomerOrder(await orderWithPhotos())).rejects.toThrow(
         sendingFailedMessage,
+        unsupportedPhotoMessage,
       );
       const calls = await recorder.waitFor((c) => c.filter((call) => call.kind === 'report').length >= 2);
       const errors = calls.flatMap((c) => (c.kind === 'report' ? [c.report.message] : []));

@@ -8,6 +8,7 @@ import {
   type UploadProgressListener,
   PhotoReportError,
 } from '../platform/photoReportTransport';
+import { photoContentType } from './photoContentType';
 
 export const noRecipientMessage = 'Napaka: Elektronski naslov za pošiljanje slik ni nastavljen!';
 export const noAttachmentsMessage = 'Napaka: Ni podanih potrebnih slik Evidence o opremi!';
@@ -35,17 +36,16 @@ export interface EmailPreferences {
   readonly user: { readonly token?: string } | null;
 }
 
-const contentTypes: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-};
+/** A photo of the report that is neither JPEG nor PNG, which the relay would refuse. */
+export function unsupportedPhotoMessage(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return `Napaka: slika ${name} ni v obliki JPEG ali PNG. Odstranite jo in jo dodajte znova.`;
+}
 
-function contentTypeOf(path: string): string {
-  const extension = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? '';
-  return contentTypes[extension] ?? 'application/octet-stream';
+class UnsupportedPhotoError extends Error {
+  constructor(path: string) {
+    super(unsupportedPhotoMessage(path));
+  }
 }
 
 /** Mails a finished work order's equipment photos, as one report, to the installation's recipient. */
@@ -97,11 +97,25 @@ export class EmailService {
     if (!this._settings.photoReportConfigured) throw new Error(noRecipientMessage);
     if (attachmentPaths.length === 0) throw new Error(noAttachmentsMessage);
 
+    const attachments: PhotoReportAttachment[] = [];
     try {
-      const attachments: PhotoReportAttachment[] = [];
       for (const path of attachmentPaths) {
-        attachments.push({ data: await this._files.readBytes(path), contentType: contentTypeOf(path) });
+        const data = await this._files.readBytes(path);
+        // By its bytes, as the relay tells it: a photo stored before pictures were decoded at pick
+        // time may be anything, and the technician must learn which one before anything is sent.
+        const contentType = photoContentType(data);
+        if (contentType === undefined) throw new UnsupportedPhotoError(path);
+        attachments.push({ data, contentType });
       }
+    } catch (error) {
+      if (error instanceof UnsupportedPhotoError) {
+        this._log.error(error.message);
+        throw error;
+      }
+      this._log.error(`Napaka pri pošiljanju slik! ${errorText(error)}`);
+      throw new Error(sendingFailedMessage, { cause: error });
+    }
+    try {
       this._log.info(
         `Message: ${JSON.stringify({ subject, attachmentName, attachments: attachmentPaths, html })}`,
       );

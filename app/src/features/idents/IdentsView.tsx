@@ -22,7 +22,7 @@ import { NavigationService } from '../../app/navigation/navigationService';
 import { IdentsViewArguments } from '../../app/navigation/routeArguments';
 import { BarcodeScannerToken, TextToastToken } from '../../app/platformTokens';
 import { StatefulWrapper } from '../../app/statefulWrapper';
-import { allTranslations } from '../../app/translations';
+import { allTranslations, fillIn } from '../../app/translations';
 import type { Ident } from '../../models/ident';
 import { OkBarService } from '../../services/okBarService';
 import { SifrantiService } from '../../services/sifrantiService';
@@ -176,14 +176,26 @@ export function IdentsView({ arguments: args }: { readonly arguments: IdentsView
 
   const shown = viewModel.data;
   const query = viewModel.filterQuery;
+  const added = viewModel.addedList?.length ?? 0;
   return (
     // data-added: how many lines this visit added, for the browser tests to wait on.
-    <IonPage data-testid="idents-view" data-added={viewModel.addedList?.length ?? 0}>
+    <IonPage data-testid="idents-view" data-added={added}>
       <StatefulWrapper onInit={open}>
         <IonHeader>
           <IonToolbar>
             <AppBackButton />
             <IonTitle>Material in storitve</IonTitle>
+            {added > 0 && (
+              <span
+                slot="end"
+                className="idents-added"
+                role="status"
+                aria-label={fillIn(translations.text('label_idents_added'), { count: added })}
+                data-testid="idents-added"
+              >
+                {added}
+              </span>
+            )}
           </IonToolbar>
           <SearchField
             viewModel={viewModel}
@@ -195,6 +207,9 @@ export function IdentsView({ arguments: args }: { readonly arguments: IdentsView
             <span className="idents-count__shown">{shown?.length ?? 0}</span>
             {' / '}
             {viewModel.listListCount}
+          </p>
+          <p className="idents-hint" data-testid="idents-hint">
+            {translations.text('text_idents_long_press_hint')}
           </p>
         </IonHeader>
         <IonContent scrollY={false}>

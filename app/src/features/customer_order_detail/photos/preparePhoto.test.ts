@@ -113,62 +113,58 @@ describe('prepare photo', () => {
     30_000,
   );
 
-  test('a photo whose resize fails is stored as it came, under its own name', async () => {
-    const notJpeg = new TextEncoder().encode('\u0089PNG not really');
+  test('a picture that cannot be decoded is refused with the picker error, and nothing is stored', async () => {
+    // The first bytes of a HEIC file: no JPEG codec reads it.
+    const heic = new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0]);
     const order = new CustomerOrder();
-    const { controller } = section(order, [{ name: 'scan 2.png', data: notJpeg }]);
+    const { controller } = section(order, [{ name: 'IMG_0001.HEIC', data: heic }]);
 
-    expect(await controller.pickPhoto('gallery')).toBe(true);
+    expect(await controller.pickPhoto('gallery')).toBe(false);
 
-    expect(order.imagesOprema?.map((image) => image.localFileName)).toEqual(['scan_2.png']);
-    expect(new Uint8Array(await stored('scan_2.png'))).toEqual(notJpeg);
-    expect(toasts).toEqual([]);
+    expect(order.imagesOprema ?? []).toEqual([]);
+    expect(await files.exists(`${files.root}/IMG_0001.HEIC`)).toBe(false);
+    expect(toasts).toEqual(['t:error_image_picker_msg']);
+    expect(changes).toBe(0);
+    expect(
+      (await logs.lines()).some((line) => /pick image error:IMG_0001\.HEIC cannot be decoded/.test(line)),
+    ).toBe(true);
   });
 
   test('a camera that names every picture alike never overwrites an earlier photo', async () => {
-    const first = makeTestJpeg(40, 30);
-    const second = makeTestJpeg(30, 40);
     const order = new CustomerOrder();
-    // Resizing fails for one of them, so both the picked name and the resized name are contested.
     const { controller } = section(order, [
-      { name: 'image.jpg', data: first },
-      { name: 'image.jpg', data: second },
-      { name: 'image.jpg', data: new Uint8Array([1, 2, 3]) },
-      { name: 'image.jpg', data: new Uint8Array([4, 5, 6]) },
+      { name: 'image.jpg', data: makeTestJpeg(40, 30) },
+      { name: 'image.jpg', data: makeTestJpeg(30, 40) },
+      { name: 'image.jpg', data: makeTestJpeg(40, 40) },
     ]);
 
     await Promise.all([controller.pickPhoto('camera'), controller.pickPhoto('camera')]);
     await controller.pickPhoto('camera');
-    await controller.pickPhoto('camera');
 
     const names = order.imagesOprema?.map((image) => image.localFileName ?? '') ?? [];
-    expect(names).toHaveLength(4);
-    expect(new Set(names).size).toBe(4);
-    expect(
-      names.slice(0, 2).every((name) => /^image(_[0-9a-f]{8})?_800(_[0-9a-f]{8})?\.jpg$/.test(name)),
-    ).toBe(true);
-    expect(names.slice(2).every((name) => /^image(_[0-9a-f]{8})?\.jpg$/.test(name))).toBe(true);
-    const sizes = await Promise.all(names.slice(0, 2).map(async (name) => jpegSize(await stored(name))));
+    expect(names).toHaveLength(3);
+    expect(new Set(names).size).toBe(3);
+    expect(names.every((name) => /^image(_[0-9a-f]{8})?_800(_[0-9a-f]{8})?\.jpg$/.test(name))).toBe(true);
+    const sizes = await Promise.all(names.map(async (name) => jpegSize(await stored(name))));
     expect(sizes).toEqual(
       expect.arrayContaining([
         { width: 800, height: 600 },
         { width: 800, height: 1067 },
+        { width: 800, height: 800 },
       ]),
     );
-    expect([...(await stored(names[2] ?? ''))]).toEqual([1, 2, 3]);
-    expect([...(await stored(names[3] ?? ''))]).toEqual([4, 5, 6]);
   });
 
   test('a picked name with a path stays inside the photo folder', async () => {
     const order = new CustomerOrder();
     const { controller } = section(order, [
-      { name: '../../outside/evil:name?.jpg', data: new Uint8Array([9]) },
+      { name: '../../outside/evil:name?.jpg', data: makeTestJpeg(20, 10) },
     ]);
 
     expect(await controller.pickPhoto('gallery')).toBe(true);
 
-    expect(order.imagesOprema?.[0]?.localFileName).toBe('evil_name_.jpg');
-    expect([...(await stored('evil_name_.jpg'))]).toEqual([9]);
+    expect(order.imagesOprema?.[0]?.localFileName).toBe('evil_name__800.jpg');
+    expect(jpegSize(await stored('evil_name__800.jpg'))).toEqual({ width: 800, height: 400 });
   });
 
   test.each([

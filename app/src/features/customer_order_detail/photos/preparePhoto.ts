@@ -33,9 +33,10 @@ export class PhotoPreparer {
   constructor(private readonly _deps: PhotoPreparerDependencies) {}
 
   /**
-   * Copies the picked image into `imagesRoot`, re-encodes it at 800 pixels wide (keeping the copy
-   * as it came when that fails) and appends the new `AppImage`. Yields false, after logging and
-   * telling the user, when anything fails; the picked image itself is never changed.
+   * Copies the picked image into `imagesRoot`, re-encodes it as a JPEG 800 pixels wide and appends
+   * the new `AppImage`. Yields false, after logging and telling the user, when anything fails, an
+   * image that cannot be decoded included, and then stores nothing; the picked image itself is
+   * never changed.
    */
   async preparePhoto(
     order: CustomerOrder,
@@ -52,15 +53,16 @@ export class PhotoPreparer {
       const firstPath = `${imagesRoot}/${firstName}`;
       await files.writeBytes(firstPath, original);
 
-      let finalName = firstName;
       const resized = await resizePhoto(original, compressor);
-      if (resized !== undefined) {
-        finalName = await this._claim(imagesRoot, resizedPhotoName(firstName), claimed);
-        await files.writeBytes(`${imagesRoot}/${finalName}`, resized);
+      if (resized === undefined) {
+        // A picture the device cannot decode (HEIC in most browsers) could not be mailed either:
+        // the photo report takes JPEG and PNG only, so it is refused now, not at the final finish.
         await files.delete(firstPath);
-      } else {
-        this._deps.log.debug(`photo kept as picked, resizing failed: ${firstName}`);
+        throw new Error(`${firstName} cannot be decoded`);
       }
+      const finalName = await this._claim(imagesRoot, resizedPhotoName(firstName), claimed);
+      await files.writeBytes(`${imagesRoot}/${finalName}`, resized);
+      await files.delete(firstPath);
 
       const image = new AppImage({
         id: 0,
