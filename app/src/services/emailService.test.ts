@@ -253,7 +253,6 @@ describe('EmailService', () => {
       const email = service(await relayTransport({ smtpPassword: 'wrong' }));
       await expect(email.sendOpremaReportForCustomerOrder(await orderWithPhotos())).rejects.toThrow(
         sendingFailedMessage,
-        unsupportedPhotoMessage,
       );
       const calls = await recorder.waitFor((c) => c.filter((call) => call.kind === 'report').length >= 2);
       const errors = calls.flatMap((c) => (c.kind === 'report' ? [c.report.message] : []));
