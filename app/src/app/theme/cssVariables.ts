@@ -62,6 +62,10 @@ export function themeToCssVariables(theme: AppTheme): Record<string, string> {
     '--montiva-hint-color': argbToCss(theme.hintColor),
     '--montiva-card-background': argbToCss(theme.cardColor),
     '--montiva-surface': argbToCss(theme.colorScheme.surface),
+    // Secondary texts no screen fixes the colour of: readable on either theme's page and cards.
+    '--montiva-secondary-text': argbToCss(
+      theme.brightness === 'dark' ? namedColors.greyLightText : namedColors.greyText,
+    ),
     '--montiva-on-primary': argbToCss(theme.onPrimaryTitle),
     '--montiva-app-bar-title-color': argbToCss(theme.appBar.title.color),
     '--montiva-app-bar-title-size': `${theme.appBar.title.size}px`,

@@ -7,10 +7,11 @@ import { ImageGalleryArguments } from '../../app/navigation/routeArguments';
 import { RouteError } from '../../app/navigation/routeTable';
 import { FileStoreToken } from '../../app/platformTokens';
 import { LocalStorageService } from '../../services/localStorageService';
+import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
 import { useLocalImageUrls } from '../customer_order_detail/photos/useLocalImageUrls';
 import { ImageGalleryAtributes } from './imageGalleryAtributes';
-import { ImageGalleryViewModel } from './imageGalleryViewModel';
+import { galleryPosition, ImageGalleryViewModel } from './imageGalleryViewModel';
 import './imageGallery.css';
 
 // The pager library loads with the first gallery, not with the app.
@@ -38,6 +39,9 @@ export function ImageGallery({ page }: { readonly page: NavigationPage }): React
   const localUrls = useLocalImageUrls();
   const [urls, setUrls] = useState<ReadonlyMap<string, string> | undefined>(undefined);
   const photos = viewModel.photos;
+  // The page the pager shows, once it was swiped; before, the one it opened on.
+  const [shownPage, setShownPage] = useState<number | undefined>(undefined);
+  const t = useTranslations();
 
   useEffect(() => {
     void viewModel.load();
@@ -63,14 +67,24 @@ export function ImageGallery({ page }: { readonly page: NavigationPage }): React
           spinner
         ) : (
           <Suspense fallback={spinner}>
-            <ImageGalleryPager photos={photos} urls={urls} initialPage={viewModel.initialPage} />
+            <ImageGalleryPager
+              photos={photos}
+              urls={urls}
+              initialPage={viewModel.initialPage}
+              onPageChange={setShownPage}
+            />
           </Suspense>
+        )}
+        {photos !== undefined && photos.length > 0 && (
+          <div className="image-gallery__position" aria-live="polite" data-testid="gallery-position">
+            {galleryPosition(shownPage ?? viewModel.initialPage, photos.length)}
+          </div>
         )}
         <button
           type="button"
           className="image-gallery__close"
           data-testid="gallery-close"
-          aria-label="Zapri"
+          aria-label={t.text('action_close')}
           onClick={() => viewModel.close()}
         >
           <img src="assets/ic_delete_image.svg" alt="" />

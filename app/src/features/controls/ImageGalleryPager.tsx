@@ -11,6 +11,8 @@ interface PagerProps {
   /** Object URLs of the local photos, by path. */
   readonly urls: ReadonlyMap<string, string>;
   readonly initialPage: number;
+  /** Hears the page shown after every swipe. */
+  readonly onPageChange?: (page: number) => void;
 }
 
 /** A network photo shows a small activity indicator until it has arrived (from the image cache). */
@@ -32,7 +34,12 @@ function GalleryPhoto({ photo, url }: { readonly photo: DisplayedPhoto; readonly
 }
 
 /** Pages through the photos, one per screen, pinch zoom from fitted up to three times; bounces at the ends. */
-export default function ImageGalleryPager({ photos, urls, initialPage }: PagerProps): ReactElement {
+export default function ImageGalleryPager({
+  photos,
+  urls,
+  initialPage,
+  onPageChange,
+}: PagerProps): ReactElement {
   return (
     <Swiper
       className="image-gallery__pager"
@@ -42,6 +49,7 @@ export default function ImageGalleryPager({ photos, urls, initialPage }: PagerPr
       slidesPerView={1}
       resistance
       resistanceRatio={0.85}
+      onSlideChange={(swiper) => onPageChange?.(swiper.activeIndex)}
       data-testid="gallery-pager"
     >
       {photos.map((photo, index) => (

@@ -27,6 +27,8 @@ export interface VelkorDropdownProps<T> {
   readonly showUnderline?: boolean;
   /** Tells two items apart; identity by default. */
   readonly sameItem?: (a: T, b: T) => boolean;
+  /** What is chosen here, for a screen reader: it hears the label and then the current item. */
+  readonly label?: string;
   readonly testId?: string;
 }
 
@@ -81,6 +83,7 @@ export function VelkorDropdown<T>(props: VelkorDropdownProps<T>): ReactElement {
         readOnly={readOnly}
         same={same}
         choose={choose}
+        label={props.label}
         testId={props.testId}
       />
     );
@@ -95,6 +98,7 @@ export function VelkorDropdown<T>(props: VelkorDropdownProps<T>): ReactElement {
       readOnly={readOnly}
       same={same}
       choose={choose}
+      label={props.label}
       testId={props.testId}
     />
   );
@@ -124,7 +128,12 @@ interface PresentationProps<T> {
   readonly readOnly: boolean;
   readonly same: (a: T, b: T) => boolean;
   readonly choose: (item: T) => void;
+  readonly label: string | undefined;
   readonly testId: string | undefined;
+}
+
+function accessibleName(label: string | undefined, shown: string): string | undefined {
+  return label === undefined ? undefined : `${label}: ${shown}`;
 }
 
 /**
@@ -140,6 +149,7 @@ function MenuDropdown<T>({
   readOnly,
   same,
   choose,
+  label,
   testId,
 }: PresentationProps<T>): ReactElement {
   // The button the list opens under; the list takes its width.
@@ -154,6 +164,7 @@ function MenuDropdown<T>({
         disabled={readOnly}
         aria-haspopup="listbox"
         aria-expanded={anchor !== null}
+        aria-label={accessibleName(label, current === null ? hint : dropdownItemText(current))}
         data-testid={testId}
         onClick={(event) => {
           if (readOnly) return;
@@ -213,6 +224,7 @@ function WheelDropdown<T>({
   readOnly,
   same,
   choose,
+  label,
   testId,
 }: PresentationProps<T>): ReactElement {
   const [open, setOpen] = useState(false);
@@ -228,6 +240,7 @@ function WheelDropdown<T>({
         type="button"
         className={`velkor-dropdown__row ${className}`}
         style={style}
+        aria-label={accessibleName(label, current === null ? hint : dropdownItemText(current))}
         data-testid={testId}
         onClick={() => {
           if (readOnly) return;

@@ -4,6 +4,11 @@ import type { FileExistenceCheck } from '../../models/appImage';
 import { imagesToDisplay, type DisplayedPhoto } from '../customer_order_detail/photos/imagesToDisplay';
 import type { ImageGalleryAtributes } from './imageGalleryAtributes';
 
+/** Which photo of how many is shown, counted from 1: "2 / 3". */
+export function galleryPosition(page: number, count: number): string {
+  return `${Math.min(page, count - 1) + 1} / ${count}`;
+}
+
 /**
  * The full-screen gallery: the strip's photos with full-size network images. It neither deletes
  * nor changes photos and keeps no page number of its own.

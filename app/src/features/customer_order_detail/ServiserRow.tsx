@@ -1,7 +1,6 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { timeOutline } from 'ionicons/icons';
 import { useRef, type ReactElement } from 'react';
-import { namedColors } from '../../app/theme/appColors';
 import type { DateTime } from '../../models/dateTime';
 import { Serviser } from '../../models/serviser';
 import type { ServiserCustomerOrder } from '../../models/serviserCustomerOrder';
@@ -71,9 +70,11 @@ export function ServiserRow({
             value={currentServiser(assignment, allServisers)}
             sameItem={sameServiser}
             hint="Izberi serviserja"
+            label={`Serviser ${index + 1}`}
             readOnly={readOnly || first}
             showUnderline={!hasCode}
-            color={namedColors.greyLightText}
+            // A light grey on the dark theme; on the light page it would fade, so the darker one.
+            color="var(--montiva-secondary-text)"
             onChanged={(serviser) => onChoose(index, serviser)}
             testId="serviser-dropdown"
           />

@@ -153,6 +153,7 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
   const project = order.projectDetail;
   const job = order.dpDpSOPr ?? '';
   const priorityColor = argbToCss(priority.color);
+  const mark = statusMark(order, isOwner(order));
   return (
     <article
       className="co-card"
@@ -202,15 +203,17 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
             {priority.label}
           </span>
         )}
+        {mark === 'lock' && (
+          // Only the slot 1 technician owns an order; whoever else sees it is named as a helper.
+          <span className="co-label co-label--helper" data-testid="helper-label">
+            {translations.text('label_readonly_helper')}
+          </span>
+        )}
         <span className="co-label co-label--job" data-testid="job-type-label">
           {jobTypeLabel(order)}
         </span>
       </div>
-      <StatusMarkView
-        mark={statusMark(order, isOwner(order))}
-        onAccept={() => onAccept(order)}
-        translations={translations}
-      />
+      <StatusMarkView mark={mark} onAccept={() => onAccept(order)} translations={translations} />
     </article>
   );
 });

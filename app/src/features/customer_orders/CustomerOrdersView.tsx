@@ -19,7 +19,7 @@ import type { CustomerOrder } from '../../models/customerOrder';
 import { useExistingViewModel } from '../../ui_share_elements/useViewModel';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { CustomerOrderCard } from './CustomerOrderCard';
-import { listTitle } from './customerOrderPresentation';
+import { listTitle, sectionHeaderLabel } from './customerOrderPresentation';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
 import type { SectionListCustomerOrder } from './sectionListCustomerOrder';
 import './customerOrders.css';
@@ -61,7 +61,9 @@ function SectionedList({ viewModel, sectionList, scrollParent }: SectionedListPr
         return (
           <div className="co-section-header" data-testid="section-header">
             <span className="co-section-header__label">
-              {section?.label.toUpperCase()}
+              {section === undefined
+                ? ''
+                : sectionHeaderLabel(section, () => translations.text('label_no_date'))}
               <span className="co-section-header__count" data-testid="section-count">
                 {section?.items.length ?? 0}
               </span>
@@ -212,6 +214,11 @@ export function CustomerOrdersView(): ReactElement {
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {closedShown && (
+          <div className="co-closed-shown" role="status" data-testid="closed-orders-shown">
+            {translations.text('label_closed_orders_shown')}
+          </div>
+        )}
         {offlineMark !== undefined && (
           <div className="co-offline" role="status" data-testid="offline-mark">
             {offlineMark}

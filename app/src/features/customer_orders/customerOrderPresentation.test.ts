@@ -1,7 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import { namedColors } from '../../app/theme';
 import { CustomerOrder } from '../../models/customerOrder';
-import { jobTypeLabel, listTitle, priorityLook, standardBlue, statusMark } from './customerOrderPresentation';
+import { DateTime } from '../../models/dateTime';
+import {
+  jobTypeLabel,
+  listTitle,
+  priorityLook,
+  sectionHeaderLabel,
+  standardBlue,
+  statusMark,
+} from './customerOrderPresentation';
+import { SectionItemCustomerOrder } from './sectionListCustomerOrder';
 
 describe('list entry presentation', () => {
   test.each([
@@ -46,5 +55,16 @@ describe('list entry presentation', () => {
 
   test('the title carries the count only when there is one', () => {
     expect([listTitle(0), listTitle(7)]).toEqual(['Delovni nalogi', 'Delovni nalogi 7']);
+  });
+});
+
+describe('section headers', () => {
+  test('a date stays as sectioned; the no-date label follows the language shown now', () => {
+    const dated = new SectionItemCustomerOrder('03.05.2024', [
+      new CustomerOrder({ ConfirmedDate: DateTime.local(2024, 5, 3, 8) }),
+    ]);
+    const undated = new SectionItemCustomerOrder('Brez datuma', [new CustomerOrder()]);
+    expect(sectionHeaderLabel(dated, () => 'Bez datuma')).toBe('03.05.2024');
+    expect(sectionHeaderLabel(undated, () => 'Bez datuma')).toBe('BEZ DATUMA');
   });
 });

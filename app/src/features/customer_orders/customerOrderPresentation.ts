@@ -59,3 +59,15 @@ export function statusMark(order: CustomerOrder, isOwner: boolean): StatusMark {
 export function listTitle(count: number): string {
   return count === 0 ? 'Delovni nalogi' : `Delovni nalogi ${count}`;
 }
+
+/**
+ * A section's header text: the no-date section asks the translations at every draw, so a language
+ * switch reaches it without a new fetch; dates are the same in every language.
+ */
+export function sectionHeaderLabel(
+  section: { readonly label: string; readonly items: readonly CustomerOrder[] },
+  noDateLabel: () => string,
+): string {
+  const undated = section.items.length > 0 && section.items[0]?.ConfirmedDate === undefined;
+  return (undated ? noDateLabel() : section.label).toUpperCase();
+}

@@ -5,6 +5,7 @@ import { namedColors } from '../../app/theme';
 import { AppBackButton } from '../../ui_share_elements/controls/appBackButton';
 import { AppButton } from '../../ui_share_elements/controls/appButton';
 import { AppInputField, type TextController } from '../../ui_share_elements/controls/appInputField';
+import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
 import { VelkorDropdown } from '../controls/VelkorDropdown';
 import { IdentAddViewModel, unitsOfMeasure, type IdentFormTexts } from './identAddViewModel';
@@ -45,11 +46,12 @@ function oumValue(viewModel: IdentAddViewModel): string | null {
 }
 
 const shortText = <IonIcon icon={textOutline} className="ident-add__icon" aria-hidden />;
-const clear = <IonIcon icon={closeCircleOutline} aria-label="Počisti" />;
+const clear = <IonIcon icon={closeCircleOutline} aria-hidden />;
 
 /** The add-ident form: collects a new catalogue item's data and writes it to the log, nothing more. */
 export function IdentAddView(): ReactElement {
   const viewModel = useViewModel(() => new IdentAddViewModel());
+  const t = useTranslations();
   const controller = useFormTexts(viewModel);
   const description = controller('description');
   const description2 = controller('description2');
@@ -84,6 +86,7 @@ export function IdentAddView(): ReactElement {
             controller={description}
             trailing={clear}
             trailingTapped={() => description.setText('')}
+            trailingLabel={t.text('action_clear_search')}
             testId="ident-add-description"
           />
           <AppInputField
@@ -92,14 +95,20 @@ export function IdentAddView(): ReactElement {
             controller={description2}
             trailing={clear}
             trailingTapped={() => description2.setText('')}
+            trailingLabel={t.text('action_clear_search')}
             testId="ident-add-description2"
           />
           <div className="ident-add__unit">
             <div className="ident-add__unit-list">
+              {/* Stays once a unit is chosen, when the hint gives way to the unit. */}
+              <span className="ident-add__unit-label" aria-hidden>
+                OUM
+              </span>
               <VelkorDropdown<string>
                 items={unitTexts}
                 value={oumValue(viewModel)}
                 hint="OUM"
+                label="OUM"
                 onChanged={(text) => setOum(viewModel, text)}
                 testId="ident-add-oum"
               />

@@ -20,15 +20,22 @@ import './settings.css';
 interface RowProps {
   readonly icon: string;
   readonly label: string;
+  /** What the row is set to now. */
+  readonly value?: string;
   readonly testId: string;
   readonly onTap: () => void;
 }
 
-function SettingsRow({ icon, label, testId, onTap }: RowProps): ReactElement {
+function SettingsRow({ icon, label, value, testId, onTap }: RowProps): ReactElement {
   return (
     <button type="button" className="settings__row" data-testid={testId} onClick={onTap}>
-      <IonIcon className="settings__row-icon" icon={icon} />
-      <span>{label}</span>
+      <IonIcon className="settings__row-icon" icon={icon} aria-hidden />
+      <span className="settings__row-label">{label}</span>
+      {value !== undefined && (
+        <span className="settings__row-value" data-testid={`${testId}-value`}>
+          {value}
+        </span>
+      )}
     </button>
   );
 }
@@ -129,12 +136,14 @@ export function SettingsView(): ReactElement {
       <SettingsRow
         icon={listOutline}
         label="tema"
+        value={viewModel.themeName}
         testId="settings-theme"
         onTap={() => viewModel.setTheme()}
       />
       <SettingsRow
         icon={globeOutline}
         label={translations.text('zamenjaj_jezik')}
+        value={viewModel.languageName}
         testId="settings-language"
         onTap={() => viewModel.changeAppLanguage()}
       />

@@ -104,8 +104,10 @@ describe('the user block and the version', () => {
 describe('theme and language', () => {
   test('the theme row toggles dark and light', () => {
     const { viewModel } = settings();
+    expect(viewModel.themeName).toBe('temna');
     viewModel.setTheme();
     expect(themeManager.mode).toBe('light');
+    expect(viewModel.themeName).toBe('svetla');
     viewModel.setTheme();
     expect(themeManager.mode).toBe('dark');
   });

@@ -43,6 +43,9 @@ export interface QueueRow {
 export type SettingsOutbox = Pick<Outbox, 'entries' | 'send' | 'addListener'>;
 
 /** Who is signed in, the version, the outbox queue, and the theme, language and sign-out actions. */
+/** Each language by its own name: a user who cannot read the other one still finds his. */
+const languageNames: Readonly<Record<string, string>> = { sl: 'Slovenščina', hr: 'Hrvatski' };
+
 export class SettingsViewModel extends ViewModel {
   private readonly _log: Logger;
   private _versionText: string | undefined;
@@ -55,7 +58,7 @@ export class SettingsViewModel extends ViewModel {
     private readonly _navigation: Pick<NavigationService, 'replace'>,
     private readonly _localStorage: Pick<LocalStorageService, 'user'>,
     private readonly _authenticationService: Pick<AuthenticationService, 'logout'>,
-    private readonly _themeManager: Pick<ThemeManager, 'toggle'>,
+    private readonly _themeManager: Pick<ThemeManager, 'toggle' | 'mode'>,
     private readonly _translations: Pick<GlobalTranslations, 'currentLanguage' | 'setNewLanguage' | 'text'>,
     private readonly _packageInfo: PackageInfo,
     private readonly _forgetWorkOrders: ForgetWorkOrders,
@@ -158,6 +161,19 @@ export class SettingsViewModel extends ViewModel {
 
   setTheme(): void {
     this._themeManager.toggle();
+    this.notifyListeners();
+  }
+
+  /** The theme shown now, as its row says it. */
+  get themeName(): string {
+    return this._translations.text(
+      this._themeManager.mode === 'dark' ? 'label_theme_dark' : 'label_theme_light',
+    );
+  }
+
+  /** The language shown now, by its own name, as its row says it. */
+  get languageName(): string {
+    return languageNames[this._translations.currentLanguage] ?? this._translations.currentLanguage;
   }
 
   /** Does not wait for the table: the rebuild may still show the previous language. */

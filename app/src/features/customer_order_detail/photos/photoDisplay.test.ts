@@ -7,7 +7,7 @@ import { createScriptedImagePicker } from '../../../platform/node/scriptedImageP
 import { createTempFolderFileStore } from '../../../platform/node/tempFolderFileStore';
 import type { FileStore } from '../../../platform/fileStore';
 import { ImageGalleryAtributes } from '../../controls/imageGalleryAtributes';
-import { ImageGalleryViewModel } from '../../controls/imageGalleryViewModel';
+import { galleryPosition, ImageGalleryViewModel } from '../../controls/imageGalleryViewModel';
 import { imagesToDisplay } from './imagesToDisplay';
 import { LocalImageUrls } from './localImageUrls';
 import { PhotoSectionController } from './photoSectionController';
@@ -212,5 +212,17 @@ describe('local image URLs', () => {
     releases.get('slow')?.();
     expect((await showing).size).toBe(0);
     expect(made).toEqual([]);
+  });
+});
+
+describe('the gallery position', () => {
+  test.each([
+    [0, 3, '1 / 3'],
+    [1, 3, '2 / 3'],
+    [2, 3, '3 / 3'],
+    // A page past the end (the list shrank) shows as the last.
+    [5, 3, '3 / 3'],
+  ])('page %i of %i reads %s', (page, count, shown) => {
+    expect(galleryPosition(page, count)).toBe(shown);
   });
 });
