@@ -122,9 +122,10 @@ describe('read-only orders say why and look it', () => {
     expect(await detail.idNarocila().isDisabled()).toBe(false);
     expect(await detail.finishButton().count()).toBe(0);
     const save = detail.root.getByTestId('detail-save');
-    expect(await save.isDisabled()).toBe(true);
+    // Ionic's button is disabled in its shadow root.
+    expect(await save.locator('button').isDisabled()).toBe(true);
     await detail.idNarocila().fill('ADM-1');
-    await expect.poll(() => save.isDisabled()).toBe(false);
+    await expect.poll(() => save.locator('button').isDisabled()).toBe(false);
   });
 });
 
@@ -177,14 +178,12 @@ describe('the ident picker', () => {
     const added = picker.root.getByTestId('idents-added');
     expect(await added.count()).toBe(0);
 
+    await picker.cards().nth(1).waitFor();
     const [first, second] = await picker.shownSkus();
     for (const [index, sku] of [first, second].entries()) {
-      await shell.longPress(
-        picker.card(sku ?? ''),
-        picker.root.locator(`[data-added="${index + 1}"]`).first(),
-      );
+      await shell.longPress(picker.card(sku ?? ''), picker.added(index + 1));
     }
-    await picker.root.locator('[data-added="2"]').waitFor();
+    await added.waitFor();
     expect(await added.textContent()).toBe('2');
     expect(await added.getAttribute('aria-label')).toBe('Dodanih identov: 2');
   });
@@ -296,20 +295,16 @@ describe('photos the browser cannot read', () => {
       const blob = await canvas.convertToBlob({ type: 'image/webp' });
       return [...new Uint8Array(await blob.arrayBuffer())];
     });
-    await photos.addTile().click();
-    let chooser = phone.page.waitForEvent('filechooser');
-    await photos.sheet().getByRole('button', { name: 'Galerija' }).click();
-    await (
-      await chooser
-    ).setFiles({ name: 'plosca.webp', mimeType: 'image/webp', buffer: Buffer.from(webp) });
+    await photos.addFromGallery({ name: 'plosca.webp', mimeType: 'image/webp', data: new Uint8Array(webp) });
     await expect.poll(() => photos.shownFiles()).toEqual(['plosca_800.jpg']);
 
     // The first bytes of a phone's HEIC picture: no browser here decodes it.
     const heic = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic')]);
-    await photos.addTile().click();
-    chooser = phone.page.waitForEvent('filechooser');
-    await photos.sheet().getByRole('button', { name: 'Galerija' }).click();
-    await (await chooser).setFiles({ name: 'IMG_0042.HEIC', mimeType: 'image/heic', buffer: heic });
+    await photos.addFromGallery({
+      name: 'IMG_0042.HEIC',
+      mimeType: 'image/heic',
+      data: new Uint8Array(heic),
+    });
     await expect.poll(() => toasts.texts()).toContain('Fotografije ni bilo mogoče dodati.');
     expect(await photos.shownFiles()).toEqual(['plosca_800.jpg']);
 

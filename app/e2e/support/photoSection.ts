@@ -3,6 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 export interface PhotoFile {
   readonly name: string;
   readonly data: Uint8Array;
+  /** What the chooser says the file is; a JPEG unless told. */
+  readonly mimeType?: string;
 }
 
 /** The equipment photo section of the detail screen, its source sheet and the gallery. */
@@ -53,7 +55,7 @@ export class PhotoSection {
     await this.sheet().getByRole('button', { name: 'Galerija' }).click();
     await (
       await chooser
-    ).setFiles({ name: file.name, mimeType: 'image/jpeg', buffer: Buffer.from(file.data) });
+    ).setFiles({ name: file.name, mimeType: file.mimeType ?? 'image/jpeg', buffer: Buffer.from(file.data) });
     await this.sheet().waitFor({ state: 'hidden' });
   }
 

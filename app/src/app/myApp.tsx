@@ -12,6 +12,7 @@ import { _RouteLoggingObserver } from './navigation/routeLoggingObserver';
 import { themeToCssVariables, type ThemeManager } from './theme';
 import { ToastHost } from './toastHost';
 import { PortraitCover } from '../ui_share_elements/portraitCover';
+import { useTranslations } from '../ui_share_elements/useTranslations';
 
 interface MyAppProps {
   readonly themeManager: ThemeManager;
@@ -36,9 +37,18 @@ function useThemeHost(themeManager: ThemeManager) {
   return mode;
 }
 
+/** The document speaks the language shown, so a screen reader reads it with the right voice. */
+function useDocumentLanguage(): void {
+  const language = useTranslations().currentLanguage;
+  useEffect(() => {
+    if (language !== '') document.documentElement.lang = language;
+  }, [language]);
+}
+
 /** The application root: theme host, toast layer, and the Ionic shell with the navigator. */
 export function MyApp({ themeManager, navigation, toastLayer }: MyAppProps): ReactElement {
   const mode = useThemeHost(themeManager);
+  useDocumentLanguage();
   // The navigation service's own bookkeeping comes first; this observer only logs.
   const observers = useMemo(() => [new _RouteLoggingObserver(getLogger('main'))], []);
   // Fixed for the process: the preference follows the deployment once, before the root is drawn.
