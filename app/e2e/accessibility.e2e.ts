@@ -155,6 +155,7 @@ async function tour(theme: Theme, language: Language): Promise<Finding[]> {
     await shell.back();
     await detail.root.waitFor({ state: 'detached' });
 
+    await list.root.locator('.ion-content-scroll-host').evaluate((host) => host.scrollTo({ top: 0 }));
     await list.pullToRefresh();
     await list.root.getByTestId('closed-orders-shown').waitFor({ state: 'detached' });
     await openFromList(list, detail, open.DocumentNumber);
@@ -256,7 +257,7 @@ describe('every screen and state, in both themes and both languages', () => {
     ['dark', 'hr'],
     ['light', 'hr'],
   ] as const)(
-    '%s theme, %s: no serious or critical axe finding, named icon controls, 44 px targets, nothing cut at 200 %%',
+    '%s theme, %s: no serious or critical axe finding, named icon controls, 44 px targets, nothing cut at twice the text size',
     async (theme, language) => {
       expect(await tour(theme, language)).toEqual([]);
     },

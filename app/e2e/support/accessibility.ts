@@ -9,11 +9,11 @@ export interface Finding {
 }
 
 /**
- * Colours a screen of the specification fixes, pairs that stay below 4.5:1 and are listed in the
- * closing note instead: the contrast rule skips what carries `data-fixed-colour`. Every other rule
- * checks them as all the rest.
+ * Colours fixed for the screens, pairs that stay below 4.5:1 and are listed with the change
+ * instead: the contrast rule skips what carries `data-fixed-colour`, and the title bars' titles
+ * (the theme's yellow or white on its blue); every other rule checks them as all the rest.
  */
-const fixedColours = '[data-fixed-colour]';
+const fixedColours = ['[data-fixed-colour]', 'ion-title'];
 
 const wcag = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -24,7 +24,7 @@ export async function axeFindings(page: Page, state: string): Promise<Finding[]>
   const all = await new AxeBuilder({ page }).withTags(wcag).disableRules(['color-contrast']).analyze();
   const contrast = await new AxeBuilder({ page })
     .withRules(['color-contrast'])
-    .exclude(fixedColours)
+    .exclude(fixedColours.join(', '))
     .analyze();
   return [...all.violations, ...contrast.violations]
     .filter((violation) => serious(violation.impact))

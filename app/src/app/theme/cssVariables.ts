@@ -63,6 +63,10 @@ export function themeToCssVariables(theme: AppTheme): Record<string, string> {
     '--montiva-card-background': argbToCss(theme.cardColor),
     '--montiva-surface': argbToCss(theme.colorScheme.surface),
     // Secondary texts no screen fixes the colour of: readable on either theme's page and cards.
+    // The accent reads on black but not on the light page, where the threshold takes the dark grey.
+    '--montiva-threshold-text': argbToCss(
+      theme.brightness === 'dark' ? namedColors.orange : namedColors.greyText,
+    ),
     '--montiva-secondary-text': argbToCss(
       theme.brightness === 'dark' ? namedColors.greyLightText : namedColors.greyText,
     ),

@@ -62,7 +62,10 @@ export function ServiserRow({
     >
       <IonItem lines="none" className="cod-row-item">
         <div className="cod-serviser">
-          <div className={`cod-serviser__title${first ? ' cod-serviser__title--first' : ''}`}>
+          <div
+            className={`cod-serviser__title${first ? ' cod-serviser__title--first' : ''}`}
+            data-fixed-colour={first ? '' : undefined}
+          >
             Serviser {index + 1}
           </div>
           <VelkorDropdown

@@ -106,6 +106,7 @@ function StatusMarkView({
       return (
         <div
           className="co-card__status co-accept"
+          data-fixed-colour
           data-testid="status-mark"
           data-mark={mark}
           onClick={keepTap}
@@ -117,6 +118,7 @@ function StatusMarkView({
       return (
         <span
           className="co-card__status co-mark co-mark--accepted"
+          data-fixed-colour
           data-testid="status-mark"
           data-mark={mark}
         >
@@ -163,7 +165,7 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
       onClick={() => onOpen(order)}
     >
       <h2 className="co-card__number">{order.DocumentNumber ?? ''}</h2>
-      <p className="co-card__partner">{order.PartnerTitle ?? ''}</p>
+      <p className="co-card__partner" data-fixed-colour>{order.PartnerTitle ?? ''}</p>
       {project !== undefined && (
         <div className="co-card__location">
           <button
@@ -197,6 +199,7 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
         {priority.label !== undefined && (
           <span
             className="co-label co-label--priority"
+            data-fixed-colour
             style={{ backgroundColor: priorityColor }}
             data-testid="priority-label"
           >

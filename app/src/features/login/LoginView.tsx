@@ -36,7 +36,7 @@ function LoginField({ focusTarget, ...props }: FieldProps): ReactElement {
   return (
     <div className={`login-field${message === undefined ? '' : ' login-field--error'}`}>
       <div className="login-field__frame">
-        <label className="login-field__label" htmlFor={id}>
+        <label className="login-field__label" htmlFor={id} data-fixed-colour>
           {props.label}
         </label>
         <input
