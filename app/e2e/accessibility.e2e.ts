@@ -6,6 +6,7 @@ import { makeTestJpeg } from '../src/platform/node/jpegImageCompressor';
 import {
   axeFindings,
   clippedTexts,
+  focusOrderBreaks,
   smallTargets,
   unnamedControls,
   type Finding,
@@ -29,7 +30,7 @@ const photoOrder = pickOrder(
   (o) => ['02', '03', '04'].includes(o.dpStat) && needsPhotos(o),
 );
 const finished = pickOrder('finished order', (o) => o.dpStat === '05');
-const open = pickOrder('accepted order', (o) => o.dpStat === '03');
+const open = pickOrder('accepted order of jnovak', (o) => o.dpStat === '03' && o.dpSer01 === '101');
 
 /** A grey picture without a code, so the scanner stays open on it. */
 function blankVideo(): string {
@@ -80,6 +81,7 @@ class Tour {
       ...(await axeFindings(this.page, name)),
       ...(await smallTargets(this.page, name)),
       ...(await unnamedControls(this.page, name)),
+      ...(await focusOrderBreaks(this.page, name)),
     );
     expect(await this.page.evaluate(() => document.documentElement.lang)).toBe(this.language);
   }
@@ -181,9 +183,9 @@ async function tour(theme: Theme, language: Language): Promise<Finding[]> {
     await picker.addButton().click();
     await page.getByTestId('ident-add-sku').waitFor();
     await t.check('add form');
-    await shell.back();
-    await picker.root.waitFor();
-    await shell.back();
+    await shell.topPage().getByTestId('back-button').click();
+    await page.getByTestId('ident-add-sku').waitFor({ state: 'detached' });
+    await picker.root.getByTestId('back-button').click();
     await picker.root.waitFor({ state: 'detached' });
     await detail.backButton().click();
     await detail.dialogButton('NE').click();

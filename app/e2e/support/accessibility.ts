@@ -134,3 +134,36 @@ export async function iconNames(page: Page): Promise<string[]> {
       .map((element) => element.getAttribute('aria-label') ?? ''),
   );
 }
+
+/**
+ * Keyboard focus that jumps against the screen: a positive tab index, or a control reached by Tab
+ * after one that stands clearly below it (the screen is read with its scrolling content at the top).
+ */
+export async function focusOrderBreaks(page: Page, state: string): Promise<Finding[]> {
+  const breaks = await page.evaluate(() => {
+    const out: string[] = [];
+    const shown = document.querySelector('ion-nav > .ion-page:not(.ion-page-hidden):last-of-type');
+    if (shown === null) return out;
+    const focusable = [
+      ...shown.querySelectorAll<HTMLElement>(
+        'a[href], button:not(:disabled), input:not(:disabled), textarea:not(:disabled), select, [tabindex], ion-button:not([disabled]), ion-checkbox:not([disabled])',
+      ),
+    ].filter((element) => {
+      if (element.closest('[inert], [aria-hidden="true"]') !== null) return false;
+      if (element.tabIndex < 0) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0;
+    });
+    let previous: { top: number; bottom: number; name: string } | undefined;
+    for (const element of focusable) {
+      if (element.tabIndex > 0) out.push(`tabindex ${element.tabIndex}: ${element.tagName.toLowerCase()}`);
+      const box = element.getBoundingClientRect();
+      const name = `${element.tagName.toLowerCase()} "${element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 20) ?? ''}"`;
+      // Above the previous one's top by more than a row's slack: the order goes back up the screen.
+      if (previous !== undefined && box.bottom < previous.top - 4) out.push(`${name} after ${previous.name}`);
+      previous = { top: box.top, bottom: box.bottom, name };
+    }
+    return out;
+  });
+  return breaks.length === 0 ? [] : [{ state, rule: 'focus-order', targets: breaks }];
+}
