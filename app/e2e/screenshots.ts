@@ -8,16 +8,21 @@ import { startLocalStack } from '../../gateway/src/dev/localStack';
 import { AppShell } from './support/appShell';
 import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
-import { openPhone } from './support/phone';
+import { chromium } from 'playwright-core';
+import { createSeed } from '../../simulator/src/seed';
 import { LoginScreen, SettingsScreen } from './support/screens';
-import { linesOf, pickOrder } from './support/seedOrders';
 
 const docs = fileURLToPath(new URL('../../docs/', import.meta.url));
 const clientDir = process.argv[2] ?? fileURLToPath(new URL('../dist', import.meta.url));
-const shown = pickOrder(
-  'accepted order of jnovak with lines',
-  (o) => o.dpStat === '03' && o.dpSer01 === '101' && linesOf(o).length >= 3,
+// The simulator below dates its seed by today, as this one.
+const seed = createSeed('demo', new Date());
+const shown = seed.workOrders.find(
+  (o) =>
+    o.dpStat === '03' &&
+    o.dpSer01 === '101' &&
+    seed.lines.filter((line) => line.DocumentNumber === o.DocumentNumber).length >= 3,
 );
+if (shown === undefined) throw new Error('The seed has no accepted order of jnovak with three lines.');
 
 const workDir = await mkdtemp(join(tmpdir(), 'montiva-shots-'));
 const stack = await startLocalStack({
@@ -28,9 +33,22 @@ const stack = await startLocalStack({
   crashReportMaxBytes: 1024 * 1024,
   crashReportKeepFiles: 1,
 });
-const phone = await openPhone();
+const browser = await chromium.launch({
+  executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+  args: ['--no-sandbox', '--disable-dev-shm-usage'],
+});
 try {
-  const { page } = phone;
+  // The browser tests' phone: portrait, about the size of a common handset.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'sl-SI',
+    timezoneId: 'Europe/Ljubljana',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
   const shell = new AppShell(page);
   const login = new LoginScreen(page);
   const list = new CustomerOrdersScreen(page);
@@ -70,7 +88,7 @@ try {
   }
   console.log(`Screenshots written to ${docs}`);
 } finally {
-  await phone.close();
+  await browser.close();
   await stack.close();
   await rm(workDir, { recursive: true, force: true });
 }

@@ -54,6 +54,16 @@ export async function smallTargets(page: Page, state: string): Promise<Finding[]
       if (box.width === 0 || box.height === 0) continue;
       if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
       if (box.width >= 44 && box.height >= 44) continue;
+      if (element.matches(':disabled, [disabled]')) continue;
+      // A hit area drawn around a small control: a positioned ::before of at least 44 × 44.
+      const around = getComputedStyle(element, '::before');
+      if (
+        around.content !== 'none' &&
+        around.position === 'absolute' &&
+        parseFloat(around.width) >= 44 &&
+        parseFloat(around.height) >= 44
+      )
+        continue;
       const x = box.left + box.width / 2;
       const y = box.top + box.height / 2;
       const points = [
@@ -117,7 +127,13 @@ export async function unnamedControls(page: Page, state: string): Promise<Findin
       if (element.closest('[aria-hidden="true"], .ion-page-hidden') !== null) continue;
       if (element.getBoundingClientRect().width === 0) continue;
       const text = element.textContent?.trim() ?? '';
-      const label = element.getAttribute('aria-label') ?? element.getAttribute('aria-labelledby') ?? '';
+      // Ionic's button hands its label on to the native button in its shadow root.
+      const inner = element.shadowRoot?.querySelector('button');
+      const label =
+        element.getAttribute('aria-label') ??
+        element.getAttribute('aria-labelledby') ??
+        inner?.getAttribute('aria-label') ??
+        '';
       if (text === '' && label.trim() === '')
         out.push(`${element.tagName.toLowerCase()}.${element.className.toString().split(' ')[0] ?? ''}`);
     }
@@ -152,7 +168,8 @@ export async function focusOrderBreaks(page: Page, state: string): Promise<Findi
       if (element.closest('[inert], [aria-hidden="true"]') !== null) return false;
       if (element.tabIndex < 0) return false;
       const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0;
+      // What lies beyond the screen's edge comes into view as focus reaches it.
+      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
     });
     let previous: { top: number; bottom: number; name: string } | undefined;
     for (const element of focusable) {

@@ -22,7 +22,9 @@ function Captioned({ caption, children }: { readonly caption: string; readonly c
   );
 }
 
-const orangeIcon = (icon: string) => <IonIcon icon={icon} style={{ color: 'var(--montiva-orange)' }} />;
+const orangeIcon = (icon: string) => (
+  <IonIcon aria-hidden="true" icon={icon} style={{ color: 'var(--montiva-orange)' }} />
+);
 
 interface SampleTechnician {
   readonly Name: string;
@@ -167,7 +169,10 @@ export function UIExampleView(): ReactElement {
             <AppInputField placeholder="Enter TV Code" leading={orangeIcon(tvOutline)} />
           </Captioned>
           <Captioned caption="Trailing Icon">
-            <AppInputField placeholder="Search for things" trailing={<IonIcon icon={closeCircleOutline} />} />
+            <AppInputField
+              placeholder="Search for things"
+              trailing={<IonIcon aria-hidden="true" icon={closeCircleOutline} />}
+            />
           </Captioned>
 
           <DropdownSamples />

@@ -11,7 +11,7 @@ export function PortraitCover(): ReactElement {
   const translations = useTranslations();
   return (
     <div className="portrait-cover" data-testid="portrait-cover" role="alert">
-      <IonIcon className="portrait-cover__icon" icon={phonePortraitOutline} aria-hidden />
+      <IonIcon className="portrait-cover__icon" icon={phonePortraitOutline} aria-hidden="true" />
       <p className="portrait-cover__text">{translations.text('text_turn_upright')}</p>
     </div>
   );

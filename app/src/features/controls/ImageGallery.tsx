@@ -1,4 +1,5 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { allTranslations } from '../../app/translations';
 import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { locator } from '../../app/locator';
 import { NavigationService } from '../../app/navigation/navigationService';
@@ -59,7 +60,13 @@ export function ImageGallery({ page }: { readonly page: NavigationPage }): React
     };
   }, [localUrls, photos]);
 
-  const spinner = <IonSpinner className="image-gallery__loading" name="crescent" />;
+  const spinner = (
+    <IonSpinner
+      aria-label={allTranslations.text('text_loading')}
+      className="image-gallery__loading"
+      name="crescent"
+    />
+  );
   return (
     <IonPage className="image-gallery" data-testid="image-gallery">
       <IonContent fullscreen scrollY={false} className="image-gallery__content">

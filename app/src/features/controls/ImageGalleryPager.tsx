@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import { allTranslations } from '../../app/translations';
 import { useState, type ReactElement } from 'react';
 import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -21,7 +22,13 @@ function GalleryPhoto({ photo, url }: { readonly photo: DisplayedPhoto; readonly
   if (url === undefined) return null;
   return (
     <>
-      {!loaded && <IonSpinner className="image-gallery__photo-loading" name="crescent" />}
+      {!loaded && (
+        <IonSpinner
+          aria-label={allTranslations.text('text_loading')}
+          className="image-gallery__photo-loading"
+          name="crescent"
+        />
+      )}
       <img
         className="image-gallery__photo"
         src={url}

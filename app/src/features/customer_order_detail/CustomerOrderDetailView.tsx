@@ -11,6 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { allTranslations } from '../../app/translations';
 import { documentTextOutline, informationCircleOutline, saveOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { getLogger } from '../../app/logging';
@@ -92,7 +93,7 @@ function BusyOverlay({ progress }: { readonly progress: UploadProgress | undefin
       onClick={(event) => event.stopPropagation()}
       onPointerDown={(event) => event.stopPropagation()}
     >
-      <IonSpinner name="circular" />
+      <IonSpinner aria-label={allTranslations.text('text_loading')} name="circular" />
       {progress !== undefined && (
         <div className="cod-wait__progress" data-testid="detail-upload-progress">
           <IonProgressBar value={progress.totalBytes > 0 ? progress.sentBytes / progress.totalBytes : 0} />
@@ -245,6 +246,8 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
           <IonTitle>
             {/* Ionic's title takes no attribute updates after it is first drawn: the span does. */}
             <span
+              className="cod-title"
+              data-fixed-colour
               data-testid="detail-title"
               data-unsaved={unsaved}
               style={{ color: unsaved ? cssColor(namedColors.orange) : '#ffffff' }}
@@ -260,7 +263,7 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
                 disabled={save === 'idle'}
                 onClick={() => saveOrFinish(false, true)}
               >
-                <IonIcon slot="icon-only" icon={saveOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={saveOutline} />
               </IonButton>
             </IonButtons>
           )}
@@ -368,7 +371,9 @@ function DetailBody({
         <div className="cod-field">
           <AppInputField
             placeholder="ID Naročila"
-            leading={<IonIcon className="cod-field__icon" icon={informationCircleOutline} />}
+            leading={
+              <IonIcon aria-hidden="true" className="cod-field__icon" icon={informationCircleOutline} />
+            }
             controller={orderField(
               () => order.dpIdNar,
               (text) => viewModel.updateIdNarocilo(text),
@@ -435,7 +440,7 @@ function DetailBody({
         <div className="cod-field">
           <AppInputField.multiline
             placeholder="Opis opravljenega opravila"
-            leading={<IonIcon className="cod-field__icon" icon={documentTextOutline} />}
+            leading={<IonIcon aria-hidden="true" className="cod-field__icon" icon={documentTextOutline} />}
             controller={orderField(
               () => order.dpDpOOpr,
               (text) => viewModel.updateDescription(text),

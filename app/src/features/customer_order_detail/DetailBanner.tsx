@@ -14,13 +14,15 @@ export function DetailBanner({ notice }: { readonly notice: DetailNotice }): Rea
     <div
       className={`cod-banner${readOnly ? ' cod-banner--locked' : ''}`}
       role="status"
+      // Reachable by the keyboard, so a screen without any control left can still be scrolled.
+      tabIndex={0}
       data-testid="detail-banner"
       data-notice={notice}
     >
       <IonIcon
         className="cod-banner__icon"
         icon={readOnly ? lockClosedOutline : informationCircleOutline}
-        aria-hidden
+        aria-hidden="true"
       />
       <div className="cod-banner__text">
         <strong className="cod-banner__title">{t.text(texts.title)}</strong>
@@ -48,7 +50,7 @@ export function DetailLoadFailure({
       <AppButton
         title={t.text('action_retry').toUpperCase()}
         outline
-        leading={<IonIcon icon={refreshOutline} aria-hidden />}
+        leading={<IonIcon icon={refreshOutline} aria-hidden="true" />}
         testId="detail-load-retry"
         onTap={onRetry}
       />

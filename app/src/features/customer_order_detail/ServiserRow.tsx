@@ -83,7 +83,7 @@ export function ServiserRow({
           />
           {hasCode && (
             <div className="cod-serviser__work">
-              <IonIcon className="cod-serviser__clock" icon={timeOutline} />
+              <IonIcon aria-hidden="true" className="cod-serviser__clock" icon={timeOutline} />
               <div className="cod-serviser__times">
                 <div data-testid="serviser-start">{shownTime('Start', assignment.startDateTime)}</div>
                 <div data-testid="serviser-end">{shownTime('Konec', assignment.endDateTime)}</div>

@@ -165,7 +165,11 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
       onClick={() => onOpen(order)}
     >
       <h2 className="co-card__number">{order.DocumentNumber ?? ''}</h2>
-      <p className="co-card__partner" data-fixed-colour>{order.PartnerTitle ?? ''}</p>
+      {/* Drawn at the top-right corner: first in the reading and focus order, as on the screen. */}
+      <StatusMarkView mark={mark} onAccept={() => onAccept(order)} translations={translations} />
+      <p className="co-card__partner" data-fixed-colour>
+        {order.PartnerTitle ?? ''}
+      </p>
       {project !== undefined && (
         <div className="co-card__location">
           <button
@@ -216,7 +220,6 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
           {jobTypeLabel(order)}
         </span>
       </div>
-      <StatusMarkView mark={mark} onAccept={() => onAccept(order)} translations={translations} />
     </article>
   );
 });

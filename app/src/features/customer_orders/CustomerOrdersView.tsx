@@ -11,6 +11,7 @@ import {
   IonToolbar,
   type RefresherCustomEvent,
 } from '@ionic/react';
+import { allTranslations } from '../../app/translations';
 import { arrowDown, arrowUp, checkmarkCircle, checkmarkCircleOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
@@ -199,7 +200,7 @@ export function CustomerOrdersView(): ReactElement {
               data-direction={ascending ? 'ascending' : 'descending'}
               onClick={() => viewModel.changeSortFilter()}
             >
-              <IonIcon slot="icon-only" icon={ascending ? arrowDown : arrowUp} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={ascending ? arrowDown : arrowUp} />
             </IonButton>
             <IonButton
               aria-label={translations.text('action_closed_orders')}
@@ -210,7 +211,11 @@ export function CustomerOrdersView(): ReactElement {
               className={`co-closed-button${closedShown ? ' co-closed-button--shown' : ''}`}
               onClick={() => void showClosed()}
             >
-              <IonIcon slot="icon-only" icon={closedShown ? checkmarkCircle : checkmarkCircleOutline} />
+              <IonIcon
+                aria-hidden="true"
+                slot="icon-only"
+                icon={closedShown ? checkmarkCircle : checkmarkCircleOutline}
+              />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -236,7 +241,7 @@ export function CustomerOrdersView(): ReactElement {
       </IonContent>
       {viewModel.busy && (
         <div className="co-wait" data-testid="wait-overlay" onClick={(event) => event.stopPropagation()}>
-          <IonSpinner name="circular" />
+          <IonSpinner aria-label={allTranslations.text('text_loading')} name="circular" />
         </div>
       )}
     </div>

@@ -91,7 +91,7 @@ export function HomeView(): ReactElement {
             aria-current={viewModel.currentIndex === tab.index ? 'page' : undefined}
             onClick={() => viewModel.setIndex(tab.index)}
           >
-            <IonIcon className="home__bar-icon" icon={tab.icon} />
+            <IonIcon aria-hidden="true" className="home__bar-icon" icon={tab.icon} />
             <span className="home__bar-label">{translations.text(tab.labelKey)}</span>
           </button>
         ))}

@@ -107,7 +107,7 @@ function SearchField({ viewModel, hint, scanLabel, clearLabel }: SearchFieldProp
   return (
     <div className="idents-search">
       <label className="idents-search__field">
-        <IonIcon icon={search} className="idents-search__icon" aria-hidden />
+        <IonIcon icon={search} className="idents-search__icon" aria-hidden="true" />
         <input
           ref={input}
           className="idents-search__input"
@@ -137,7 +137,7 @@ function SearchField({ viewModel, hint, scanLabel, clearLabel }: SearchFieldProp
             input.current?.blur();
           }}
         >
-          <IonIcon icon={closeCircle} />
+          <IonIcon aria-hidden="true" icon={closeCircle} />
         </button>
       </label>
       <IonButton
@@ -147,7 +147,7 @@ function SearchField({ viewModel, hint, scanLabel, clearLabel }: SearchFieldProp
         data-testid="idents-scan"
         onClick={() => void viewModel.scanBarcode()}
       >
-        <IonIcon slot="icon-only" icon={barcodeOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={barcodeOutline} />
       </IonButton>
     </div>
   );
@@ -217,7 +217,14 @@ export function IdentsView({ arguments: args }: { readonly arguments: IdentsView
             <IonRefresherContent refreshingSpinner="circular" />
           </IonRefresher>
           {/* One scroll host for the refresher and the list, present from the first frame. */}
-          <div ref={setScrollHost} className="ion-content-scroll-host idents-scroll-host">
+          <div
+            ref={setScrollHost}
+            className="ion-content-scroll-host idents-scroll-host"
+            // The cards take a long press, not the keyboard: the list itself scrolls by it.
+            tabIndex={0}
+            role="region"
+            aria-label={translations.text('label_material_in_storitve')}
+          >
             {scrollHost !== null && shown !== undefined && (
               <Virtuoso
                 customScrollParent={scrollHost}
@@ -237,7 +244,7 @@ export function IdentsView({ arguments: args }: { readonly arguments: IdentsView
               data-testid="wait-overlay"
               onClick={(event) => event.stopPropagation()}
             >
-              <IonSpinner name="circular" />
+              <IonSpinner aria-label={allTranslations.text('text_loading')} name="circular" />
             </div>
           )}
           <IonFab slot="fixed" vertical="bottom" horizontal="end">
@@ -247,7 +254,7 @@ export function IdentsView({ arguments: args }: { readonly arguments: IdentsView
               data-testid="idents-add-button"
               onClick={() => void viewModel.navigateToEdit()}
             >
-              <IonIcon icon={add} />
+              <IonIcon aria-hidden="true" icon={add} />
             </IonFabButton>
           </IonFab>
         </IonContent>

@@ -45,8 +45,8 @@ function oumValue(viewModel: IdentAddViewModel): string | null {
   return unitsOfMeasure.find((unit) => unit.value === value)?.text ?? null;
 }
 
-const shortText = <IonIcon icon={textOutline} className="ident-add__icon" aria-hidden />;
-const clear = <IonIcon icon={closeCircleOutline} aria-hidden />;
+const shortText = <IonIcon icon={textOutline} className="ident-add__icon" aria-hidden="true" />;
+const clear = <IonIcon icon={closeCircleOutline} aria-hidden="true" />;
 
 /** The add-ident form: collects a new catalogue item's data and writes it to the log, nothing more. */
 export function IdentAddView(): ReactElement {
@@ -113,7 +113,7 @@ export function IdentAddView(): ReactElement {
                 testId="ident-add-oum"
               />
             </div>
-            <IonIcon icon={addCircle} className="ident-add__unit-add" aria-hidden />
+            <IonIcon icon={addCircle} className="ident-add__unit-add" aria-hidden="true" />
           </div>
           <div className="ident-add__save">
             <AppButton

@@ -168,12 +168,17 @@ export function LoginView(): ReactElement {
                 aria-label={translations.text(obscure ? 'action_show_password' : 'action_hide_password')}
                 onClick={() => viewModel.setObscure()}
               >
-                <IonIcon icon={obscure ? eyeOutline : eyeOffOutline} />
+                <IonIcon aria-hidden="true" icon={obscure ? eyeOutline : eyeOffOutline} />
               </button>
             }
           />
           {viewModel.busy ? (
-            <IonSpinner className="login__progress" name="circular" data-testid="login_busy" />
+            <IonSpinner
+              aria-label={allTranslations.text('text_loading')}
+              className="login__progress"
+              name="circular"
+              data-testid="login_busy"
+            />
           ) : (
             <button type="submit" className="login__button" data-testid="login_btn">
               {translations.text('action_login').toUpperCase()}

@@ -29,7 +29,7 @@ interface RowProps {
 function SettingsRow({ icon, label, value, testId, onTap }: RowProps): ReactElement {
   return (
     <button type="button" className="settings__row" data-testid={testId} onClick={onTap}>
-      <IonIcon className="settings__row-icon" icon={icon} aria-hidden />
+      <IonIcon className="settings__row-icon" icon={icon} aria-hidden="true" />
       <span className="settings__row-label">{label}</span>
       {value !== undefined && (
         <span className="settings__row-value" data-testid={`${testId}-value`}>

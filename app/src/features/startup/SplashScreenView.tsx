@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { allTranslations } from '../../app/translations';
 import { refresh } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
 import { locator } from '../../app/locator';
@@ -53,7 +54,12 @@ export function SplashScreenView(): ReactElement {
     content = (
       <>
         <img className="splash__logo" src="assets/logo.png" width={250} alt="Montiva" data-testid="logo" />
-        <IonSpinner className="splash__progress" name="crescent" data-testid="splash-progress" />
+        <IonSpinner
+          aria-label={allTranslations.text('text_loading')}
+          className="splash__progress"
+          name="crescent"
+          data-testid="splash-progress"
+        />
       </>
     );
   } else if (state === StartupState.Error) {
@@ -70,7 +76,7 @@ export function SplashScreenView(): ReactElement {
           data-testid="splash-retry"
           onClick={() => void viewModel.fetchCodeLists()}
         >
-          <IonIcon slot="icon-only" icon={refresh} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
         </IonButton>
         <button
           type="button"

@@ -18,7 +18,7 @@ export function AppBackButton(): ReactElement {
         data-testid="back-button"
         onClick={() => void locator.get(NavigationService).maybeBack()}
       >
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>
   );

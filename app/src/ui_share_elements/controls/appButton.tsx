@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import { allTranslations } from '../../app/translations';
 import type { ReactElement, ReactNode } from 'react';
 import { cssColor, type ColorValue } from '../argbColor';
 import './controls.css';
@@ -38,7 +39,11 @@ export function AppButton({
       onClick={onTap}
     >
       {busy ? (
-        <IonSpinner className="app-button__spinner" name="crescent" aria-label="busy" />
+        <IonSpinner
+          aria-label={allTranslations.text('text_loading')}
+          className="app-button__spinner"
+          name="crescent"
+        />
       ) : (
         <>
           {leading}

@@ -115,7 +115,7 @@ export function AppSpinField({
           if (event.detail === 0) stepOnce(direction);
         }}
       >
-        <IonIcon icon={direction < 0 ? remove : add} />
+        <IonIcon aria-hidden="true" icon={direction < 0 ? remove : add} />
       </button>
     );
   };
