@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTestJpeg } from '../src/platform/node/jpegImageCompressor';
 import {
   axeFindings,
@@ -20,17 +20,15 @@ import { openFromList } from './support/openFromList';
 import { openPhone, type Phone } from './support/phone';
 import { PhotoSection } from './support/photoSection';
 import { LoginScreen, SettingsScreen, SplashScreen } from './support/screens';
-import { needsPhotos, pickOrder } from './support/seedOrders';
+import { photoOrder, seedOrder } from './support/seed';
+import { stack } from './support/stack';
 
-const gatewayUrl = inject('gatewayUrl');
+const { gatewayUrl } = stack;
 const backOffice = new BackOffice();
 
-const photoOrder = pickOrder(
-  'open order that asks for photos',
-  (o) => ['02', '03', '04'].includes(o.dpStat) && needsPhotos(o),
-);
-const finished = pickOrder('finished order', (o) => o.dpStat === '05');
-const open = pickOrder('accepted order of jnovak', (o) => o.dpStat === '03' && o.dpSer01 === '101');
+const photoOrderStatus = seedOrder('the photo order', (o) => o.DocumentNumber === photoOrder).dpStat;
+const finished = seedOrder('finished order', (o) => o.dpStat === '05');
+const open = seedOrder('accepted order of jnovak', (o) => o.dpStat === '03' && o.dpSer01 === '101');
 
 /** A grey picture without a code, so the scanner stays open on it. */
 function blankVideo(): string {
@@ -205,12 +203,12 @@ async function tour(theme: Theme, language: Language): Promise<Finding[]> {
     await t.signOut();
     await t.signIn('admin', 'admin123');
     await t.check('list of the administrator');
-    if (photoOrder.dpStat === '02') {
-      const card = await list.scrollTo(photoOrder.DocumentNumber);
+    if (photoOrderStatus === '02') {
+      const card = await list.scrollTo(photoOrder);
       await card.getByTestId('accept-button').click();
       await card.locator('[data-mark="accepted"]').waitFor();
     }
-    await openFromList(list, detail, photoOrder.DocumentNumber);
+    await openFromList(list, detail, photoOrder);
     const photos = new PhotoSection(page);
     await photos.root.waitFor();
     await photos.addTile().scrollIntoViewIfNeeded();

@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import { describe, expect, inject, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { makeTestJpeg } from '../src/platform/node/jpegImageCompressor';
 import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
@@ -14,29 +14,39 @@ import { openPhone, type Phone } from './support/phone';
 import { phoneEachTest } from './support/phoneEachTest';
 import { PhotoSection } from './support/photoSection';
 import { LoginScreen } from './support/screens';
-import { helperSlots, linesOf, needsPhotos, pickOrder, userNameOf } from './support/seedOrders';
+import { photoOrder, seedLines, seedOrder } from './support/seed';
+import { stack } from './support/stack';
+import { DEMO_TECHNICIANS } from '../../simulator/src/seed/accounts';
 import { ToastLog } from './support/toastLog';
 
-const gatewayUrl = inject('gatewayUrl');
-const mailFolder = inject('mailFolder');
+const { gatewayUrl, mailFolder } = stack;
 const backOffice = new BackOffice();
 const phone = phoneEachTest(backOffice);
 const editPath = '/bk/editdocuments/customerorders';
 
-const finished = pickOrder('finished order of jnovak', (o) => o.dpStat === '05' && o.dpSer01 === '101');
-const helped = pickOrder(
+const helperSlots = (o: WorkOrderRecord) => [o.dpSer02, o.dpSer03, o.dpSer04, o.dpSer05, o.dpSer06];
+
+/** The sign-in name of the technician with `code`. */
+function userNameOf(code: string | null): string {
+  const technician = DEMO_TECHNICIANS.find((candidate) => candidate.Code === code);
+  if (technician === undefined) throw new Error(`No demo technician has the code ${String(code)}.`);
+  return technician.UserName;
+}
+
+const finished = seedOrder('finished order of jnovak', (o) => o.dpStat === '05' && o.dpSer01 === '101');
+const helped = seedOrder(
   'accepted order with a helper',
   (o) => o.dpStat === '03' && helperSlots(o).some((code) => code !== null && code !== ''),
 );
 const helper = userNameOf(helperSlots(helped).find((code) => code !== null && code !== '') ?? null);
-const jnovaksAccepted = pickOrder(
+const jnovaksAccepted = seedOrder(
   'accepted order of jnovak with an arrival line',
-  (o) => o.dpStat === '03' && o.dpSer01 === '101' && linesOf(o).some((line) => line.Ident === '0983'),
+  (o) =>
+    o.dpStat === '03' &&
+    o.dpSer01 === '101' &&
+    seedLines(o.DocumentNumber).some((line) => line.Ident === '0983'),
 );
-const photoOrder = pickOrder(
-  'open order that asks for photos',
-  (o) => ['02', '03', '04'].includes(o.dpStat) && needsPhotos(o),
-);
+const photoOrderRecord = seedOrder('the photo order', (o) => o.DocumentNumber === photoOrder);
 
 interface Screens {
   readonly shell: AppShell;
@@ -274,14 +284,14 @@ async function reportsOf(documentNumber: string, before: ReadonlySet<string>): P
 describe('photos the browser cannot read', () => {
   test('a HEIC is refused at pick, a WebP is stored as JPEG, and the final finish mails only JPEGs', async () => {
     const toasts = await ToastLog.attach(phone.page);
-    const screens = await signIn(phone, userNameOf(photoOrder.dpSer01));
+    const screens = await signIn(phone, userNameOf(photoOrderRecord.dpSer01));
     const { list, detail } = screens;
-    if (photoOrder.dpStat === '02') {
-      const card = await list.scrollTo(photoOrder.DocumentNumber);
+    if (photoOrderRecord.dpStat === '02') {
+      const card = await list.scrollTo(photoOrder);
       await card.getByTestId('accept-button').click();
       await card.locator('[data-mark="accepted"]').waitFor();
     }
-    await open(screens, photoOrder);
+    await open(screens, photoOrderRecord);
     const photos = new PhotoSection(phone.page);
     await photos.root.waitFor();
     expect(await photos.root.getByTestId('photo-note').textContent()).toContain('končnem zaključku');
@@ -316,8 +326,8 @@ describe('photos the browser cannot read', () => {
     await detail.finishButton().click();
     await detail.dialogButton('SEM PREPRIČAN').click();
     await detail.root.waitFor({ state: 'detached' });
-    await expect.poll(async () => (await reportsOf(photoOrder.DocumentNumber, before)).length).toBe(1);
-    const [mail] = await reportsOf(photoOrder.DocumentNumber, before);
+    await expect.poll(async () => (await reportsOf(photoOrder, before)).length).toBe(1);
+    const [mail] = await reportsOf(photoOrder, before);
     const attachments = mail?.attachments ?? [];
     expect(attachments.map((attachment) => attachment.contentType)).toEqual(['image/jpeg', 'image/jpeg']);
     expect(
