@@ -352,7 +352,14 @@ function DetailBody({
     <div className="cod">
       {viewModel.canReset() && (
         <div className="cod-button">
-          <AppButton title="TEST RESET" outline color={orange} testId="detail-reset" onTap={onReset} />
+          <AppButton
+            title="TEST RESET"
+            outline
+            color={orange}
+            fixedColour
+            testId="detail-reset"
+            onTap={onReset}
+          />
         </div>
       )}
       <div
@@ -408,6 +415,7 @@ function DetailBody({
               title={texts.add}
               outline
               color={orange}
+              fixedColour
               testId="detail-add"
               onTap={() => void viewModel.goToAddIdent()}
             />
@@ -456,6 +464,7 @@ function DetailBody({
               title={texts.finishPartly}
               outline
               color={orange}
+              fixedColour
               testId="detail-finish-partly"
               onTap={onFinishPartly}
             />
@@ -480,6 +489,7 @@ function DetailBody({
             <AppButton
               title={texts.finish}
               color={namedColors.myGreen}
+              fixedColour
               testId="detail-finish"
               onTap={onFinishFully}
             />

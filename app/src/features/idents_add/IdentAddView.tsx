@@ -121,6 +121,7 @@ export function IdentAddView(): ReactElement {
               outline
               color={namedColors.orange}
               onTap={() => viewModel.saveData()}
+              fixedColour
               testId="ident-add-save"
             />
           </div>

@@ -13,6 +13,8 @@ export interface AppButtonProps {
   readonly leading?: ReactNode;
   /** Background; border and title when outlined. */
   readonly color?: ColorValue;
+  /** The screen's colours are given, not chosen here: checks of contrast list them apart. */
+  readonly fixedColour?: boolean;
   readonly testId?: string;
 }
 
@@ -25,6 +27,7 @@ export function AppButton({
   outline = false,
   leading,
   color = 0xfffe752f,
+  fixedColour = false,
   testId,
 }: AppButtonProps): ReactElement {
   const css = cssColor(color);
@@ -35,6 +38,7 @@ export function AppButton({
       style={outline ? { color: css } : { backgroundColor: css }}
       disabled={disabled}
       aria-busy={busy}
+      data-fixed-colour={fixedColour ? '' : undefined}
       data-testid={testId}
       onClick={onTap}
     >
