@@ -55,6 +55,9 @@ export async function smallTargets(page: Page, state: string): Promise<Finding[]
       if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
       if (box.width >= 44 && box.height >= 44) continue;
       if (element.matches(':disabled, [disabled]')) continue;
+      // A field inside a frame that takes the tap for it: the frame is the target.
+      const frame = element.closest('[data-hit-area]')?.getBoundingClientRect();
+      if (frame !== undefined && frame.width >= 44 && frame.height >= 44) continue;
       // A hit area drawn around a small control: a positioned ::before of at least 44 × 44.
       const around = getComputedStyle(element, '::before');
       if (

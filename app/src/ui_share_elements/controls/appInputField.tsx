@@ -1,5 +1,6 @@
 import {
   useId,
+  useRef,
   useState,
   type HTMLInputTypeAttribute,
   type ReactElement,
@@ -78,6 +79,7 @@ function Field({
   testId,
 }: FieldProps): ReactElement {
   const id = useId();
+  const control = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const [ownText, setOwnText] = useState(initialValue ?? '');
   const text = controller?.text ?? ownText;
   const change = (value: string) => {
@@ -87,7 +89,15 @@ function Field({
     onChanged?.(value);
   };
   return (
-    <div className={`app-input${enabled ? '' : ' app-input--disabled'}`} data-testid={testId}>
+    // The whole frame is the field's target: a tap on its spacing or label starts typing.
+    <div
+      className={`app-input${enabled ? '' : ' app-input--disabled'}`}
+      data-testid={testId}
+      data-hit-area
+      onClick={(event) => {
+        if (event.target === event.currentTarget) control.current?.focus();
+      }}
+    >
       {leading}
       <div className="app-input__body">
         {placeholder !== '' && (
@@ -98,6 +108,9 @@ function Field({
         {multiline ? (
           <textarea
             id={id}
+            ref={(element) => {
+              control.current = element;
+            }}
             className="app-input__control"
             rows={5}
             aria-label={placeholder === '' ? accessibleName : undefined}
@@ -108,7 +121,11 @@ function Field({
         ) : (
           <input
             id={id}
-            ref={focusNode}
+            ref={(element) => {
+              control.current = element;
+              if (typeof focusNode === 'function') focusNode(element);
+              else if (focusNode !== undefined && focusNode !== null) focusNode.current = element;
+            }}
             className="app-input__control"
             type={type}
             aria-label={placeholder === '' ? accessibleName : undefined}

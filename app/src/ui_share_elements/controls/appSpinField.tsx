@@ -10,6 +10,7 @@ import {
   type ReactElement,
 } from 'react';
 import { committedValue, formatSpinValue, steppedValue, type SpinRange } from './appSpinFieldRules';
+import { useTranslations } from '../useTranslations';
 import './controls.css';
 
 export interface AppSpinFieldProps {
@@ -45,6 +46,8 @@ export function AppSpinField({
   testId,
 }: AppSpinFieldProps): ReactElement {
   const id = useId();
+  const t = useTranslations();
+  const input = useRef<HTMLInputElement>(null);
   const range: SpinRange = { min, max };
   // The value the field stands for: the parent's, or the last one stepped or typed here until
   // the parent hands in a new one (an edit may rebuild the parent only after it is applied).
@@ -103,7 +106,7 @@ export function AppSpinField({
       <button
         type="button"
         className="app-spin__button"
-        aria-label={direction < 0 ? '−' : '+'}
+        aria-label={`${t.text(direction < 0 ? 'action_decrease' : 'action_increase')}${hint === undefined ? '' : `: ${hint}`}`}
         data-testid={testId === undefined ? undefined : `${testId}-${direction < 0 ? 'minus' : 'plus'}`}
         disabled={disabled || atLimit(direction, current)}
         onPointerDown={press(direction)}
@@ -123,7 +126,8 @@ export function AppSpinField({
   return (
     <div className={`app-spin${disabled ? ' app-spin--disabled' : ''}`} data-testid={testId}>
       {stepButton(-1)}
-      <div className="app-spin__body">
+      {/* The hint and the value are one target: a tap anywhere on them starts typing. */}
+      <div className="app-spin__body" data-hit-area onClick={() => input.current?.focus()}>
         {hint !== undefined && (
           <label className="app-spin__hint" htmlFor={id}>
             {hint}
@@ -131,6 +135,7 @@ export function AppSpinField({
         )}
         <div className="app-spin__value">
           <input
+            ref={input}
             id={id}
             className="app-spin__input"
             type="text"
