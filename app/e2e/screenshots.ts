@@ -53,10 +53,13 @@ try {
   const login = new LoginScreen(page);
   const list = new CustomerOrdersScreen(page);
   const detail = new CustomerOrderDetailScreen(page);
-  const settle = () =>
-    page.waitForFunction(() =>
+  // No animation running and no toast over the screen.
+  const settle = async () => {
+    await page.getByTestId('text-toast').waitFor({ state: 'detached' });
+    await page.waitForFunction(() =>
       document.getAnimations().every((animation) => animation.playState !== 'running'),
     );
+  };
   await shell.open(stack.gatewayUrl);
   for (const theme of ['dark', 'light'] as const) {
     await login.root.waitFor();
