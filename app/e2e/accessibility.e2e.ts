@@ -160,6 +160,15 @@ async function tour(theme: Theme, language: Language): Promise<Finding[]> {
     await list.root.getByTestId('closed-orders-shown').waitFor({ state: 'detached' });
     await openFromList(list, detail, open.DocumentNumber);
     await t.check('detail editable');
+    // The icon controls speak the screen's language.
+    const names = language === 'sl' ? ['Nazaj', 'Shrani spremembe'] : ['Natrag', 'Spremi promjene'];
+    expect(await detail.backButton().locator('button').getAttribute('aria-label')).toBe(names[0]);
+    expect(await detail.root.getByTestId('detail-save').locator('button').getAttribute('aria-label')).toBe(
+      names[1],
+    );
+    expect(await detail.hoursButton(0, 'plus').getAttribute('aria-label')).toBe(
+      language === 'sl' ? 'Povečaj: Ure' : 'Povećaj: Ure',
+    );
     await detail.idNarocila().fill('A-1');
     await detail.backButton().click();
     await detail.dialog().waitFor();

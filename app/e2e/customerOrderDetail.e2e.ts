@@ -407,7 +407,7 @@ describe('who may edit', () => {
   test('an order where the technician only helps shows everything, reacts to nothing, offers no finish', async () => {
     await signIn('jnovak', 'servis123');
     await openDetail(helping);
-    expect(await detail.editingArea().getAttribute('inert')).not.toBeNull();
+    expect(await detail.editingArea().getAttribute('data-locked')).toBe('true');
     expect(await detail.addButton().count()).toBe(0);
     expect(await detail.finishButton().count()).toBe(0);
     expect(await detail.finishPartlyButton().count()).toBe(0);
@@ -426,7 +426,7 @@ describe('who may edit', () => {
     await signIn('jnovak', 'servis123');
     await list.showClosedOrders();
     await openDetail(closedOwn);
-    expect(await detail.editingArea().getAttribute('inert')).not.toBeNull();
+    expect(await detail.editingArea().getAttribute('data-locked')).toBe('true');
     expect(await detail.finishButton().count()).toBe(0);
     await control('DELETE', 'journal');
 
@@ -439,7 +439,7 @@ describe('who may edit', () => {
   test('the administrator edits an open order but gets no finish button', async () => {
     await signIn('admin', 'admin123');
     await openDetail(accepted);
-    expect(await detail.editingArea().getAttribute('inert')).toBeNull();
+    expect(await detail.editingArea().getAttribute('data-locked')).toBe('false');
     expect(await detail.addButton().count()).toBe(1);
     expect(await detail.resetButton().count()).toBe(1);
     expect(await detail.finishButton().count()).toBe(0);
