@@ -204,7 +204,9 @@ export function IdentsView({ arguments: args }: { readonly arguments: IdentsView
             clearLabel={translations.text('action_clear_search')}
           />
           <p className="idents-count" data-testid="idents-count">
-            <span className="idents-count__shown" data-fixed-colour>{shown?.length ?? 0}</span>
+            <span className="idents-count__shown" data-fixed-colour>
+              {shown?.length ?? 0}
+            </span>
             {' / '}
             {viewModel.listListCount}
           </p>

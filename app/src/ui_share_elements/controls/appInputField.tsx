@@ -1,6 +1,5 @@
 import {
   useId,
-  useRef,
   useState,
   type HTMLInputTypeAttribute,
   type ReactElement,
@@ -79,7 +78,6 @@ function Field({
   testId,
 }: FieldProps): ReactElement {
   const id = useId();
-  const control = useRef<HTMLInputElement | HTMLTextAreaElement | null>(null);
   const [ownText, setOwnText] = useState(initialValue ?? '');
   const text = controller?.text ?? ownText;
   const change = (value: string) => {
@@ -95,7 +93,8 @@ function Field({
       data-testid={testId}
       data-hit-area
       onClick={(event) => {
-        if (event.target === event.currentTarget) control.current?.focus();
+        if (event.target !== event.currentTarget) return;
+        event.currentTarget.querySelector<HTMLElement>('.app-input__control')?.focus();
       }}
     >
       {leading}
@@ -108,9 +107,6 @@ function Field({
         {multiline ? (
           <textarea
             id={id}
-            ref={(element) => {
-              control.current = element;
-            }}
             className="app-input__control"
             rows={5}
             aria-label={placeholder === '' ? accessibleName : undefined}
@@ -121,11 +117,7 @@ function Field({
         ) : (
           <input
             id={id}
-            ref={(element) => {
-              control.current = element;
-              if (typeof focusNode === 'function') focusNode(element);
-              else if (focusNode !== undefined && focusNode !== null) focusNode.current = element;
-            }}
+            ref={focusNode}
             className="app-input__control"
             type={type}
             aria-label={placeholder === '' ? accessibleName : undefined}
