@@ -89,7 +89,7 @@ export function ImageGallery({ page }: { readonly page: NavigationPage }): React
         )}
         <button
           type="button"
-          className="image-gallery__close"
+          className="image-gallery__close hit-area-44"
           data-testid="gallery-close"
           aria-label={t.text('action_close')}
           onClick={() => viewModel.close()}

@@ -484,7 +484,11 @@ describe('lock, ownership and reset', () => {
     finishCustomerOrder: unused,
     sendEmailToCustomer: unused,
   };
-  function viewModelFor(user: User, order: CustomerOrder): CustomerOrderDetailViewModel2 {
+  function viewModelFor(
+    user: User,
+    order: CustomerOrder,
+    installation: { adminUsername: string; testReset?: boolean } = settings,
+  ): CustomerOrderDetailViewModel2 {
     const viewModel = new CustomerOrderDetailViewModel2({
       navigation: new RecordingNavigation(),
       customerOrdersService: noService,
@@ -496,7 +500,7 @@ describe('lock, ownership and reset', () => {
       emailService: new RecordingPhotoReports(),
       okBar: { show: () => Promise.resolve() },
       toast: new RecordingToast(),
-      settings,
+      settings: installation,
     });
     viewModel.setCustomerOrder(order);
     return viewModel;
@@ -527,21 +531,8 @@ describe('lock, ownership and reset', () => {
   );
 
   test('an installation without "TEST RESET" offers it to nobody', () => {
-    const viewModel = new CustomerOrderDetailViewModel2({
-      navigation: new RecordingNavigation(),
-      customerOrdersService: noService,
-      sifrantiService: {
-        getAllServisers: () => Promise.resolve([]),
-        getIdentByIdLocal: () => Promise.resolve(undefined),
-      },
-      localStorage: { user: users.owner, imagesRootPath: null },
-      emailService: new RecordingPhotoReports(),
-      okBar: { show: () => Promise.resolve() },
-      toast: new RecordingToast(),
-      settings: { ...settings, testReset: false },
-    });
-    viewModel.setCustomerOrder(new CustomerOrder({ dpStat: '03', dpSer01: '101' }));
-    expect(viewModel.canReset()).toBe(false);
+    const order = new CustomerOrder({ dpStat: '03', dpSer01: '101' });
+    expect(viewModelFor(users.owner, order, { ...settings, testReset: false }).canReset()).toBe(false);
   });
 
   test('the owner resets: "02" in the back office and in memory, orange confirmation, closes with true', async () => {

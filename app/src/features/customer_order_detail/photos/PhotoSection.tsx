@@ -126,7 +126,7 @@ export function PhotoSection({
               </button>
               <button
                 type="button"
-                className="photo-section__delete"
+                className="photo-section__delete hit-area-44"
                 data-testid="photo-delete"
                 aria-label={t.text('action_delete_photo')}
                 disabled={locked}
