@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startLocalStack } from '../../gateway/src/dev/localStack';
 import { AppShell } from './support/appShell';
+import { browserLaunchOptions } from './support/browserLaunch';
 import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { chromium } from 'playwright-core';
@@ -33,10 +34,7 @@ const stack = await startLocalStack({
   crashReportMaxBytes: 1024 * 1024,
   crashReportKeepFiles: 1,
 });
-const browser = await chromium.launch({
-  executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-  args: ['--no-sandbox', '--disable-dev-shm-usage'],
-});
+const browser = await chromium.launch(browserLaunchOptions());
 try {
   // The browser tests' phone: portrait, about the size of a common handset.
   const context = await browser.newContext({

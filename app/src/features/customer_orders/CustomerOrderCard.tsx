@@ -111,7 +111,13 @@ function StatusMarkView({
           data-mark={mark}
           onClick={keepTap}
         >
-          <AppButton title="SPREJMI" color={namedColors.orange} onTap={onAccept} testId="accept-button" />
+          <AppButton
+            title="SPREJMI"
+            color={namedColors.orange}
+            className="hit-area-44"
+            onTap={onAccept}
+            testId="accept-button"
+          />
         </div>
       );
     case 'accepted':
@@ -174,7 +180,7 @@ export const CustomerOrderCard = memo(function CustomerOrderCard({
         <div className="co-card__location">
           <button
             type="button"
-            className="co-card__pin"
+            className="co-card__pin hit-area-44"
             aria-label={translations.text('action_show_on_map')}
             data-testid="map-pin"
             onClick={(event) => {

@@ -162,7 +162,7 @@ export function LoginView(): ReactElement {
             trailing={
               <button
                 type="button"
-                className="login-field__eye"
+                className="login-field__eye hit-area-44"
                 data-testid="login_eye"
                 data-obscure={obscure}
                 aria-label={translations.text(obscure ? 'action_show_password' : 'action_hide_password')}

@@ -15,6 +15,8 @@ export interface AppButtonProps {
   readonly color?: ColorValue;
   /** The screen's colours are given, not chosen here: checks of contrast list them apart. */
   readonly fixedColour?: boolean;
+  /** Further classes, for the screen's layout. */
+  readonly className?: string;
   readonly testId?: string;
 }
 
@@ -28,13 +30,14 @@ export function AppButton({
   leading,
   color = 0xfffe752f,
   fixedColour = false,
+  className,
   testId,
 }: AppButtonProps): ReactElement {
   const css = cssColor(color);
   return (
     <button
       type="button"
-      className={`app-button ${outline ? 'app-button--outline' : 'app-button--filled'}`}
+      className={`app-button ${outline ? 'app-button--outline' : 'app-button--filled'}${className === undefined ? '' : ` ${className}`}`}
       style={outline ? { color: css } : { backgroundColor: css }}
       disabled={disabled}
       aria-busy={busy}
