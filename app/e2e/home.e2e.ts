@@ -109,15 +109,16 @@ describe('the settings', () => {
   test('the language row switches sl → hr → sl', async () => {
     await signedIn();
     await openSettings();
-    expect(await settings.language().textContent()).toBe('Zamenjaj jezik');
+    // The row's label, then the language shown now by its own name.
+    expect(await settings.language().textContent()).toBe('Zamenjaj jezikSlovenščina');
 
     await settings.language().click();
-    await expect.poll(() => settings.language().textContent()).toBe('Promijeni jezik');
+    await expect.poll(() => settings.language().textContent()).toBe('Promijeni jezikHrvatski');
     expect(await home.ordersTab().textContent()).toBe('Radni nalozi');
     expect(await settings.logout().textContent()).toBe('Odjava');
 
     await settings.language().click();
-    await expect.poll(() => settings.language().textContent()).toBe('Zamenjaj jezik');
+    await expect.poll(() => settings.language().textContent()).toBe('Zamenjaj jezikSlovenščina');
     expect(await home.ordersTab().textContent()).toBe('Delovni nalogi');
   });
 
@@ -125,8 +126,10 @@ describe('the settings', () => {
     await signedIn();
     await openSettings();
     expect(await shell.themeMode()).toBe('dark');
+    expect(await settings.root.getByTestId('settings-theme-value').textContent()).toBe('temna');
     await settings.theme().click();
     await expect.poll(() => shell.themeMode()).toBe('light');
+    expect(await settings.root.getByTestId('settings-theme-value').textContent()).toBe('svetla');
     expect(await shell.cssVariable('--ion-background-color')).toBe('#f6f8f9');
     await settings.theme().click();
     await expect.poll(() => shell.themeMode()).toBe('dark');
