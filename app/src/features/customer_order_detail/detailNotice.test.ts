@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { CustomerOrder } from '../../models/customerOrder';
-import { detailNotice, type DetailNotice, type DetailNoticeState } from './detailNotice';
+import { detailNotice, titleBarSave, type DetailNotice, type DetailNoticeState } from './detailNotice';
 
 const technician = { uid: '102', username: 'mhorvat' };
 const order = (dpStat: string) => new CustomerOrder({ dpStat, dpSer01: '101', dpSer03: '102' });
@@ -29,5 +29,16 @@ describe('the detail banner', () => {
     ['lines out of reach', { owns: true, linesUnknown: true }, 'linesUnknown'],
   ])('%s', (_case, over, expected) => {
     expect(detailNotice(state(over))).toBe(expected);
+  });
+});
+
+describe('the title-bar save', () => {
+  test.each([
+    [false, false, true, 'hidden'],
+    [true, true, true, 'hidden'],
+    [true, false, false, 'idle'],
+    [true, false, true, 'ready'],
+  ] as const)('loaded %s, locked %s, unsaved %s: %s', (loaded, locked, unsaved, expected) => {
+    expect(titleBarSave(loaded, locked, unsaved)).toBe(expected);
   });
 });
