@@ -1,18 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { allTranslations } from '../../app/translations';
-import { documentTextOutline, informationCircleOutline, saveOutline } from 'ionicons/icons';
+import { IonCheckbox, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { documentTextOutline, informationCircleOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { getLogger } from '../../app/logging';
 import { useWillPop } from '../../app/navigation/ionicNavigation';
@@ -22,9 +9,7 @@ import { namedColors } from '../../app/theme/appColors';
 import { CustomerOrder } from '../../models/customerOrder';
 import type { CustomerOrderDetail } from '../../models/customerOrderDetail';
 import { IdentAction } from '../../models/identAction';
-import type { UploadProgress } from '../../platform/photoReportTransport';
 import { cssColor } from '../../ui_share_elements/argbColor';
-import { AppBackButton } from '../../ui_share_elements/controls/appBackButton';
 import { AppButton } from '../../ui_share_elements/controls/appButton';
 import { AppInputField, type TextController } from '../../ui_share_elements/controls/appInputField';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
@@ -33,6 +18,7 @@ import { createCustomerOrderDetailViewModel2 } from './createCustomerOrderDetail
 import { CustomerOrderLineRow } from './CustomerOrderLineRow';
 import { arrivalCheck, arrivalIdent, customerAddress } from './customerOrderDetailRules';
 import { DetailBanner, DetailLoadFailure } from './DetailBanner';
+import { BusyOverlay, DetailTitleBar } from './DetailChrome';
 import { titleBarSave } from './detailNotice';
 import type { CustomerOrderDetailViewModel2 } from './customerOrderDetailViewModel2';
 import { useDetailDialog } from './DetailDialog';
@@ -76,34 +62,6 @@ function usePendingEdits(): PendingEdits {
       while (pending.current.size > 0) await Promise.allSettled([...pending.current]);
     },
   };
-}
-
-const megabyte = 1024 * 1024;
-
-function formatMegabytes(bytes: number): string {
-  return `${(bytes / megabyte).toFixed(1).replace('.', ',')} MB`;
-}
-
-function BusyOverlay({ progress }: { readonly progress: UploadProgress | undefined }): ReactElement {
-  return (
-    <div
-      slot="fixed"
-      className="cod-wait"
-      data-testid="detail-wait"
-      onClick={(event) => event.stopPropagation()}
-      onPointerDown={(event) => event.stopPropagation()}
-    >
-      <IonSpinner aria-label={allTranslations.text('text_loading')} name="circular" />
-      {progress !== undefined && (
-        <div className="cod-wait__progress" data-testid="detail-upload-progress">
-          <IonProgressBar value={progress.totalBytes > 0 ? progress.sentBytes / progress.totalBytes : 0} />
-          <span>
-            {formatMegabytes(progress.sentBytes)} / {formatMegabytes(progress.totalBytes)}
-          </span>
-        </div>
-      )}
-    </div>
-  );
 }
 
 function SectionHeader({ text }: { readonly text: string }): ReactElement {
@@ -240,35 +198,12 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
   const notice = lines === undefined ? undefined : viewModel.notice();
   return (
     <IonPage ref={page} data-testid="customer-order-detail-view">
-      <IonHeader>
-        <IonToolbar>
-          <AppBackButton />
-          <IonTitle>
-            {/* Ionic's title takes no attribute updates after it is first drawn: the span does. */}
-            <span
-              className="cod-title"
-              data-fixed-colour
-              data-testid="detail-title"
-              data-unsaved={unsaved}
-              style={{ color: unsaved ? cssColor(namedColors.orange) : '#ffffff' }}
-            >
-              DN: {routeOrder.DocumentNumber ?? ''}
-            </span>
-          </IonTitle>
-          {save !== 'hidden' && (
-            <IonButtons slot="end">
-              <IonButton
-                aria-label={translations.text('action_save')}
-                data-testid="detail-save"
-                disabled={save === 'idle'}
-                onClick={() => saveOrFinish(false, true)}
-              >
-                <IonIcon aria-hidden="true" slot="icon-only" icon={saveOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <DetailTitleBar
+        documentNumber={routeOrder.DocumentNumber ?? ''}
+        unsaved={unsaved}
+        save={save}
+        onSave={() => saveOrFinish(false, true)}
+      />
       <IonContent>
         <StatefulWrapper onInit={open}>
           {loadFailure !== undefined && <DetailLoadFailure reason={loadFailure} onRetry={load} />}
