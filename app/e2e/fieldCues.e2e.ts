@@ -256,6 +256,9 @@ describe('failures that say what happened', () => {
     await detail.finishButton().click();
 
     await detail.root.locator('.cod-lines--arrival-marked').waitFor();
+    expect(await detail.root.getByTestId('detail-arrival-note').textContent()).toBe(
+      'Vnesite prihod serviserja na objekt.',
+    );
     expect(await detail.dialog().count()).toBe(0);
     expect(await detail.quantity('0983').evaluate((input) => document.activeElement === input)).toBe(true);
     const inView = await detail.line('0983').evaluate((row) => {

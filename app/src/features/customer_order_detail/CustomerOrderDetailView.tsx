@@ -224,6 +224,7 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
               onReset={() => runExit(() => viewModel.resetCurrentWo())}
               texts={{
                 job: translations.text('label_job_text'),
+                arrivalNeeded: translations.text('text_arrival_needed'),
                 materials: translations.text('label_material_in_storitve'),
                 servisers: translations.text('label_serviserji'),
                 add: translations.text('action_add').toUpperCase(),
@@ -256,6 +257,7 @@ interface DetailBodyProps {
   readonly onReset: () => void;
   readonly texts: {
     readonly job: string;
+    readonly arrivalNeeded: string;
     readonly materials: string;
     readonly servisers: string;
     readonly add: string;
@@ -326,6 +328,12 @@ function DetailBody({
           />
         </div>
         <SectionHeader text={texts.materials} />
+        {arrivalMarked && (
+          // Said at once: the marked line is shown, its field focused.
+          <p className="cod-visually-hidden" role="alert" data-testid="detail-arrival-note">
+            {texts.arrivalNeeded}
+          </p>
+        )}
         <div
           className={`cod-lines${arrivalMarked ? ' cod-lines--arrival-marked' : ''}`}
           // Until the rows draw themselves disabled, a locked order's rows take no touch at all.
