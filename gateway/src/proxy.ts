@@ -47,23 +47,16 @@ const FORWARDED_REQUEST_HEADERS = [
 // the document API's Content-Length; a reply without one is compressed.
 const COMPRESSED_TYPE = /^application\/(?:[\w.-]+\+)?json\s*(?:;|$)/i;
 const MIN_COMPRESSED_BYTES = 1024;
-const DROPPED_REPLY_HEADERS = new Set([
-  // Hop-by-hop headers belong to one connection, not to the reply.
-  'connection',
-  'keep-alive',
-  'proxy-authenticate',
-  'proxy-authorization',
-  'te',
-  'trailer',
-  'transfer-encoding',
-  'upgrade',
-  'proxy-connection',
-  'location',
-  // The page's origin is the gateway's: the document API sets no cookie there and opens it to no one.
-  'set-cookie',
-  // Only the gateway may speak for itself.
-  UPSTREAM_STATUS_HEADER,
-  GATEWAY_FAILURE_HEADER,
+// The reply headers that describe the body; anything else of the document API's (cookies, CORS,
+// caching, Clear-Site-Data, Refresh, Link preloads, HSTS, service-worker scope, authentication
+// challenges, downloads) would speak for the gateway's origin, so it stays behind.
+const PASSED_REPLY_HEADERS = new Set([
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-language',
+  'vary',
+  'retry-after',
 ]);
 
 export interface ProxyOptions {
@@ -83,10 +76,6 @@ function reasonOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function isDropped(name: string, connectionScoped: ReadonlySet<string>): boolean {
-  return DROPPED_REPLY_HEADERS.has(name) || name.startsWith('access-control-') || connectionScoped.has(name);
-}
-
 function replyHeadersOf(res: http.IncomingMessage): Record<string, string | string[]> {
   // Headers the upstream names in its Connection header are hop-by-hop as well.
   const connectionScoped = new Set(
@@ -96,8 +85,12 @@ function replyHeadersOf(res: http.IncomingMessage): Record<string, string | stri
   );
   const headers: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(res.headers)) {
-    if (value !== undefined && !isDropped(name, connectionScoped)) headers[name] = value;
+    if (value !== undefined && PASSED_REPLY_HEADERS.has(name) && !connectionScoped.has(name)) {
+      headers[name] = value;
+    }
   }
+  // A forwarded reply belongs to one technician's request: no cache keeps it.
+  headers['cache-control'] = 'no-store';
   return headers;
 }
 
@@ -119,11 +112,15 @@ function varyOnEncoding(headers: Record<string, string | string[]>): void {
   headers['vary'] = vary === '' ? 'accept-encoding' : `${vary}, accept-encoding`;
 }
 
-function forwardedFor(request: FastifyRequest, trustProxy: boolean): string {
-  const remote = request.raw.socket.remoteAddress ?? request.ip;
-  const chain = request.headers['x-forwarded-for'];
-  // From an untrusted caller the header is whatever he wrote; only the socket's address is known.
-  return trustProxy && typeof chain === 'string' && chain !== '' ? `${chain}, ${remote}` : remote;
+/**
+ * The client's address and the trusted proxies it came through, nearest last. Fastify's `ips` stops
+ * at the first address the trust rules do not accept, so whatever an untrusted caller wrote before
+ * it is dropped; without trusted proxies only the socket's address is known.
+ */
+function forwardedFor(request: FastifyRequest): string {
+  const chain = request.ips;
+  if (chain === undefined || chain.length === 0) return request.raw.socket.remoteAddress ?? request.ip;
+  return [...chain].reverse().join(', ');
 }
 
 interface Exchange {
@@ -142,7 +139,7 @@ function forward({ request, reply, target, options, log, onStatus }: Exchange): 
     const value = request.headers[name];
     if (value !== undefined) headers[name] = value;
   }
-  headers['x-forwarded-for'] = forwardedFor(request, options.limits.trustProxy.length > 0);
+  headers['x-forwarded-for'] = forwardedFor(request);
   const body = Buffer.isBuffer(request.body) ? request.body : undefined;
   headers['content-length'] = body?.length ?? 0;
   const where = target.origin + target.pathname;

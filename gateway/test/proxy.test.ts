@@ -30,7 +30,11 @@ describe('the /api proxy', () => {
         res.writeHead(302, { location: 'http://elsewhere.test/login', 'content-type': 'text/plain' });
         res.end('moved');
       } else if (kase === 'scoped') {
-        res.writeHead(200, { connection: 'keep-alive, X-Hop', 'x-hop': 'one link only', 'x-kept': 'yes' });
+        res.writeHead(200, {
+          connection: 'keep-alive, Content-Language',
+          'content-language': 'sl',
+          'retry-after': '5',
+        });
         res.end('{}');
       } else if (kase === 'fail') {
         res.writeHead(401, { 'content-type': 'application/json', 'x-upstream': 'yes' });
@@ -70,7 +74,7 @@ describe('the /api proxy', () => {
 
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(reply.headers['x-upstream']).toBe('yes');
+    expect(reply.headers['x-upstream']).toBeUndefined();
     expect(reply.json()).toEqual({ echo: body.toString('utf8') });
   });
 
@@ -105,8 +109,8 @@ describe('the /api proxy', () => {
   test('a header the document API names in its Connection header stays behind', async () => {
     const reply = await gateway.inject({ method: 'POST', url: ORDERS, payload: 'scoped' });
     expect(reply.statusCode).toBe(200);
-    expect(reply.headers['x-hop']).toBeUndefined();
-    expect(reply.headers['x-kept']).toBe('yes');
+    expect(reply.headers['content-language']).toBeUndefined();
+    expect(reply.headers['retry-after']).toBe('5');
   });
 
   test.each([

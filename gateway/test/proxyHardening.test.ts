@@ -28,8 +28,16 @@ describe('what the proxy lets through', () => {
         'set-cookie': 'ASP.NET_SessionId=abc; path=/',
         'access-control-allow-origin': '*',
         'access-control-allow-credentials': 'true',
-        'cache-control': 'public, max-age=600',
-        'x-kept': 'yes',
+        'cache-control': 'public, max-age=31536000',
+        'clear-site-data': '*',
+        refresh: '0; url=https://evil.test/',
+        link: '<https://evil.test/x.js>; rel=preload; as=script',
+        'service-worker-allowed': '/',
+        'strict-transport-security': 'max-age=0',
+        'www-authenticate': 'Basic realm="erp"',
+        'content-disposition': 'attachment; filename="invoice.html"',
+        'x-powered-by': 'ASP.NET',
+        'content-language': 'sl',
       });
       res.end('{}');
     });
@@ -64,13 +72,26 @@ describe('what the proxy lets through', () => {
     expect(upstream.requests.length).toBe(before);
   });
 
-  test('cookies and CORS headers of the document API stay behind; its other headers pass', async () => {
+  test('only the headers that describe the body pass; no cache keeps the reply', async () => {
     const reply = await gateway.inject({ method: 'POST', url: ORDERS, payload: '{}' });
-    expect(reply.headers['set-cookie']).toBeUndefined();
-    expect(reply.headers['access-control-allow-origin']).toBeUndefined();
-    expect(reply.headers['access-control-allow-credentials']).toBeUndefined();
-    expect(reply.headers['x-kept']).toBe('yes');
-    expect(reply.headers['cache-control']).toBe('public, max-age=600');
+    for (const name of [
+      'set-cookie',
+      'access-control-allow-origin',
+      'access-control-allow-credentials',
+      'clear-site-data',
+      'refresh',
+      'link',
+      'service-worker-allowed',
+      'strict-transport-security',
+      'www-authenticate',
+      'content-disposition',
+      'x-powered-by',
+    ]) {
+      expect(Object.keys(reply.headers)).not.toContain(name);
+    }
+    expect(reply.headers['content-type']).toBe('application/json');
+    expect(reply.headers['content-language']).toBe('sl');
+    expect(reply.headers['cache-control']).toBe('no-store');
   });
 
   test('the sign-in reply is never stored by a cache', async () => {
@@ -103,6 +124,22 @@ describe('what the proxy lets through', () => {
         headers: { 'x-forwarded-for': '198.51.100.7' },
       });
       expect(upstream.requests.at(-1)?.headers['x-forwarded-for']).toBe('198.51.100.7, 10.0.0.9');
+
+      // What an untrusted caller wrote stays behind, whether it calls directly or through the proxy.
+      for (const [remoteAddress, chain, sent] of [
+        ['127.0.0.2', '6.6.6.6', '127.0.0.2'],
+        ['10.0.0.9', '6.6.6.6, 198.51.100.7', '198.51.100.7, 10.0.0.9'],
+        ['10.0.0.9', '6.6.6.6, 198.51.100.7, 10.0.0.5', '198.51.100.7, 10.0.0.5, 10.0.0.9'],
+      ] as const) {
+        await behind.inject({
+          method: 'POST',
+          url: ORDERS,
+          payload: '{}',
+          remoteAddress,
+          headers: { 'x-forwarded-for': chain },
+        });
+        expect(upstream.requests.at(-1)?.headers['x-forwarded-for']).toBe(sent);
+      }
     } finally {
       await behind.close();
     }
