@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { GatewayConfig } from './config';
 import { CRASH_REPORT_PATH, PHOTO_REPORT_PATH } from './clientSettings';
+import { registerAccessLog } from './accessLog';
 import { hideInternalErrors } from './errorReplies';
 import { registerHealthChecks } from './health';
 import { type GatewayMetrics, registerMetrics } from './metrics';
@@ -24,7 +25,12 @@ const REDACTED_PATHS = ['headers', '*.headers', '*.*.headers'].flatMap((at) =>
 
 function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (logger === undefined || logger === false) return false;
-  return { ...(logger === true ? {} : logger), redact: { paths: REDACTED_PATHS, censor: '[redacted]' } };
+  return {
+    // The process id and host name are the service manager's to add; every line is shorter without.
+    base: null,
+    ...(logger === true ? {} : logger),
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+  };
 }
 
 /** Builds the gateway without listening, so tests can `inject` or listen on port 0. */
@@ -36,8 +42,11 @@ export async function buildGateway(
     logger: loggerOptions(options.logger),
     // The relay's multipart body has its own limits; this covers everything else.
     bodyLimit: 1024 * 1024,
+    // Replaced by the one short line of the access log.
+    disableRequestLogging: true,
     ...serverOptions(config),
   });
+  if (config.accessLog !== false) registerAccessLog(app);
   if (options.metrics !== undefined) registerMetrics(app, options.metrics);
   addSecurityHeaders(app, config.extraConnectSrc);
   hideInternalErrors(app);

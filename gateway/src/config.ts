@@ -28,6 +28,8 @@ export interface GatewayConfig {
   readonly shutdownGraceMs?: number;
   /** What a caller may hold of the gateway; `DEFAULT_LIMITS` where left out. */
   readonly limits?: GatewayLimits;
+  /** One info line per answer; on unless set to false. */
+  readonly accessLog?: boolean;
 }
 
 /** Time-outs, sizes and rates that bound what one caller can hold of the gateway. */
@@ -433,6 +435,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): GatewayConfig 
     })(),
     shutdownGraceMs: r.integer('shutdownGraceSeconds', 30, 1, 600) * 1000,
     limits: readLimits(r),
+    accessLog: r.flag('accessLog', true),
   };
   if (r.problems.length > 0) {
     throw new ConfigError(`The gateway configuration is invalid:\n- ${r.problems.join('\n- ')}`);

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildGateway } from '../src/app';
 import type { GatewayConfig } from '../src/config';
 import { type SmtpCatcher, startSmtpCatcher } from '../src/dev/smtpCatcher';
-import { startUpstream, tempDir, testConfig, type Upstream } from './helpers';
+import { closedPort, logCapture, startUpstream, tempDir, testConfig, type Upstream } from './helpers';
 
 const TOKEN = 'bearer-token-7f3a';
 const SMTP_PASSWORD = 'smtp-pw-which-is-wrong';
@@ -116,4 +116,39 @@ describe('what reaches a reply and the log', () => {
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
     expect(log()).toContain(join(dir, 'plain'));
   });
+});
+
+describe('the access log', () => {
+  test.each([
+    [true, 2],
+    [false, 0],
+  ])(
+    'with the access log %s, %i short info lines for two answers; a gateway failure is a warning',
+    async (accessLog, lines) => {
+      const log = logCapture();
+      const port = await closedPort();
+      const gateway = await buildGateway(
+        testConfig({ upstreamUrl: `http://127.0.0.1:${port}/ws/`, accessLog }),
+        { logger: { level: 'info', stream: log.stream } },
+      );
+      try {
+        for (const url of ['/deployment-settings.json', '/nowhere?token=secret', '/healthz']) {
+          await gateway.inject({ method: 'GET', url });
+        }
+        await gateway.inject({ method: 'POST', url: '/api/token', payload: 'username=a&password=b' });
+        await gateway.inject({ method: 'GET', url: '/readyz' });
+        const access = log.lines().filter((line) => /^(GET|POST) \//.test(String(line['msg'])));
+        const info = access.filter((line) => line['level'] === 30);
+        expect(info).toHaveLength(lines);
+        for (const line of info) expect(JSON.stringify(line).length).toBeLessThan(130);
+        expect(JSON.stringify(log.lines())).not.toContain('secret');
+        // The probes stay out; the sign-in the document API could not take is a warning either way.
+        expect(access.map((line) => line['msg'])).not.toContainEqual(expect.stringMatching(/healthz/));
+        const warned = access.filter((line) => line['level'] === 40).map((line) => String(line['msg']));
+        expect(warned).toEqual(accessLog ? [expect.stringMatching(/^POST \/api\/token 502 \d+ ms$/)] : []);
+      } finally {
+        await gateway.close();
+      }
+    },
+  );
 });
