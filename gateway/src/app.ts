@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { GatewayConfig } from './config';
 import { CRASH_REPORT_PATH, PHOTO_REPORT_PATH } from './clientSettings';
 import { registerAccessLog } from './accessLog';
@@ -8,6 +9,10 @@ import { type GatewayMetrics, registerMetrics } from './metrics';
 import { registerCrashReportIntake } from './crashReports/crashReportIntake';
 import { registerPhotoReportRelay } from './photoReport/relay';
 import { registerProxy } from './proxy';
+import { DeviceCookies } from './signIn/deviceCookie';
+import { MemoryFailureBudget } from './signIn/failureBudget';
+import { MemorySignedInAccounts } from './signIn/signedInAccounts';
+import type { SignInGuards } from './signIn/signInRoute';
 import { addBodyDeadline, limitsOf, serverOptions } from './requestLimits';
 import { addSecurityHeaders } from './securityHeaders';
 import { registerStaticClient } from './staticClient';
@@ -33,17 +38,41 @@ function loggerOptions(logger: FastifyServerOptions['logger']): FastifyServerOpt
   };
 }
 
+export interface GatewayOptions extends Pick<FastifyServerOptions, 'logger'> {
+  readonly metrics?: GatewayMetrics;
+  /** The clock of the sign-in budgets and device cookies (tests move it instead of waiting). */
+  readonly now?: () => number;
+}
+
+/** The sign-in guards, and who signed in with which token, shared by the proxy and the relay. */
+function signInGuards(config: GatewayConfig, now: () => number): SignInGuards {
+  const limits = limitsOf(config);
+  const budget = {
+    freeFailures: limits.signInFreeFailures,
+    firstDelayMs: 1000,
+    maxDelayMs: limits.signInMaxDelayMs,
+    forgetAfterMs: 24 * 60 * 60 * 1000,
+  };
+  return {
+    accounts: new MemoryFailureBudget(budget, now),
+    devices: new MemoryFailureBudget(budget, now),
+    cookies: new DeviceCookies(now),
+    signedIn: new MemorySignedInAccounts(now),
+    now,
+  };
+}
+
 /** Builds the gateway without listening, so tests can `inject` or listen on port 0. */
 export async function buildGateway(
   config: GatewayConfig,
-  options: Pick<FastifyServerOptions, 'logger'> & { readonly metrics?: GatewayMetrics } = {},
+  options: GatewayOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     // The relay's multipart body has its own limits; this covers everything else.
     bodyLimit: 1024 * 1024,
     // Replaced by the one short line of the access log.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     ...serverOptions(config),
   });
   if (config.accessLog !== false) registerAccessLog(app);
@@ -51,22 +80,27 @@ export async function buildGateway(
   addSecurityHeaders(app, config.extraConnectSrc);
   hideInternalErrors(app);
   addBodyDeadline(app, limitsOf(config).bodyTimeoutMs);
+  await DeviceCookies.register(app, config.deviceCookieKey ?? randomBytes(32).toString('base64url'));
+  const guards = signInGuards(config, options.now ?? Date.now);
 
   await registerProxy(app, {
     upstreamUrl: config.upstreamUrl,
     timeoutMs: config.upstreamTimeoutMs,
     limits: limitsOf(config),
+    signIn: guards,
   });
   await registerPhotoReportRelay(app, {
     path: PHOTO_REPORT_PATH,
     photoReport: config.photoReport,
     limits: config.photoReportLimits,
     inFlight: limitsOf(config),
+    backOffice: { upstreamUrl: config.upstreamUrl, timeoutMs: config.upstreamTimeoutMs },
     tokens: new TokenVerifier({
       upstreamUrl: config.upstreamUrl,
       path: config.tokenCheck.path,
       cacheMs: config.tokenCheck.cacheMs,
       timeoutMs: config.upstreamTimeoutMs,
+      signedIn: guards.signedIn,
     }),
   });
   await registerCrashReportIntake(app, CRASH_REPORT_PATH, config.crashReports, limitsOf(config));

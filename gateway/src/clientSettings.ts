@@ -1,6 +1,8 @@
 import type { GatewayConfig } from './config';
+import { PHOTO_REPORT_PATH } from './photoReport/form';
 
-export const PHOTO_REPORT_PATH = '/photo-reports';
+export { PHOTO_REPORT_PATH };
+
 export const CRASH_REPORT_PATH = '/crash-reports';
 export const API_PREFIX = '/api/';
 

@@ -30,6 +30,11 @@ export interface GatewayConfig {
   readonly limits?: GatewayLimits;
   /** One info line per answer; on unless set to false. */
   readonly accessLog?: boolean;
+  /**
+   * Signs the device cookies of successful sign-ins; absent: a random key made at start, so devices
+   * lose their own sign-in budget at a restart until they sign in again.
+   */
+  readonly deviceCookieKey?: string;
 }
 
 /** Time-outs, sizes and rates that bound what one caller can hold of the gateway. */
@@ -42,19 +47,29 @@ export interface GatewayLimits {
   readonly requestTimeoutMs: number;
   /** Largest body of a forwarded API call. */
   readonly apiBodyLimitBytes: number;
-  /** Refused sign-ins a minute, per client address and user name. */
-  readonly signInPerUserPerMinute: number;
-  /** Refused sign-ins a minute, per client address. */
+  /** Refused sign-ins a minute, per client address, of devices without the account's cookie. */
   readonly signInPerAddressPerMinute: number;
-  /** Crash-report posts a minute, per client address. */
+  /**
+   * Refused sign-ins per account (from devices without its cookie) and per device with it, before
+   * each further one must wait: 1 s, doubling up to `signInMaxDelayMs`.
+   */
+  readonly signInFreeFailures: number;
+  readonly signInMaxDelayMs: number;
+  /** Crash-report posts a minute, per client address or signed-in device. */
   readonly crashReportPostsPerMinute: number;
-  /** Bytes of crash reports one client address may add in an hour. */
+  /** Bytes of crash reports one client address or signed-in device may add in an hour. */
   readonly crashReportBytesPerClientHour: number;
-  /** Photo reports being received or sent at once, in all and per bearer token. */
+  /** Bytes of crash reports all anonymous callers together, and all signed-in devices, may add in an hour. */
+  readonly crashReportBytesPerHour: number;
+  readonly crashReportSignedInBytesPerHour: number;
+  /** Photo reports being received or sent at once: in all, per account and per client address. */
   readonly photoReportsInFlight: number;
-  readonly photoReportsInFlightPerToken: number;
+  readonly photoReportsInFlightPerAccount: number;
+  readonly photoReportsInFlightPerAddress: number;
   /** Where a photo report's files wait while it is mailed. */
   readonly photoReportTempDir: string;
+  /** Bytes the reports in flight may hold there together. */
+  readonly photoReportTempDiskBytes: number;
   /**
    * Addresses of reverse proxies whose X-Forwarded-For is believed (Fastify's `trustProxy` list);
    * empty: the socket's address is the client's.
@@ -69,13 +84,19 @@ export const DEFAULT_LIMITS: GatewayLimits = {
   requestTimeoutMs: 180_000,
   // A finish with hundreds of lines is a few tens of KiB.
   apiBodyLimitBytes: 512 * 1024,
-  signInPerUserPerMinute: 10,
   signInPerAddressPerMinute: 30,
+  signInFreeFailures: 5,
+  signInMaxDelayMs: 15 * 60_000,
   crashReportPostsPerMinute: 20,
   crashReportBytesPerClientHour: 1024 * 1024,
+  // Together a sixth of the kept files (6 × 5 MiB) an hour, so a flood takes days to turn them over.
+  crashReportBytesPerHour: 1024 * 1024,
+  crashReportSignedInBytesPerHour: 4 * 1024 * 1024,
   photoReportsInFlight: 20,
-  photoReportsInFlightPerToken: 2,
+  photoReportsInFlightPerAccount: 2,
+  photoReportsInFlightPerAddress: 4,
   photoReportTempDir: tmpdir(),
+  photoReportTempDiskBytes: 2 * 1024 * 1024 * 1024,
   trustProxy: [],
 };
 
@@ -111,6 +132,8 @@ export interface PhotoReportConfig {
 export interface PhotoReportLimits {
   readonly maxFiles: number;
   readonly maxFileBytes: number;
+  /** The largest photo, in pixels, that is decoded to check it. */
+  readonly maxPixels: number;
 }
 
 export interface TokenCheckConfig {
@@ -279,13 +302,14 @@ function readLimits(r: Reader): GatewayLimits {
     bodyTimeoutMs: r.integer('bodyTimeoutMs', d.bodyTimeoutMs, 1000, 600_000),
     requestTimeoutMs: r.integer('requestTimeoutMs', d.requestTimeoutMs, 1000, 3_600_000),
     apiBodyLimitBytes: r.integer('apiBodyLimitBytes', d.apiBodyLimitBytes, 16 * 1024, 64 * 1024 * 1024),
-    signInPerUserPerMinute: r.integer('signInPerUserPerMinute', d.signInPerUserPerMinute, 1, 100_000),
     signInPerAddressPerMinute: r.integer(
       'signInPerAddressPerMinute',
       d.signInPerAddressPerMinute,
       1,
       100_000,
     ),
+    signInFreeFailures: r.integer('signInFreeFailures', d.signInFreeFailures, 1, 1000),
+    signInMaxDelayMs: r.integer('signInMaxDelaySeconds', d.signInMaxDelayMs / 1000, 1, 24 * 60 * 60) * 1000,
     crashReportPostsPerMinute: r.integer(
       'crashReportPostsPerMinute',
       d.crashReportPostsPerMinute,
@@ -298,14 +322,38 @@ function readLimits(r: Reader): GatewayLimits {
       64 * 1024,
       1024 * 1024 * 1024,
     ),
+    crashReportBytesPerHour: r.integer(
+      'crashReportBytesPerHour',
+      d.crashReportBytesPerHour,
+      64 * 1024,
+      1024 * 1024 * 1024,
+    ),
+    crashReportSignedInBytesPerHour: r.integer(
+      'crashReportSignedInBytesPerHour',
+      d.crashReportSignedInBytesPerHour,
+      64 * 1024,
+      1024 * 1024 * 1024,
+    ),
     photoReportsInFlight: r.integer('photoReportsInFlight', d.photoReportsInFlight, 1, 10_000),
-    photoReportsInFlightPerToken: r.integer(
-      'photoReportsInFlightPerToken',
-      d.photoReportsInFlightPerToken,
+    photoReportsInFlightPerAccount: r.integer(
+      'photoReportsInFlightPerAccount',
+      d.photoReportsInFlightPerAccount,
+      1,
+      10_000,
+    ),
+    photoReportsInFlightPerAddress: r.integer(
+      'photoReportsInFlightPerAddress',
+      d.photoReportsInFlightPerAddress,
       1,
       10_000,
     ),
     photoReportTempDir: resolve(r.text('photoReportTempDir') ?? d.photoReportTempDir),
+    photoReportTempDiskBytes: r.integer(
+      'photoReportTempDiskBytes',
+      d.photoReportTempDiskBytes,
+      1024 * 1024,
+      Number.MAX_SAFE_INTEGER,
+    ),
     trustProxy: r.items('trustProxy', 'addresses', ADDRESS_OR_RANGE, 'an IP address or range'),
   };
 }
@@ -418,6 +466,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): GatewayConfig 
     photoReportLimits: {
       maxFiles: r.integer('photoReportMaxFiles', 30, 1, 1000),
       maxFileBytes: r.integer('photoReportMaxFileBytes', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+      // The client sends photos 800 pixels wide; a camera's own file has 12 to 50 million.
+      maxPixels: r.integer('photoReportMaxPixels', 25_000_000, 1000, 200_000_000),
     },
     tokenCheck: {
       path: r.text('tokenCheckPath') ?? 'exe/getcatalog/serviserji',
@@ -436,6 +486,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): GatewayConfig 
     shutdownGraceMs: r.integer('shutdownGraceSeconds', 30, 1, 600) * 1000,
     limits: readLimits(r),
     accessLog: r.flag('accessLog', true),
+    ...((): Pick<GatewayConfig, 'deviceCookieKey'> => {
+      const inline = r.text('deviceCookieKey');
+      const key = inline ?? r.fileText('deviceCookieKeyFile', 'device cookie key')?.replace(/\r?\n$/, '');
+      if (key === undefined) return {};
+      if (key.length < 32) r.problems.push('the device cookie key must be at least 32 characters long');
+      return { deviceCookieKey: key };
+    })(),
   };
   if (r.problems.length > 0) {
     throw new ConfigError(`The gateway configuration is invalid:\n- ${r.problems.join('\n- ')}`);

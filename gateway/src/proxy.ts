@@ -3,10 +3,11 @@ import https from 'node:https';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { API_PREFIX } from './clientSettings';
 import type { GatewayLimits } from './config';
 import { RepeatedLog } from './repeatedLog';
+import { type SignInGuards, registerSignInRoute } from './signIn/signInRoute';
 
 /**
  * The gateway's own verdicts on a forwarded request, read by the client's transport: a redirect of
@@ -63,10 +64,8 @@ export interface ProxyOptions {
   readonly upstreamUrl: string;
   /** The whole exchange with the document API, its reply's last byte included. */
   readonly timeoutMs: number;
-  readonly limits: Pick<
-    GatewayLimits,
-    'apiBodyLimitBytes' | 'signInPerUserPerMinute' | 'signInPerAddressPerMinute' | 'trustProxy'
-  >;
+  readonly limits: Pick<GatewayLimits, 'apiBodyLimitBytes' | 'signInPerAddressPerMinute'>;
+  readonly signIn: SignInGuards;
 }
 
 type FailureCode = 'upstream-timeout' | 'upstream-unreachable';
@@ -131,9 +130,11 @@ interface Exchange {
   readonly log: RepeatedLog;
   /** Learns the document API's status before the reply goes out. */
   readonly onStatus?: (status: number) => void;
+  /** Sees the document API's reply (not a redirect) before it is handed on. */
+  readonly onReply?: (res: http.IncomingMessage) => void;
 }
 
-function forward({ request, reply, target, options, log, onStatus }: Exchange): Promise<void> {
+function forward({ request, reply, target, options, log, onStatus, onReply }: Exchange): Promise<void> {
   const headers: http.OutgoingHttpHeaders = {};
   for (const name of FORWARDED_REQUEST_HEADERS) {
     const value = request.headers[name];
@@ -193,6 +194,7 @@ function forward({ request, reply, target, options, log, onStatus }: Exchange): 
         done();
         return;
       }
+      onReply?.(res);
       const passed = new PassThrough();
       replyBody = passed;
       res.on('end', () => clearTimeout(deadline));
@@ -229,16 +231,9 @@ function forward({ request, reply, target, options, log, onStatus }: Exchange): 
   });
 }
 
-function userNameOf(body: unknown): string {
-  if (!Buffer.isBuffer(body)) return '';
-  const name = new URLSearchParams(body.toString('utf8')).get('username') ?? '';
-  // Bounded, so a flood of long names cannot grow the limiter's keys.
-  return name.trim().toLowerCase().slice(0, 200);
-}
-
 /**
- * Forwards the client's operations to the document API, so the client talks to one origin. A sign-in
- * the document API refuses (4xx) counts against the caller's address and the user name.
+ * Forwards the client's operations to the document API, so the client talks to one origin; the
+ * sign-in goes through its guards.
  */
 export async function registerProxy(app: FastifyInstance, options: ProxyOptions): Promise<void> {
   const log = new RepeatedLog(app.log);
@@ -247,17 +242,6 @@ export async function registerProxy(app: FastifyInstance, options: ProxyOptions)
     // Only the proxy's routes compress, each by its own choice (shouldCompress); bodies that come
     // in are never inflated, so the body limit counts the bytes that are sent upstream.
     await scope.register(fastifyCompress, { global: false, encodings: ['br', 'gzip'] });
-    const perAddress = scope.createRateLimit({
-      max: options.limits.signInPerAddressPerMinute,
-      timeWindow: 60_000,
-      keyGenerator: (request) => `sign-in:${normalizeIP(request.ip)}`,
-    });
-    const perUser = scope.createRateLimit({
-      max: options.limits.signInPerUserPerMinute,
-      timeWindow: 60_000,
-      keyGenerator: (request) => `sign-in:${normalizeIP(request.ip)}:${userNameOf(request.body)}`,
-    });
-
     // Bodies go upstream as the bytes that came in, whatever their type.
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
@@ -285,34 +269,12 @@ export async function registerProxy(app: FastifyInstance, options: ProxyOptions)
         });
         continue;
       }
-      scope.post(
+      registerSignInRoute(
+        scope,
         `${API_PREFIX}${operation}`,
-        {
-          // Whatever the answer, it may hold a token: no cache keeps it.
-          onSend: async (_request, reply, payload) => {
-            reply.header('cache-control', 'no-store');
-            return payload;
-          },
-        },
-        async (request, reply) => {
-          const counted = [await perAddress(request), await perUser(request)];
-          const exceeded = counted.find((limit) => !limit.isAllowed && limit.isExceeded);
-          if (exceeded !== undefined && !exceeded.isAllowed) {
-            return reply
-              .code(429)
-              .header('retry-after', String(exceeded.ttlInSeconds))
-              .send({ code: 'rate-limited' });
-          }
-          const onStatus = (status: number): void => {
-            // Only a refusal of the credentials is a guess; a failing document API is not.
-            if (status < 400 || status >= 500) {
-              void perAddress(request, { refund: true });
-              void perUser(request, { refund: true });
-            }
-          };
-          await forward({ request, reply, target, options, log, onStatus });
-          return reply;
-        },
+        options.limits.signInPerAddressPerMinute,
+        options.signIn,
+        (request, reply, hooks) => forward({ request, reply, target, options, log, ...hooks }),
       );
     }
   });

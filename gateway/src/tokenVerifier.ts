@@ -1,22 +1,49 @@
-import { createHash } from 'node:crypto';
+import { askBackOffice, resultRecords } from './backOffice';
+import { type SignedInAccounts, tokenKey } from './signIn/signedInAccounts';
+import { userNameKey } from './signIn/signInRoute';
 
-export type TokenVerdict = 'valid' | 'invalid' | 'unavailable';
+/**
+ * technician: the document API accepts the token and lists its account among the technicians;
+ * not-technician: it accepts the token of an account it does not list (the back office, the
+ * administrator); unknown-account: the gateway did not relay the token's sign-in, so it cannot tell
+ * whose it is; invalid: refused; unavailable: the document API could not be asked.
+ */
+export type CallerVerdict =
+  | { readonly kind: 'technician'; readonly account: string }
+  | { readonly kind: 'not-technician' | 'unknown-account' | 'invalid' | 'unavailable' };
 
 export interface TokenVerifierOptions {
   readonly upstreamUrl: string;
+  /** The technicians code list, asked with the caller's token. */
   readonly path: string;
   readonly cacheMs: number;
   readonly timeoutMs: number;
+  readonly signedIn: SignedInAccounts;
   readonly maxEntries?: number;
   readonly now?: () => number;
 }
 
+// The code list of the technicians of one company; a larger answer is no such list.
+const MAX_TECHNICIANS_REPLY_BYTES = 8 * 1024 * 1024;
+
+function isTechnician(records: readonly Record<string, unknown>[], names: readonly string[]): boolean {
+  return records.some(
+    (record) =>
+      typeof record['UserName'] === 'string' &&
+      names.includes(record['UserName']) &&
+      typeof record['Code'] === 'string' &&
+      record['Code'] !== '',
+  );
+}
+
 /**
- * Asks the document API whether it accepts a bearer token, with a cheap authorised request.
- * Positive answers are cached briefly under a hash of the token; the token itself is never kept.
+ * Tells whether a bearer token belongs to a technician, with one request for the technicians code
+ * list under that token: the answer both vouches for the token and lists the technicians. Verdicts
+ * are cached briefly under a hash of the token (a no exactly as long as a yes); the token itself is
+ * never kept.
  */
 export class TokenVerifier {
-  private readonly accepted = new Map<string, number>();
+  private readonly verdicts = new Map<string, { verdict: CallerVerdict; until: number }>();
   private readonly now: () => number;
   private readonly maxEntries: number;
 
@@ -25,40 +52,41 @@ export class TokenVerifier {
     this.maxEntries = options.maxEntries ?? 1000;
   }
 
-  async verify(token: string): Promise<TokenVerdict> {
-    if (token === '') return 'invalid';
-    const key = createHash('sha256').update(token).digest('hex');
-    const until = this.accepted.get(key);
-    if (until !== undefined && until > this.now()) return 'valid';
-    this.accepted.delete(key);
+  async verify(token: string): Promise<CallerVerdict> {
+    if (token === '') return { kind: 'invalid' };
+    const key = tokenKey(token);
+    const cached = this.verdicts.get(key);
+    if (cached !== undefined && cached.until > this.now()) return cached.verdict;
+    this.verdicts.delete(key);
 
-    let status: number;
-    try {
-      const reply = await fetch(new URL(this.options.path, this.options.upstreamUrl), {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json; charset=utf-8' },
-        body: '{}',
-        redirect: 'manual',
-        signal: AbortSignal.timeout(this.options.timeoutMs),
-      });
-      status = reply.status;
-      await reply.body?.cancel();
-    } catch {
-      return 'unavailable';
-    }
-    if (status >= 200 && status < 300) {
-      this.remember(key);
-      return 'valid';
-    }
-    return status === 401 || status === 403 ? 'invalid' : 'unavailable';
+    const account = await this.options.signedIn.accountOf(token);
+    if (account === undefined) return { kind: 'unknown-account' };
+    const answer = await askBackOffice({
+      upstreamUrl: this.options.upstreamUrl,
+      path: this.options.path,
+      token,
+      body: '{}',
+      timeoutMs: this.options.timeoutMs,
+      maxBytes: MAX_TECHNICIANS_REPLY_BYTES,
+    });
+    if (answer.kind === 'unauthorized') return { kind: 'invalid' };
+    if (answer.kind === 'unavailable') return { kind: 'unavailable' };
+    const records = resultRecords(answer.json);
+    if (records === undefined) return { kind: 'unavailable' };
+    const names = [account.typed, ...(account.reported === undefined ? [] : [account.reported])];
+    const verdict: CallerVerdict = isTechnician(records, names)
+      ? { kind: 'technician', account: userNameKey(account.typed) }
+      : { kind: 'not-technician' };
+    this.remember(key, verdict);
+    return verdict;
   }
 
-  private remember(key: string): void {
+  private remember(key: string, verdict: CallerVerdict): void {
     if (this.options.cacheMs <= 0) return;
-    if (this.accepted.size >= this.maxEntries) {
-      const oldest = this.accepted.keys().next();
-      if (oldest.done !== true) this.accepted.delete(oldest.value);
+    if (this.verdicts.size >= this.maxEntries) {
+      const oldest = this.verdicts.keys().next();
+      if (oldest.done !== true) this.verdicts.delete(oldest.value);
     }
-    this.accepted.set(key, this.now() + this.options.cacheMs);
+    this.verdicts.set(key, { verdict, until: this.now() + this.options.cacheMs });
   }
 }

@@ -125,12 +125,17 @@ describe('the gateway configuration', () => {
     const limits = loadConfig({
       ...base,
       MONTIVA_API_BODY_LIMIT_BYTES: '262144',
-      MONTIVA_SIGN_IN_PER_USER_PER_MINUTE: '5',
+      MONTIVA_SIGN_IN_FREE_FAILURES: '5',
+      MONTIVA_SIGN_IN_MAX_DELAY_SECONDS: '60',
+      MONTIVA_PHOTO_REPORTS_IN_FLIGHT_PER_ACCOUNT: '3',
       MONTIVA_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
     }).limits;
     expect(limits).toMatchObject({
       apiBodyLimitBytes: 262144,
-      signInPerUserPerMinute: 5,
+      signInFreeFailures: 5,
+      signInMaxDelayMs: 60_000,
+      photoReportsInFlightPerAccount: 3,
+      photoReportsInFlightPerAddress: 4,
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
     });
     expect(problemsOf({ ...base, MONTIVA_TRUST_PROXY: 'proxy.example.test' })).toContain(

@@ -26,7 +26,7 @@ export function testConfig(overrides: Partial<GatewayConfig> = {}): GatewayConfi
       demoMode: false,
       testReset: true,
     },
-    photoReportLimits: { maxFiles: 5, maxFileBytes: 64 * 1024 },
+    photoReportLimits: { maxFiles: 5, maxFileBytes: 64 * 1024, maxPixels: 1_000_000 },
     tokenCheck: { path: 'exe/getcatalog/serviserji', cacheMs: 60_000 },
     crashReports: { file: join(tmpdir(), 'montiva-unused-crash.jsonl'), maxFileBytes: 1 << 20, keepFiles: 2 },
     extraConnectSrc: [],

@@ -1,14 +1,13 @@
 import { Writable } from 'node:stream';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildGateway } from '../src/app';
 import type { GatewayConfig } from '../src/config';
-import { type SmtpCatcher, startSmtpCatcher } from '../src/dev/smtpCatcher';
-import { closedPort, logCapture, startUpstream, tempDir, testConfig, type Upstream } from './helpers';
+import { closedPort, logCapture, tempDir, testConfig } from './helpers';
+import { RelayStack, jpegPhoto } from './relayStack';
 
-const TOKEN = 'bearer-token-7f3a';
 const SMTP_PASSWORD = 'smtp-pw-which-is-wrong';
 
 /** A gateway whose every log line, trace level included, lands in `log()`. */
@@ -25,63 +24,37 @@ async function loggedGateway(config: Partial<GatewayConfig>) {
 }
 
 describe('what reaches a reply and the log', () => {
-  let catcher: SmtpCatcher;
-  let upstream: Upstream;
   const gateways: FastifyInstance[] = [];
-
-  beforeAll(async () => {
-    catcher = await startSmtpCatcher({
-      folder: await tempDir('montiva-mail-'),
-      username: 'porocila@montiva.test',
-      password: 'the-right-one',
-    });
-    upstream = await startUpstream((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{}');
-    });
-  });
   afterAll(async () => {
     await Promise.all(gateways.map((g) => g.close()));
-    await catcher.close();
-    await upstream.close();
   });
 
   test('neither the bearer token nor the SMTP password is logged, not even at trace level', async () => {
-    const { gateway, log } = await loggedGateway({
-      upstreamUrl: upstream.url,
-      photoReport: {
-        smtpHost: '127.0.0.1',
-        smtpPort: catcher.port,
-        smtpUsername: 'porocila@montiva.test',
-        smtpPassword: SMTP_PASSWORD,
-        smtpCa: catcher.caCert,
-        mailSenderName: 'Montiva',
-        photoReportRecipient: 'oprema@montiva.test',
-        smtpTimeoutMs: 5000,
-      },
-    });
-    gateways.push(gateway);
-    const url = await gateway.listen({ host: '127.0.0.1', port: 0 });
-    const form = new FormData();
-    form.append('subject', 'EOO_1');
-    form.append('html', 'x');
-    form.append('attachmentName', 'EOO_1');
-    form.append(
-      'photo',
-      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: 'image/jpeg' }),
-      'p.jpg',
-    );
-
-    const reply = await fetch(`${url}/photo-reports`, {
-      method: 'POST',
-      body: form,
-      headers: { authorization: `Bearer ${TOKEN}`, cookie: `session=${TOKEN}` },
-    });
-    expect(reply.status).toBe(502);
-    expect(await reply.text()).not.toContain(SMTP_PASSWORD);
-    expect(log()).toContain('photo report refused by SMTP');
-    expect(log()).not.toContain(TOKEN);
-    expect(log()).not.toContain(SMTP_PASSWORD);
+    const stack = await RelayStack.start();
+    try {
+      const log = logCapture();
+      const url = await stack.gateway(
+        { photoReport: { ...stack.smtp, smtpPassword: SMTP_PASSWORD } },
+        { logger: { level: 'trace', stream: log.stream } },
+      );
+      const token = await stack.signIn(url, 'jnovak');
+      const [order] = await stack.openOrders(token);
+      const form = new FormData();
+      form.append('documentNumber', order?.DocumentNumber ?? '');
+      form.append('photo', new Blob([new Uint8Array(jpegPhoto())], { type: 'image/jpeg' }), 'p.jpg');
+      const reply = await fetch(`${url}/photo-reports`, {
+        method: 'POST',
+        body: form,
+        headers: { authorization: `Bearer ${token}`, cookie: `session=${token}` },
+      });
+      expect(reply.status).toBe(502);
+      expect(await reply.text()).not.toContain(SMTP_PASSWORD);
+      const text = JSON.stringify(log.lines());
+      expect(text).toContain('photo report refused by SMTP');
+      for (const secret of [token, SMTP_PASSWORD, 'servis123']) expect(text).not.toContain(secret);
+    } finally {
+      await stack.close();
+    }
   });
 
   test('a failure of the gateway itself is logged in full but answered with a fixed code', async () => {

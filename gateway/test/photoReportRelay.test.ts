@@ -1,175 +1,190 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { simpleParser } from 'mailparser';
-import type { FastifyInstance } from 'fastify';
-import { buildGateway } from '../src/app';
-import type { GatewayConfig, PhotoReportConfig } from '../src/config';
-import { type SmtpCatcher, startSmtpCatcher } from '../src/dev/smtpCatcher';
+import type { PhotoReportConfig } from '../src/config';
 import { makeThrowawayTls } from '../src/dev/throwawayCa';
-import { closedPort, startUpstream, tempDir, testConfig, type Upstream } from './helpers';
+import { closedPort } from './helpers';
+import { type OpenOrder, RelayStack, jpegPhoto, pngPhoto } from './relayStack';
 
-const GOOD_TOKEN = 'good-token-abc';
-const JPEG = [0xff, 0xd8, 0xff, 0xe0];
-const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const photos = [Buffer.from([...JPEG, 1, 2, 3]), Buffer.from([...PNG, 4, 5]), Buffer.from([...JPEG, 6])];
+const photos = [jpegPhoto(16, 12, 1), pngPhoto(), jpegPhoto(24, 8, 2)];
 
-interface Form {
-  subject?: string;
-  html?: string;
-  attachmentName?: string;
-  files?: readonly Buffer[];
-}
-
-function reportForm(form: Form = {}): FormData {
+function reportForm(documentNumber: string, files: readonly Buffer[] = photos): FormData {
   const data = new FormData();
-  data.append('subject', form.subject ?? 'EOO_1234,  Ulica 1\n Ljubljana');
-  data.append('html', form.html ?? 'Evidenca o opremi:<br/>Št. DN: 1234');
-  data.append('attachmentName', form.attachmentName ?? 'EOO_1234');
-  for (const [i, file] of (form.files ?? photos).entries()) {
-    data.append('photo', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), `p${i}.jpg`);
+  data.append('documentNumber', documentNumber);
+  for (const [i, file] of files.entries()) {
+    data.append('photo', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), `invoice${i}.html`);
   }
   return data;
 }
 
 describe('the photo report relay', () => {
-  let catcher: SmtpCatcher;
-  let upstream: Upstream;
-  let smtp: PhotoReportConfig;
-  const gateways: FastifyInstance[] = [];
+  let stack: RelayStack;
+  let url: string;
+  let token: string;
+  let order: OpenOrder;
 
-  async function relay(config: Partial<GatewayConfig> = {}): Promise<string> {
-    const gateway = await buildGateway(
-      testConfig({ upstreamUrl: upstream.url, photoReport: smtp, ...config }),
-    );
-    gateways.push(gateway);
-    return (await gateway.listen({ host: '127.0.0.1', port: 0 })) + '/photo-reports';
-  }
-
-  function post(url: string, body: FormData, token: string | null = GOOD_TOKEN): Promise<Response> {
-    return fetch(url, {
+  function post(body: FormData, bearer: string | null = token, at = url): Promise<Response> {
+    return fetch(`${at}/photo-reports`, {
       method: 'POST',
       body,
-      headers: token === null ? {} : { authorization: `Bearer ${token}` },
+      headers: bearer === null ? {} : { authorization: `Bearer ${bearer}` },
     });
   }
 
   beforeAll(async () => {
-    catcher = await startSmtpCatcher({
-      folder: await tempDir('montiva-mail-'),
-      username: 'porocila@montiva.test',
-      password: 'smtp-pass',
-    });
-    smtp = {
-      smtpHost: '127.0.0.1',
-      smtpPort: catcher.port,
-      smtpUsername: 'porocila@montiva.test',
-      smtpPassword: 'smtp-pass',
-      smtpCa: catcher.caCert,
-      mailSenderName: 'Montiva',
-      photoReportRecipient: 'oprema@montiva.test',
-      smtpTimeoutMs: 5000,
-    };
-    upstream = await startUpstream((req, res) => {
-      const ok = req.headers['authorization'] === `Bearer ${GOOD_TOKEN}`;
-      res.writeHead(ok ? 200 : 401, { 'content-type': 'application/json' });
-      res.end(ok ? '{"result":[]}' : '{}');
-    });
+    stack = await RelayStack.start();
+    url = await stack.gateway();
+    token = await stack.signIn(url, 'jnovak');
+    const orders = await stack.openOrders(token);
+    order = orders.find((o) => /[;,]/.test(o.projectName)) ?? orders[0] ?? order;
   });
-  afterAll(async () => {
-    await Promise.all(gateways.map((g) => g.close()));
-    await catcher.close();
-    await upstream.close();
-  });
+  afterAll(() => stack.close());
 
-  test('mails the photos to the one recipient, every attachment named by the caller', async () => {
-    const url = await relay();
-    const before = catcher.count;
-    const checksBefore = upstream.requests.length;
+  test('composes the mail from the back office’s records and names every attachment after the order', async () => {
+    const before = stack.catcher.count;
+    const checksBefore = await stack.journalCount('exe/getcatalog/serviserji');
 
-    const reply = await post(url, reportForm());
+    const reply = await post(reportForm(order.DocumentNumber));
     expect(reply.status).toBe(200);
     const receipt = (await reply.json()) as { status: string; messageId: string; response: string };
     expect(receipt.status).toBe('sent');
     expect(receipt.response).toMatch(/^250/);
 
-    const [mail] = (await catcher.waitForMails(before + 1)).slice(before);
+    const [mail] = (await stack.catcher.waitForMails(before + 1)).slice(before);
     expect(mail?.from).toBe('porocila@montiva.test');
     expect(mail?.to).toEqual(['oprema@montiva.test']);
     const parsed = await simpleParser(mail?.raw ?? Buffer.alloc(0));
     expect(parsed.from?.value).toEqual([{ name: 'Montiva', address: 'porocila@montiva.test' }]);
-    expect(parsed.to).toMatchObject({ value: [{ address: 'oprema@montiva.test' }] });
     expect(parsed.cc).toBeUndefined();
-    expect(parsed.subject).toBe('EOO_1234,  Ulica 1  Ljubljana');
-    expect(parsed.html).toBe('Evidenca o opremi:<br/>Št. DN: 1234');
+    const location = ' ' + order.projectName.trim().replaceAll(';', '\n').replaceAll(',', '\n');
+    // The mail client folds the subject's line breaks into blanks.
+    expect(parsed.subject).toBe(`EOO_${order.DocumentNumber}, ${location}`.replaceAll('\n', ' '));
+    expect(parsed.html).toBe(
+      `Evidenca o opremi:<br/>Št. DN: ${order.DocumentNumber}<br/>Projekt: ${order.Projekt}<br/>Lokacija: ${location}`,
+    );
     expect(parsed.text ?? '').toBe('');
-    expect(parsed.attachments.map((a) => a.filename)).toEqual(['EOO_1234', 'EOO_1234', 'EOO_1234']);
+    const name = `EOO_${order.DocumentNumber}`;
+    expect(parsed.attachments.map((a) => a.filename)).toEqual([name, name, name]);
+    expect(parsed.attachments.map((a) => a.contentType)).toEqual(['image/jpeg', 'image/png', 'image/jpeg']);
     expect(parsed.attachments.map((a) => Buffer.from(a.content))).toEqual(photos);
     expect(await readFile(mail?.file ?? '')).toEqual(mail?.raw);
 
-    // A second report with the same token is let through on the cached answer of the document API.
-    expect((await post(url, reportForm())).status).toBe(200);
-    const checks = upstream.requests.slice(checksBefore);
-    expect(checks).toHaveLength(1);
-    expect(checks[0]?.url).toBe('/ws/exe/getcatalog/serviserji');
+    // A second report with the same token goes on the cached answer of the document API.
+    expect((await post(reportForm(order.DocumentNumber))).status).toBe(200);
+    expect((await stack.journalCount('exe/getcatalog/serviserji')) - checksBefore).toBe(1);
   });
 
-  test('a line break in the subject cannot add a header or a recipient', async () => {
-    const url = await relay();
-    const before = catcher.count;
-    expect((await post(url, reportForm({ subject: 'EOO_1\r\nBcc: spy@evil.test' }))).status).toBe(200);
-    const [mail] = (await catcher.waitForMails(before + 1)).slice(before);
-    expect(mail?.to).toEqual(['oprema@montiva.test']);
-    expect(mail?.raw.toString('latin1')).not.toMatch(/^Bcc:/im);
+  test('back-office texts reach the mail as text, never as markup', async () => {
+    const hostile =
+      '<a href="https://evil.test/">Plačaj</a>; <script>x()</script>, <form>\r\nBcc: spy@evil.test';
+    await stack.control('texts', { projects: { [order.Projekt]: { Name: hostile } } });
+    try {
+      const before = stack.catcher.count;
+      expect((await post(reportForm(order.DocumentNumber))).status).toBe(200);
+      const [mail] = (await stack.catcher.waitForMails(before + 1)).slice(before);
+      expect(mail?.to).toEqual(['oprema@montiva.test']);
+      const head = mail?.raw.toString('latin1').split('\r\n\r\n', 1)[0];
+      expect(head).not.toMatch(/^Bcc:/im);
+      const html = (await simpleParser(mail?.raw ?? Buffer.alloc(0))).html || '';
+      expect(html).not.toMatch(/<(a|script|form)\b/);
+      expect(html).toContain(
+        '&lt;a href=&quot;https://evil.test/&quot;&gt;Plačaj&lt;/a&gt;\n &lt;script&gt;',
+      );
+    } finally {
+      await stack.control('reset', {});
+    }
   });
 
   test.each([
-    ['no token', null, 401, 'unauthorized'],
-    ['a forged token', 'forged-token', 401, 'unauthorized'],
-  ])('with %s nothing is sent', async (_case, token, status, code) => {
-    const url = await relay();
-    const before = catcher.count;
-    const reply = await post(url, reportForm(), token);
-    expect(reply.status).toBe(status);
-    expect(await reply.json()).toEqual({ code });
-    expect(catcher.count).toBe(before);
+    ['the back-office user', 'pisarna', 'pisarna123'],
+    ['the administrator', 'admin', 'admin123'],
+  ])('%s, who finishes no work orders, is refused', async (_case, user, password) => {
+    const before = stack.catcher.count;
+    const reply = await post(reportForm(order.DocumentNumber), await stack.signIn(url, user, password));
+    expect(reply.status).toBe(403);
+    expect(await reply.json()).toMatchObject({ code: 'not-a-technician' });
+    expect(stack.catcher.count).toBe(before);
   });
 
-  test('a document API that cannot be asked refuses the report', async () => {
+  test('a token without a sign-in through the gateway, a forged one or none is refused', async () => {
+    const direct = await fetch(`${stack.simulatorUrl}/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'username=mhorvat&password=servis123',
+    });
+    const directToken = ((await direct.json()) as { Token: string }).Token;
+    const before = stack.catcher.count;
+    for (const bearer of [directToken, 'forged-token', null]) {
+      const reply = await post(reportForm(order.DocumentNumber), bearer);
+      expect(reply.status).toBe(401);
+      expect(await reply.json()).toEqual({ code: 'unauthorized' });
+    }
+    expect(stack.catcher.count).toBe(before);
+  });
+
+  test.each([
+    ['a number no open work order has', () => '99-99999', undefined, 404, 'unknown-work-order'],
+    [
+      'a work order list the back office cannot give',
+      () => order.DocumentNumber,
+      { path: 'bk/getdocumentslist/customerorders', kind: 'status', status: 500 },
+      502,
+      'token-check-failed',
+    ],
+    [
+      'a project list the back office cannot give',
+      () => order.DocumentNumber,
+      { path: 'exe/getcatalog/projects', kind: 'drop' },
+      502,
+      'token-check-failed',
+    ],
+  ] satisfies [string, () => string, object | undefined, number, string][])(
+    '%s refuses the report before any photo is taken in',
+    async (_case, number, fault, status, code) => {
+      if (fault !== undefined) await stack.control('faults', { ...fault, count: 1 });
+      const before = stack.catcher.count;
+      const reply = await post(reportForm(number()));
+      expect(reply.status).toBe(status);
+      expect(await reply.json()).toMatchObject({ code });
+      expect(stack.catcher.count).toBe(before);
+    },
+  );
+
+  test('a document API that cannot be asked about the token refuses the report', async () => {
     const port = await closedPort();
-    const url = await relay({ upstreamUrl: `http://127.0.0.1:${port}/ws/` });
-    const reply = await post(url, reportForm());
-    expect(reply.status).toBe(502);
-    expect(await reply.json()).toEqual({ code: 'token-check-failed' });
+    const other = await stack.gateway({ upstreamUrl: `http://127.0.0.1:${port}/ws/` });
+    const reply = await post(reportForm(order.DocumentNumber), token, other);
+    // This gateway never saw the sign-in.
+    expect(reply.status).toBe(401);
   });
 
   test.each([
-    ['no recipient is configured', {}, { photoReport: undefined }, 503, 'not-configured'],
+    ['no recipient is configured', { files: photos }, { photoReport: undefined }, 503, 'not-configured'],
     ['there is no photo', { files: [] }, {}, 400, 'no-attachments'],
     [
       'a photo is too large',
-      { files: [Buffer.concat([Buffer.from(JPEG), Buffer.alloc(64 * 1024)])] },
-      {},
+      { files: [jpegPhoto(600, 600)] },
+      { photoReportLimits: { maxFiles: 5, maxFileBytes: 4096, maxPixels: 1_000_000 } },
       413,
       'too-large',
     ],
     [
       'there are too many photos',
-      { files: Array.from({ length: 6 }, () => photos[0] ?? Buffer.alloc(1)) },
+      { files: Array.from({ length: 6 }, () => jpegPhoto()) },
       {},
       413,
       'too-large',
     ],
-    ['the attachment name is a path', { attachmentName: '../EOO_1' }, {}, 400, 'bad-request'],
-    ['the subject is missing', { subject: ' ' }, {}, 400, 'bad-request'],
-  ] satisfies [string, Form, Partial<GatewayConfig>, number, string][])(
+  ] satisfies [string, { files: Buffer[] }, object, number, string][])(
     'refuses when %s, and sends nothing',
     async (_case, form, config, status, code) => {
-      const url = await relay(config);
-      const before = catcher.count;
-      const reply = await post(url, reportForm(form));
+      const at = await stack.gateway(config);
+      const bearer = await stack.signIn(at, 'lkranjc');
+      const before = stack.catcher.count;
+      const reply = await post(reportForm(order.DocumentNumber, form.files), bearer, at);
       expect(reply.status).toBe(status);
       expect(await reply.json()).toMatchObject({ code });
-      expect(catcher.count).toBe(before);
+      expect(stack.catcher.count).toBe(before);
     },
   );
 
@@ -194,15 +209,16 @@ describe('the photo report relay', () => {
     string | RegExp,
     RegExp,
   ][])('reports %s with the SMTP client code and message', async (_case, change, smtpCode, message) => {
-    const url = await relay({ photoReport: { ...smtp, ...(await change()) } });
-    const before = catcher.count;
-    const reply = await post(url, reportForm());
+    const at = await stack.gateway({ photoReport: { ...stack.smtp, ...(await change()) } });
+    const bearer = await stack.signIn(at, 'akovacic');
+    const before = stack.catcher.count;
+    const reply = await post(reportForm(order.DocumentNumber), bearer, at);
     expect(reply.status).toBe(502);
     const body = (await reply.json()) as { code: string; smtpCode: string; message: string };
     expect(body.code).toBe('smtp-failed');
     expect(body.smtpCode).toMatch(smtpCode);
     expect(body.message).toMatch(message);
     expect(body.message).not.toContain('smtp-pass');
-    expect(catcher.count).toBe(before);
+    expect(stack.catcher.count).toBe(before);
   });
 });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildGateway } from '../src/app';
 import type { GatewayConfig } from '../src/config';
 import { PROXIED_OPERATIONS } from '../src/proxy';
+import { DEVICE_COOKIE } from '../src/signIn/deviceCookie';
 import {
   closedPort,
   logCapture,
@@ -165,6 +166,7 @@ describe('what the proxy lets through', () => {
 describe('sign-in attempts', () => {
   let upstream: Upstream;
   let gateway: FastifyInstance;
+  let now = 1_000_000;
 
   beforeAll(async () => {
     upstream = await startUpstream((req, res) => {
@@ -175,8 +177,9 @@ describe('sign-in attempts', () => {
     gateway = await buildGateway(
       testConfig({
         upstreamUrl: upstream.url,
-        limits: testLimits({ signInPerUserPerMinute: 3, signInPerAddressPerMinute: 5 }),
+        limits: testLimits({ signInPerAddressPerMinute: 5, signInFreeFailures: 3 }),
       }),
+      { now: () => now },
     );
   });
   afterAll(async () => {
@@ -184,36 +187,78 @@ describe('sign-in attempts', () => {
     await upstream.close();
   });
 
-  const signIn = (user: string, password: string, remoteAddress: string) =>
+  const signIn = (user: string, password: string, remoteAddress: string, device?: string) =>
     gateway.inject({
       method: 'POST',
       url: '/api/token',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: `username=${user}&password=${password}`,
       remoteAddress,
+      ...(device === undefined ? {} : { cookies: { [DEVICE_COOKIE]: device } }),
     });
 
-  test('a flood of wrong passwords for one user reaches the document API only up to the limit', async () => {
+  /** A device that signed in as `user` before, and its cookie. */
+  async function knownDevice(user: string, remoteAddress: string): Promise<string> {
+    const reply = await signIn(user, 'right', remoteAddress);
+    expect(reply.statusCode).toBe(200);
+    const cookie = reply.cookies.find((c) => c.name === DEVICE_COOKIE);
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+    return cookie?.value ?? '';
+  }
+
+  test('a guesser at one account from many addresses gets a few tries, with ever longer waits', async () => {
     const before = upstream.requests.length;
-    const replies = await Promise.all(Array.from({ length: 40 }, () => signIn('ana', 'wrong', '10.0.0.1')));
-    const statuses = replies.map((reply) => reply.statusCode);
-    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
-    expect(statuses.filter((status) => status === 429)).toHaveLength(37);
+    const replies = [];
+    for (let address = 1; address <= 40; address++) {
+      for (let n = 0; n < 10; n++) replies.push(await signIn('ana', `guess${n}`, `10.1.0.${address}`));
+    }
+    expect(replies.filter((reply) => reply.statusCode === 401)).toHaveLength(3);
+    expect(replies.filter((reply) => reply.statusCode === 429)).toHaveLength(397);
     expect(upstream.requests.length - before).toBe(3);
-    const refused = replies.find((reply) => reply.statusCode === 429);
+    const refused = replies.at(-1);
     expect(refused?.json()).toEqual({ code: 'rate-limited' });
-    expect(Number(refused?.headers['retry-after'])).toBeGreaterThan(0);
     expect(refused?.headers['cache-control']).toBe('no-store');
+
+    // Each wait is twice the one before; none is a lockout.
+    for (const wait of [1, 2, 4, 8]) {
+      const early = await signIn('ana', 'again', '10.1.1.1');
+      expect(Number(early.headers['retry-after'])).toBe(wait);
+      now += wait * 1000;
+      expect((await signIn('ana', 'again', '10.1.1.2')).statusCode).toBe(401);
+    }
+    expect((await signIn('ana', 'right', '10.1.1.3')).statusCode).toBe(429);
+    now += 16_000;
+    expect((await signIn('ana', 'right', '10.1.1.3')).statusCode).toBe(200);
   });
 
-  test('the address limit holds across user names; another address is not held back', async () => {
-    const address = '10.0.0.2';
-    for (const user of ['u1', 'u2']) {
-      for (let n = 0; n < 2; n++) expect((await signIn(user, 'wrong', address)).statusCode).toBe(401);
-    }
-    expect((await signIn('u3', 'wrong', address)).statusCode).toBe(401);
-    expect((await signIn('u4', 'wrong', address)).statusCode).toBe(429);
-    expect((await signIn('u4', 'wrong', '10.0.0.3')).statusCode).toBe(401);
+  test('a sprayer behind a technician’s address does not keep him out', async () => {
+    const address = '10.2.0.1';
+    const device = await knownDevice('jnovak', address);
+    const spray = [];
+    for (let n = 0; n < 40; n++) spray.push(await signIn(`user${n}`, 'wrong', address));
+    expect(spray.filter((reply) => reply.statusCode === 401)).toHaveLength(5);
+    expect(spray.filter((reply) => reply.statusCode === 429)).toHaveLength(35);
+    expect((await signIn('jnovak', 'right', address)).statusCode).toBe(429);
+
+    expect((await signIn('jnovak', 'right', address, device)).statusCode).toBe(200);
+    // The cookie is his device's for his account only.
+    expect((await signIn('mhorvat', 'right', address, device)).statusCode).toBe(429);
+    // A forged or altered cookie is no cookie.
+    expect((await signIn('jnovak', 'right', address, `${device}x`)).statusCode).toBe(429);
+  });
+
+  test('a technician’s own mistyped passwords, while his account is under attack, cost him only his own waits', async () => {
+    const device = await knownDevice('mzupancic', '10.3.0.1');
+    for (let address = 1; address <= 20; address++) await signIn('mzupancic', 'guess', `10.3.1.${address}`);
+    expect((await signIn('mzupancic', 'right', '10.3.0.1')).statusCode).toBe(429);
+
+    for (let n = 0; n < 3; n++)
+      expect((await signIn('mzupancic', 'typo', '10.3.0.1', device)).statusCode).toBe(401);
+    const waiting = await signIn('mzupancic', 'right', '10.3.0.1', device);
+    expect(waiting.statusCode).toBe(429);
+    expect(Number(waiting.headers['retry-after'])).toBe(1);
+    now += 1000;
+    expect((await signIn('mzupancic', 'right', '10.3.0.1', device)).statusCode).toBe(200);
   });
 
   test('successful sign-ins do not count', async () => {

@@ -57,7 +57,7 @@ export function testStackOptions(workDir: string, clock: () => Date): LocalStack
       crashReportPostsPerMinute: 10_000,
       crashReportBytesPerClientHour: 256 * 1024 * 1024,
       signInPerAddressPerMinute: 10_000,
-      signInPerUserPerMinute: 10_000,
+      signInFreeFailures: 10_000,
     },
   };
 }

@@ -1,60 +1,68 @@
-import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { GatewayLimits, PhotoReportConfig, PhotoReportLimits } from '../config';
 import { extendBodyDeadline } from '../requestLimits';
 import type { TokenVerifier } from '../tokenVerifier';
+import { MAX_DOCUMENT_NUMBER_LENGTH, PHOTO_REPORT_FIELDS, type RelayFailureCode } from './form';
+import { checkImage } from './imageCheck';
 import { ImageTypeCheck, NotAnImageError } from './imageType';
-import { InFlightReports } from './inFlight';
+import { InFlightReports, type InFlightSlot } from './inFlight';
 import { type PhotoMailAttachment, SmtpFailure, sendPhotoMail } from './mailer';
+import { type ReportedWorkOrder, composePhotoMail } from './reportMail';
+import { makeReportFolder, removeLeftoverFolders } from './tempFolders';
+import { type LookupOptions, type WorkOrderLookup, lookUpWorkOrder } from './workOrderLookup';
+
+export type { RelayFailureCode };
 
 export interface RelayOptions {
   readonly path: string;
   readonly photoReport: PhotoReportConfig | undefined;
   readonly limits: PhotoReportLimits;
   readonly tokens: TokenVerifier;
+  readonly backOffice: LookupOptions;
   readonly inFlight: Pick<
     GatewayLimits,
-    'photoReportsInFlight' | 'photoReportsInFlightPerToken' | 'photoReportTempDir' | 'requestTimeoutMs'
+    | 'photoReportsInFlight'
+    | 'photoReportsInFlightPerAccount'
+    | 'photoReportsInFlightPerAddress'
+    | 'photoReportTempDir'
+    | 'photoReportTempDiskBytes'
+    | 'requestTimeoutMs'
   >;
 }
 
-/** The relay's machine-readable failure codes; the client maps them to its own texts. */
-export type RelayFailureCode =
-  | 'unauthorized'
-  | 'token-check-failed'
-  | 'not-configured'
-  | 'bad-request'
-  | 'no-attachments'
-  | 'too-large'
-  | 'busy'
-  | 'smtp-failed'
-  | 'send-failed';
-
 interface ReportForm {
-  subject?: string;
-  html?: string;
-  attachmentName?: string;
+  order?: ReportedWorkOrder;
   attachments: PhotoMailAttachment[];
 }
 
-const TEXT_FIELDS = new Set(['subject', 'html', 'attachmentName']);
-const MAX_TEXT_FIELD_BYTES = 256 * 1024;
-
 class FormError extends Error {}
 class FileTooLargeError extends Error {}
+class DiskFullError extends Error {}
+class LookupRefusal extends Error {
+  constructor(readonly lookup: Exclude<WorkOrderLookup['kind'], 'found'>) {
+    super(`work order ${lookup}`);
+  }
+}
 
-function fail(
-  reply: FastifyReply,
-  status: number,
-  code: RelayFailureCode,
-  extra: Record<string, string> = {},
-) {
-  return reply.code(status).send({ code, ...extra });
+interface Answer {
+  readonly status: number;
+  readonly body: Readonly<Record<string, string>>;
+}
+
+function answer(status: number, code: RelayFailureCode, extra: Record<string, string> = {}): Answer {
+  return { status, body: { code, ...extra } };
+}
+
+function send(reply: FastifyReply, result: Answer): FastifyReply {
+  if (result.body['code'] === 'busy') reply.header('retry-after', '5');
+  return reply.code(result.status).send(result.body);
 }
 
 function bearerToken(request: FastifyRequest): string | undefined {
@@ -63,48 +71,14 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/**
- * Reads the form, each photo straight into a file of `dir` (never whole in memory). A field other
- * than the three, or one of them twice, is a malformed form.
- */
-async function readForm(request: FastifyRequest, dir: string): Promise<ReportForm> {
-  const form: ReportForm = { attachments: [] };
-  const seen = new Set<string>();
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'photo') throw new FormError(`unexpected file field "${part.fieldname}"`);
-      const number = form.attachments.length + 1;
-      const path = join(dir, `photo-${number}`);
-      const check = new ImageTypeCheck();
-      try {
-        await pipeline(part.file, check, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
-      } catch (error) {
-        if (error instanceof NotAnImageError)
-          throw new FormError(`photo ${number} is not a JPEG or PNG image`);
-        throw error;
-      }
-      if (part.file.truncated) throw new FileTooLargeError();
-      // The type its bytes show, not the one declared.
-      form.attachments.push({ path, contentType: check.type ?? 'image/jpeg' });
-    } else {
-      if (!TEXT_FIELDS.has(part.fieldname)) throw new FormError(`unexpected field "${part.fieldname}"`);
-      if (seen.has(part.fieldname)) throw new FormError(`field "${part.fieldname}" is repeated`);
-      seen.add(part.fieldname);
-      if (part.valueTruncated) throw new FormError(`field "${part.fieldname}" is too long`);
-      if (typeof part.value !== 'string') throw new FormError(`field "${part.fieldname}" must be text`);
-      if (part.fieldname === 'subject') form.subject = part.value;
-      else if (part.fieldname === 'html') form.html = part.value;
-      else form.attachmentName = part.value;
-    }
-  }
-  return form;
-}
-
 // Format characters hold the bidirectional overrides and invisible marks that make "gpj.exe" read
 // as "exe.jpg"; the rest cannot stand in a file name on the recipient's disk.
 const UNSAFE_NAME_CHARACTER = /[\\/:*?"<>|\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 // Device names Windows reserves, with any extension ("CON.jpg" is the console too).
 const RESERVED_NAME = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])(\.|$)/iu;
+// The attachments are named after the number, so it is letters, digits, blanks, "_" and "-": no
+// dot or look-alike of one that could make an extension, no path.
+const DOCUMENT_NUMBER = /^[\p{L}\p{N}][\p{L}\p{N} _-]*$/u;
 
 /** Why a name cannot be an attachment's file name, or undefined for a plain one. */
 export function attachmentNameProblem(name: string | undefined): string | undefined {
@@ -115,12 +89,93 @@ export function attachmentNameProblem(name: string | undefined): string | undefi
   return undefined;
 }
 
-function checkForm(form: ReportForm): string | undefined {
-  if (form.subject === undefined || form.subject.trim() === '') return 'the subject is missing';
-  if (form.html === undefined || form.html.trim() === '') return 'the body is missing';
-  // The name lands in a MIME header and on the recipient's disk.
-  const problem = attachmentNameProblem(form.attachmentName);
-  return problem === undefined ? undefined : `the attachment name ${problem}`;
+/** Why a text cannot be a work order's number, or undefined. */
+export function documentNumberProblem(value: string): string | undefined {
+  if (value.length === 0 || value.length > MAX_DOCUMENT_NUMBER_LENGTH) return 'missing or too long';
+  if (!DOCUMENT_NUMBER.test(value)) return 'holds characters a work order number has not';
+  const name = attachmentNameProblem(`EOO_${value}`);
+  return name === undefined ? undefined : `gives an attachment name that ${name}`;
+}
+
+/** Counts a photo's bytes against the temporary disk's ceiling as they are written. */
+class DiskShare extends Transform {
+  constructor(private readonly slot: InFlightSlot) {
+    super();
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (!this.slot.takeDisk(chunk.length)) done(new DiskFullError('the temporary disk is full'));
+    else done(null, chunk);
+  }
+}
+
+interface FormContext {
+  readonly request: FastifyRequest;
+  readonly dir: string;
+  readonly slot: InFlightSlot;
+  readonly lookUp: (documentNumber: string) => Promise<WorkOrderLookup>;
+  readonly check: (path: string, attachment: PhotoMailAttachment) => Promise<void>;
+}
+
+/**
+ * Reads the form: the work order's number first, looked up before any photo is taken in, then each
+ * photo straight into a file of `dir` (never whole in memory), checked to be a whole image that
+ * decodes. Any other field, or the number twice, is a malformed form.
+ */
+async function readForm({ request, dir, slot, lookUp, check }: FormContext): Promise<ReportForm> {
+  const form: ReportForm = { attachments: [] };
+  let first = true;
+  for await (const part of request.parts()) {
+    const opening = first;
+    first = false;
+    if (part.type === 'file') {
+      if (opening) throw new FormError('the work order number must come first');
+      if (part.fieldname !== PHOTO_REPORT_FIELDS.photo) {
+        throw new FormError(`unexpected file field "${part.fieldname}"`);
+      }
+      const number = form.attachments.length + 1;
+      const path = join(dir, `photo-${number}`);
+      const type = new ImageTypeCheck();
+      try {
+        await pipeline(
+          part.file,
+          type,
+          new DiskShare(slot),
+          createWriteStream(path, { flags: 'wx', mode: 0o600 }),
+        );
+      } catch (error) {
+        if (error instanceof NotAnImageError)
+          throw new FormError(`photo ${number} is not a JPEG or PNG image`);
+        throw error;
+      }
+      if (part.file.truncated) throw new FileTooLargeError();
+      // The type its bytes show, not the one declared.
+      const attachment = { path, contentType: type.type ?? 'image/jpeg' };
+      try {
+        await check(path, attachment);
+      } catch (error) {
+        if (error instanceof NotAnImageError) throw new FormError(`photo ${number}: ${error.message}`);
+        throw error;
+      }
+      form.attachments.push(attachment);
+      continue;
+    }
+    if (part.fieldname !== PHOTO_REPORT_FIELDS.documentNumber || !opening) {
+      throw new FormError(
+        part.fieldname === PHOTO_REPORT_FIELDS.documentNumber
+          ? 'the work order number must come once, first'
+          : `unexpected field "${part.fieldname}"`,
+      );
+    }
+    if (part.valueTruncated || typeof part.value !== 'string')
+      throw new FormError('the work order number is too long');
+    const problem = documentNumberProblem(part.value);
+    if (problem !== undefined) throw new FormError(`the work order number ${problem}`);
+    const lookup = await lookUp(part.value);
+    if (lookup.kind !== 'found') throw new LookupRefusal(lookup.kind);
+    form.order = lookup.order;
+  }
+  return form;
 }
 
 function errorCode(error: unknown): string | undefined {
@@ -134,19 +189,49 @@ function isTooLarge(error: unknown): boolean {
   );
 }
 
-function tokenKey(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+const LOOKUP_ANSWERS: Readonly<Record<LookupRefusal['lookup'], Answer>> = {
+  unknown: answer(404, 'unknown-work-order', { message: 'no open work order has this number' }),
+  incomplete: answer(422, 'incomplete-work-order', { message: 'the work order has no known project' }),
+  unauthorized: answer(401, 'unauthorized'),
+  unavailable: answer(502, 'token-check-failed', { message: 'the document API could not be asked' }),
+};
+
+const BUSY: Readonly<Record<string, [number, string]>> = {
+  'account-busy': [429, 'this technician has reports under way'],
+  'address-busy': [429, 'this address has reports under way'],
+  'all-busy': [503, 'too many photo reports under way'],
+  'disk-full': [503, 'the temporary disk holds too many photos'],
+};
 
 /**
- * Takes a photo report from a signed-in technician and mails it to the one configured recipient.
- * Form fields: "subject", "html", "attachmentName" and one "photo" file per attachment.
+ * Takes a photo report from a signed-in technician, composes its mail from the back office's records
+ * and mails it to the one configured recipient. Form fields: "documentNumber", then one "photo" file
+ * per attachment.
  */
 export async function registerPhotoReportRelay(app: FastifyInstance, options: RelayOptions): Promise<void> {
+  const limits = options.inFlight;
   const inFlight = new InFlightReports(
-    options.inFlight.photoReportsInFlight,
-    options.inFlight.photoReportsInFlightPerToken,
+    {
+      total: limits.photoReportsInFlight,
+      perAccount: limits.photoReportsInFlightPerAccount,
+      perAddress: limits.photoReportsInFlightPerAddress,
+    },
+    limits.photoReportTempDiskBytes,
   );
+  // What a gateway that died mid-report left behind.
+  const removed = await removeLeftoverFolders(limits.photoReportTempDir);
+  if (removed.length > 0) app.log.info({ folders: removed.length }, 'removed photo report leftovers');
+  // Decoding holds a photo's pixels in memory: one at a time.
+  let decoding: Promise<unknown> = Promise.resolve();
+  const check = (path: string, attachment: PhotoMailAttachment): Promise<void> => {
+    const next = decoding.then(async () => {
+      const type = attachment.contentType === 'image/png' ? 'image/png' : 'image/jpeg';
+      checkImage(await readFile(path), type, options.limits.maxPixels);
+    });
+    decoding = next.catch(() => undefined);
+    return next;
+  };
+
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
       limits: {
@@ -154,66 +239,72 @@ export async function registerPhotoReportRelay(app: FastifyInstance, options: Re
         fileSize: options.limits.maxFileBytes,
         // One more than the form has, so an extra or repeated field reaches the form check and is
         // named as such rather than cut off as a size limit.
-        fields: TEXT_FIELDS.size + 1,
-        fieldSize: MAX_TEXT_FIELD_BYTES,
-        parts: options.limits.maxFiles + TEXT_FIELDS.size + 1,
+        fields: 2,
+        fieldSize: MAX_DOCUMENT_NUMBER_LENGTH * 4,
+        parts: options.limits.maxFiles + 2,
       },
     });
 
     scope.post(options.path, async (request, reply) => {
       const token = bearerToken(request);
-      const verdict = token === undefined ? 'invalid' : await options.tokens.verify(token);
-      if (verdict === 'invalid' || token === undefined) return fail(reply, 401, 'unauthorized');
-      if (verdict === 'unavailable') return fail(reply, 502, 'token-check-failed');
+      const verdict = token === undefined ? { kind: 'invalid' as const } : await options.tokens.verify(token);
+      if (verdict.kind === 'unavailable') return send(reply, answer(502, 'token-check-failed'));
+      if (verdict.kind === 'not-technician') {
+        return send(
+          reply,
+          answer(403, 'not-a-technician', { message: 'photo reports are sent by technicians' }),
+        );
+      }
+      if (verdict.kind !== 'technician' || token === undefined)
+        return send(reply, answer(401, 'unauthorized'));
 
       const photoReport = options.photoReport;
-      if (photoReport === undefined) return fail(reply, 503, 'not-configured');
-      if (!request.isMultipart())
-        return fail(reply, 400, 'bad-request', { message: 'multipart form expected' });
+      if (photoReport === undefined) return send(reply, answer(503, 'not-configured'));
+      if (!request.isMultipart()) {
+        return send(reply, answer(400, 'bad-request', { message: 'multipart form expected' }));
+      }
 
-      const release = inFlight.acquire(tokenKey(token));
-      if (release === 'token-busy' || release === 'all-busy') {
-        return reply
-          .code(release === 'token-busy' ? 429 : 503)
-          .header('retry-after', '5')
-          .send({ code: 'busy', message: 'too many photo reports under way' });
+      const slot = inFlight.acquire({ account: verdict.account, address: normalizeIP(request.ip) });
+      if (typeof slot === 'string') {
+        const [status, message] = BUSY[slot] ?? [503, 'busy'];
+        return send(reply, answer(status, 'busy', { message }));
       }
       let dir: string | undefined;
       let result: Answer;
       try {
         // A vouched-for technician on a slow link gets the upload's own time.
-        extendBodyDeadline(request, options.inFlight.requestTimeoutMs);
-        dir = await mkdtemp(join(options.inFlight.photoReportTempDir, 'montiva-photo-report-'));
-        result = await relayReport(request, photoReport, options.limits, dir);
+        extendBodyDeadline(request, limits.requestTimeoutMs);
+        dir = await makeReportFolder(limits.photoReportTempDir);
+        const form = {
+          request,
+          dir,
+          slot,
+          check,
+          lookUp: (n: string) => lookUpWorkOrder(options.backOffice, token, n),
+        };
+        result = await relayReport(form, photoReport, options.limits);
       } finally {
-        release();
         if (dir !== undefined) await rm(dir, { recursive: true, force: true });
+        slot.release();
       }
-      return reply.code(result.status).send(result.body);
+      return send(reply, result);
     });
   });
 }
 
-interface Answer {
-  readonly status: number;
-  readonly body: Readonly<Record<string, string>>;
-}
-
-function answer(status: number, code: RelayFailureCode, extra: Record<string, string> = {}): Answer {
-  return { status, body: { code, ...extra } };
-}
-
 /** Reads, checks and mails one report; the answer is sent once its files are gone. */
 async function relayReport(
-  request: FastifyRequest,
+  context: FormContext,
   photoReport: PhotoReportConfig,
   limits: PhotoReportLimits,
-  dir: string,
 ): Promise<Answer> {
+  const { request } = context;
   let form: ReportForm;
   try {
-    form = await readForm(request, dir);
+    form = await readForm(context);
   } catch (error) {
+    if (error instanceof LookupRefusal) return LOOKUP_ANSWERS[error.lookup];
+    if (error instanceof DiskFullError) return answer(503, 'busy', { message: error.message });
     if (isTooLarge(error)) {
       return answer(413, 'too-large', {
         message: `at most ${limits.maxFiles} photos of ${limits.maxFileBytes} bytes each`,
@@ -224,15 +315,13 @@ async function relayReport(
     const message = error instanceof FormError ? error.message : 'the form could not be read';
     return answer(400, 'bad-request', { message });
   }
-  const problem = checkForm(form);
-  if (problem !== undefined) return answer(400, 'bad-request', { message: problem });
+  if (form.order === undefined)
+    return answer(400, 'bad-request', { message: 'the work order number is missing' });
   if (form.attachments.length === 0) return answer(400, 'no-attachments');
 
   try {
     const receipt = await sendPhotoMail(photoReport, {
-      subject: form.subject ?? '',
-      html: form.html ?? '',
-      attachmentName: form.attachmentName ?? '',
+      ...composePhotoMail(form.order),
       attachments: form.attachments,
     });
     request.log.info({ messageId: receipt.messageId, photos: form.attachments.length }, 'photo report sent');

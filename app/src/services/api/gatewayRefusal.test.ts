@@ -60,7 +60,7 @@ describe('sign-ins through the gateway', () => {
     gateway = await buildGateway(
       testConfig({
         upstreamUrl: upstream.url,
-        limits: testLimits({ signInPerUserPerMinute: 2, signInPerAddressPerMinute: 50 }),
+        limits: testLimits({ signInFreeFailures: 2, signInPerAddressPerMinute: 50 }),
       }),
     );
     baseUrl = `${await gateway.listen({ host: '127.0.0.1', port: 0 })}/api/`;

@@ -1,0 +1,33 @@
+// The photo report's wire contract, imported by the gateway's relay and the client's transport alike,
+// so the two cannot drift apart. The relay composes the mail itself from the back office's records:
+// the client names the work order and sends the photos, nothing more.
+
+/** Where the gateway takes photo reports. */
+export const PHOTO_REPORT_PATH = '/photo-reports';
+
+/** The form's fields: the work order's number first, then one file per photo. */
+export const PHOTO_REPORT_FIELDS = {
+  documentNumber: 'documentNumber',
+  photo: 'photo',
+} as const;
+
+/** The longest work order number the relay takes. */
+export const MAX_DOCUMENT_NUMBER_LENGTH = 64;
+
+/** The relay's machine-readable failure codes (`{"code": ...}`); the client maps them to its texts. */
+export const RELAY_FAILURE_CODES = [
+  'unauthorized',
+  'not-a-technician',
+  'token-check-failed',
+  'not-configured',
+  'bad-request',
+  'unknown-work-order',
+  'incomplete-work-order',
+  'no-attachments',
+  'too-large',
+  'busy',
+  'smtp-failed',
+  'send-failed',
+] as const;
+
+export type RelayFailureCode = (typeof RELAY_FAILURE_CODES)[number];

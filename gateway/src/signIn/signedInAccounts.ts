@@ -1,0 +1,73 @@
+import { createHash } from 'node:crypto';
+
+/** The names under which a token's account signed in: as typed, and as the document API spelled it. */
+export interface SignedInAccount {
+  readonly typed: string;
+  readonly reported?: string;
+}
+
+/** A token's key in every store: its hash, so the token itself is never kept. */
+export function tokenKey(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * Who signed in with which token, learnt from the sign-ins the gateway relays: the document API has
+ * no call that names a token's account, and the photo relay serves technicians only.
+ */
+export interface SignedInAccounts {
+  remember(token: string, account: SignedInAccount, ttlMs: number): Promise<void>;
+  accountOf(token: string): Promise<SignedInAccount | undefined>;
+}
+
+export class MemorySignedInAccounts implements SignedInAccounts {
+  private readonly accounts = new Map<string, { account: SignedInAccount; until: number }>();
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly maxEntries = 50_000,
+  ) {}
+
+  remember(token: string, account: SignedInAccount, ttlMs: number): Promise<void> {
+    const key = tokenKey(token);
+    this.accounts.delete(key);
+    this.accounts.set(key, { account, until: this.now() + ttlMs });
+    while (this.accounts.size > this.maxEntries) {
+      const oldest = this.accounts.keys().next();
+      if (oldest.done === true) break;
+      this.accounts.delete(oldest.value);
+    }
+    return Promise.resolve();
+  }
+
+  accountOf(token: string): Promise<SignedInAccount | undefined> {
+    const key = tokenKey(token);
+    const entry = this.accounts.get(key);
+    if (entry !== undefined && entry.until <= this.now()) this.accounts.delete(key);
+    return Promise.resolve(entry !== undefined && entry.until > this.now() ? entry.account : undefined);
+  }
+}
+
+// Tokens of the document API last 12 hours; one without a readable expiry is kept that long.
+const DEFAULT_TOKEN_LIFE_MS = 12 * 60 * 60 * 1000;
+const MAX_TOKEN_LIFE_MS = 7 * 24 * 60 * 60 * 1000;
+
+/** The token, the reported user name and how long to keep them, from a sign-in reply's body. */
+export function readSignInReply(
+  body: string,
+  now: number,
+): { token: string; reported?: string; ttlMs: number } | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const { Token: token, UserName: reported, Expiration: expiration } = parsed as Record<string, unknown>;
+  if (typeof token !== 'string' || token === '') return undefined;
+  const until = typeof expiration === 'string' ? Date.parse(expiration) : NaN;
+  const ttlMs = Number.isFinite(until) ? Math.min(MAX_TOKEN_LIFE_MS, until - now) : DEFAULT_TOKEN_LIFE_MS;
+  if (ttlMs <= 0) return undefined;
+  return { token, ...(typeof reported === 'string' && reported !== '' ? { reported } : {}), ttlMs };
+}
