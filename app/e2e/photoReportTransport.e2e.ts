@@ -64,12 +64,7 @@ beforeAll(async () => {
           for (let i = 0; i < photo.length; i++) photo[i] = (i * 31) & 0xff;
           try {
             await createHttpPhotoReportTransport(path).send(
-              {
-                subject: 'Delovni nalog 1',
-                html: '<p>Fotografije</p>',
-                attachmentName: 'nalog.pdf',
-                attachments: [{ data: photo, contentType: 'image/jpeg' }],
-              },
+              { documentNumber: '1', attachments: [{ data: photo, contentType: 'image/jpeg' }] },
               'token',
             );
             return { kind: 'sent', message: '' };

@@ -58,7 +58,6 @@ function signInGuards(config: GatewayConfig, now: () => number): SignInGuards {
     devices: new MemoryFailureBudget(budget, now),
     cookies: new DeviceCookies(now),
     signedIn: new MemorySignedInAccounts(now),
-    now,
   };
 }
 
@@ -103,7 +102,13 @@ export async function buildGateway(
       signedIn: guards.signedIn,
     }),
   });
-  await registerCrashReportIntake(app, CRASH_REPORT_PATH, config.crashReports, limitsOf(config));
+  await registerCrashReportIntake(
+    app,
+    CRASH_REPORT_PATH,
+    config.crashReports,
+    limitsOf(config),
+    guards.cookies,
+  );
   registerHealthChecks(app, {
     clientDir: config.clientDir,
     upstreamUrl: config.upstreamUrl,

@@ -1,3 +1,6 @@
+import http from 'node:http';
+import https from 'node:https';
+
 /** The document API's answer to a question the gateway asks under a caller's token. */
 export type BackOfficeAnswer =
   | { readonly kind: 'ok'; readonly json: unknown }
@@ -14,53 +17,62 @@ export interface BackOfficeQuestion {
   readonly maxBytes: number;
 }
 
-async function readBounded(reply: Response, maxBytes: number): Promise<string | undefined> {
-  const reader = reply.body?.getReader();
-  if (reader === undefined) return '';
-  const chunks: Uint8Array[] = [];
-  let bytes = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    bytes += value.length;
-    if (bytes > maxBytes) {
-      await reader.cancel();
-      return undefined;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+type Reply = { readonly status: number; readonly text: string | undefined };
+
+/** One POST over Node's own client, its reply read up to `maxBytes` (undefined beyond). */
+function post(question: BackOfficeQuestion): Promise<Reply> {
+  const url = new URL(question.path, question.upstreamUrl);
+  const client = url.protocol === 'https:' ? https : http;
+  const body = Buffer.from(question.body, 'utf8');
+  return new Promise((resolve, reject) => {
+    const request = client.request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${question.token}`,
+          'content-type': 'application/json; charset=utf-8',
+          'content-length': body.length,
+        },
+        signal: AbortSignal.timeout(question.timeoutMs),
+      },
+      (response) => {
+        const status = response.statusCode ?? 0;
+        const chunks: Buffer[] = [];
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => {
+          bytes += chunk.length;
+          if (bytes <= question.maxBytes) chunks.push(chunk);
+          else {
+            response.destroy();
+            resolve({ status, text: undefined });
+          }
+        });
+        response.on('end', () => resolve({ status, text: Buffer.concat(chunks).toString('utf8') }));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 /** POSTs a JSON body to the document API with the caller's bearer token and reads the JSON answer. */
 export async function askBackOffice(question: BackOfficeQuestion): Promise<BackOfficeAnswer> {
-  let text: string | undefined;
+  let reply: Reply;
   try {
-    const reply = await fetch(new URL(question.path, question.upstreamUrl), {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${question.token}`,
-        'content-type': 'application/json; charset=utf-8',
-      },
-      body: question.body,
-      redirect: 'manual',
-      signal: AbortSignal.timeout(question.timeoutMs),
-    });
-    if (reply.status === 401 || reply.status === 403) {
-      await reply.body?.cancel();
-      return { kind: 'unauthorized' };
-    }
-    if (reply.status < 200 || reply.status >= 300) {
-      await reply.body?.cancel();
-      return { kind: 'unavailable', reason: `status ${reply.status}` };
-    }
-    text = await readBounded(reply, question.maxBytes);
+    reply = await post(question);
   } catch (error) {
     return { kind: 'unavailable', reason: error instanceof Error ? error.message : String(error) };
   }
-  if (text === undefined) return { kind: 'unavailable', reason: `a reply above ${question.maxBytes} bytes` };
+  if (reply.status === 401 || reply.status === 403) return { kind: 'unauthorized' };
+  // A redirect is followed by no one: it is no answer.
+  if (reply.status < 200 || reply.status >= 300)
+    return { kind: 'unavailable', reason: `status ${reply.status}` };
+  if (reply.text === undefined)
+    return { kind: 'unavailable', reason: `a reply above ${question.maxBytes} bytes` };
   try {
-    return { kind: 'ok', json: JSON.parse(text) };
+    return { kind: 'ok', json: JSON.parse(reply.text) };
   } catch {
     return { kind: 'unavailable', reason: 'a reply that is not JSON' };
   }

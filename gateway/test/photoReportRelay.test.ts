@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { simpleParser } from 'mailparser';
 import type { PhotoReportConfig } from '../src/config';
 import { makeThrowawayTls } from '../src/dev/throwawayCa';
+import { composePhotoMail } from '../src/photoReport/reportMail';
 import { closedPort } from './helpers';
 import { type OpenOrder, RelayStack, jpegPhoto, pngPhoto } from './relayStack';
 
@@ -220,5 +221,30 @@ describe('the photo report relay', () => {
     expect(body.message).toMatch(message);
     expect(body.message).not.toContain('smtp-pass');
     expect(stack.catcher.count).toBe(before);
+  });
+});
+
+describe('the mail the relay composes', () => {
+  test.each([
+    [
+      'a project name of two pieces',
+      { DocumentNumber: '1234', Projekt: 'P1', project: { Name: 'Ulica 1; Ljubljana' } },
+      'EOO_1234,  Ulica 1\n Ljubljana',
+      'Evidenca o opremi:<br/>Št. DN: 1234<br/>Projekt: P1<br/>Lokacija:  Ulica 1\n Ljubljana',
+    ],
+    [
+      'a project without a name',
+      { DocumentNumber: '7', Projekt: 'P2', project: {} },
+      'EOO_7, ',
+      'Evidenca o opremi:<br/>Št. DN: 7<br/>Projekt: P2<br/>Lokacija: ',
+    ],
+    [
+      'back-office texts with markup',
+      { DocumentNumber: '8', Projekt: 'P&3', project: { Name: `<img src=x onerror=alert(1)> "Dom" d'Or` } },
+      `EOO_8,  <img src=x onerror=alert(1)> "Dom" d'Or`,
+      'Evidenca o opremi:<br/>Št. DN: 8<br/>Projekt: P&amp;3<br/>Lokacija:  &lt;img src=x onerror=alert(1)&gt; &quot;Dom&quot; d&#39;Or',
+    ],
+  ])('%s', (_case, order, subject, html) => {
+    expect(composePhotoMail(order)).toEqual({ subject, html, attachmentName: `EOO_${order.DocumentNumber}` });
   });
 });

@@ -4,13 +4,12 @@ export interface PhotoReportAttachment {
   readonly contentType: string;
 }
 
-/** The photo report as the mail service builds it; sender and recipient belong to the relay. */
+/**
+ * The photo report as the mail service hands it over: the work order's number and its photos. The
+ * relay composes the mail from the back office's records and holds sender and recipient.
+ */
 export interface PhotoReport {
-  readonly subject: string;
-  /** The whole body, HTML only. */
-  readonly html: string;
-  /** The file name every attachment carries. */
-  readonly attachmentName: string;
+  readonly documentNumber: string;
   readonly attachments: readonly PhotoReportAttachment[];
 }
 
@@ -22,7 +21,7 @@ export interface PhotoReportReceipt {
 /**
  * not-configured: the relay has no recipient; no-attachments: it got no photo; smtp: the mail server
  * or the connection to it failed (the message is the SMTP client's own); unauthorized: the sign-in
- * token was refused; too-large: too many or too big photos; busy: too many reports under way, try
+ * token was refused; forbidden: the account is no technician; too-large: too many or too big photos; busy: too many reports under way, try
  * again shortly; transport: the relay was not reached, so nothing was mailed; no-answer: the report
  * went out, at least in part, and no answer came, so it may have been mailed; rejected: any other
  * refusal. A transport or no-answer failure carries an `HttpTransportError` as its cause.
@@ -32,6 +31,7 @@ export type PhotoReportFailureKind =
   | 'no-attachments'
   | 'smtp'
   | 'unauthorized'
+  | 'forbidden'
   | 'too-large'
   | 'busy'
   | 'transport'

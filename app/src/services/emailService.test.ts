@@ -1,11 +1,9 @@
 import { createServer as createTcpServer, type AddressInfo, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { simpleParser } from 'mailparser';
-import type { FastifyInstance } from 'fastify';
-import { buildGateway } from '../../../gateway/src/app';
 import type { GatewayLimits, PhotoReportConfig } from '../../../gateway/src/config';
-import type { SmtpCatcher } from '../../../gateway/src/dev/smtpCatcher';
-import { startUpstream, testConfig, testLimits, type Upstream } from '../../../gateway/test/helpers';
+import { testLimits } from '../../../gateway/test/helpers';
+import { RelayStack, jpegPhoto } from '../../../gateway/test/relayStack';
 import { CrashlyticsService, getLogger } from '../app/logging';
 import { AppImage, CustomerOrder, Project } from '../models';
 import type { FileStore } from '../platform/fileStore';
@@ -18,7 +16,6 @@ import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore'
 import type { PhotoReport, PhotoReportTransport } from '../platform/photoReportTransport';
 import { createHttpPhotoReportTransport } from '../platform/web/httpPhotoReportTransport';
 import { refusedPort, startTestServer, type TestServer } from '../../test/httpTestServer';
-import { startPhotoReportMailbox } from '../../test/photoReportMailbox';
 import {
   EmailService,
   type EmailPreferences,
@@ -35,11 +32,7 @@ const sendingFailedMessage =
   'Napaka pri pošiljanju slik! Preverite internetno povezavo in poskusite znova...';
 
 const TOKEN = 'tech-token-42';
-const photoBytes = [
-  new Uint8Array([0xff, 0xd8, 0xff, 1]),
-  new Uint8Array([0xff, 0xd8, 0xff, 2, 2]),
-  new Uint8Array([0xff, 0xd8, 0xff, 3]),
-];
+const photoBytes = [1, 2, 3].map((seed) => new Uint8Array(jpegPhoto(16, 12, seed)));
 
 function lineTexts(calls: readonly RecordedCrashCall[]): string[] {
   return calls.flatMap((call) =>
@@ -61,6 +54,9 @@ describe('EmailService', () => {
   let preferences: { imagesRootPath: string | null; user: { token?: string } | null };
   let recorder: RecordingCrashReporter;
 
+  // An open work order of the back office, for the reports that go through the relay.
+  let backOfficeOrder = { DocumentNumber: '1234', Projekt: 'P1', projectName: 'Ulica 1; Ljubljana' };
+
   async function orderWithPhotos(): Promise<CustomerOrder> {
     const images: AppImage[] = [];
     for (const [i, bytes] of photoBytes.entries()) {
@@ -72,10 +68,11 @@ describe('EmailService', () => {
     // Already on a server: its address is no file to attach, even with a local file of that name.
     await files.writeBytes(`${files.root}/server.jpg`, new Uint8Array([9]));
     images.push(new AppImage({ imageUrl: 'https://img.example.test/1.jpg', localFileName: 'server.jpg' }));
+    const { DocumentNumber, Projekt, projectName } = backOfficeOrder;
     return new CustomerOrder({
-      DocumentNumber: '1234',
-      Projekt: 'P1',
-      projectDetail: new Project({ Code: 'P1', Name: 'Ulica 1; Ljubljana' }),
+      DocumentNumber,
+      Projekt,
+      projectDetail: new Project({ Code: Projekt, Name: projectName }),
       imagesOprema: images,
     });
   }
@@ -96,38 +93,13 @@ describe('EmailService', () => {
   });
   afterEach(() => CrashlyticsService.configure(null));
 
-  test('builds the body from the document number, the project code and the project text', () => {
-    const email = service(new RecordingTransport());
-    const order = new CustomerOrder({
-      DocumentNumber: '1234',
-      Projekt: 'P1',
-      projectDetail: new Project({ Name: 'Ulica 1; Ljubljana' }),
-    });
-    expect(email._getShareData(order)).toBe(
-      'Evidenca o opremi:<br/>Št. DN: 1234<br/>Projekt: P1<br/>Lokacija:  Ulica 1\n Ljubljana',
-    );
-    expect(email._getShareData(new CustomerOrder({ DocumentNumber: '7', Projekt: 'P2' }))).toBe(
-      'Evidenca o opremi:<br/>Št. DN: 7<br/>Projekt: P2',
-    );
-    // Back-office texts are text in the mail, never markup.
-    const hostile = new CustomerOrder({
-      DocumentNumber: '8<b>',
-      Projekt: 'P&3',
-      projectDetail: new Project({ Name: `<img src=x onerror=alert(1)> "Dom" d'Or` }),
-    });
-    expect(email._getShareData(hostile)).toBe(
-      'Evidenca o opremi:<br/>Št. DN: 8&lt;b&gt;<br/>Projekt: P&amp;3<br/>Lokacija:  &lt;img src=x onerror=alert(1)&gt; &quot;Dom&quot; d&#39;Or',
-    );
-  });
-
-  test('hands the transport the subject, body and only the existing local photos', async () => {
+  test('hands the transport the order’s number and only the existing local photos', async () => {
     const transport = new RecordingTransport();
     await expect(service(transport).sendOpremaReportForCustomerOrder(await orderWithPhotos())).resolves.toBe(
       true,
     );
     const [report] = transport.sent;
-    expect(report?.subject).toBe('EOO_1234,  Ulica 1\n Ljubljana');
-    expect(report?.attachmentName).toBe('EOO_1234');
+    expect(report?.documentNumber).toBe('1234');
     expect(report?.attachments.map((a) => a.data)).toEqual(photoBytes);
     expect(report?.attachments.every((a) => a.contentType === 'image/jpeg')).toBe(true);
   });
@@ -182,24 +154,20 @@ describe('EmailService', () => {
   });
 
   describe('through the gateway relay', () => {
-    let catcher: SmtpCatcher;
-    let upstream: Upstream;
-    let smtp: PhotoReportConfig;
-    const gateways: FastifyInstance[] = [];
+    let stack: RelayStack;
+    let location: string;
 
     async function relayUrl(
       change: Partial<PhotoReportConfig> = {},
       limits: Partial<GatewayLimits> = {},
     ): Promise<string> {
-      const gateway = await buildGateway(
-        testConfig({
-          upstreamUrl: upstream.url,
-          photoReport: { ...smtp, ...change },
-          limits: testLimits(limits),
-        }),
-      );
-      gateways.push(gateway);
-      const base = await gateway.listen({ host: '127.0.0.1', port: 0 });
+      const base = await stack.gateway({
+        photoReport: { ...stack.smtp, ...change },
+        limits: testLimits(limits),
+        photoReportLimits: { maxFiles: 5, maxFileBytes: 2 * 1024 * 1024, maxPixels: 1_000_000 },
+      });
+      // The relay knows whose token it is from the sign-in it passed on.
+      preferences.user = { token: await stack.signIn(base, 'jnovak') };
       return `${base}/photo-reports`;
     }
 
@@ -208,37 +176,32 @@ describe('EmailService', () => {
     }
 
     beforeAll(async () => {
-      ({ catcher, photoReport: smtp } = await startPhotoReportMailbox());
-      upstream = await startUpstream((req, res) => {
-        res.writeHead(req.headers['authorization'] === `Bearer ${TOKEN}` ? 200 : 401, {
-          'content-type': 'application/json',
-        });
-        res.end('{}');
-      });
+      stack = await RelayStack.start();
+      const orders = await stack.openOrders(await stack.signIn(await stack.gateway(), 'jnovak'));
+      backOfficeOrder = orders.find((o) => o.projectName.includes(',')) ?? orders[0] ?? backOfficeOrder;
+      location = ' ' + backOfficeOrder.projectName.trim().replaceAll(';', '\n').replaceAll(',', '\n');
     });
-    afterAll(async () => {
-      await Promise.all(gateways.map((g) => g.close()));
-      await catcher.close();
-      await upstream.close();
-    });
+    afterAll(() => stack.close());
 
     test('the report arrives as the one mail, and the log tells what was sent', async () => {
-      const before = catcher.count;
+      const before = stack.catcher.count;
       const sent = await service(await relayTransport()).sendOpremaReportForCustomerOrder(
         await orderWithPhotos(),
       );
       expect(sent).toBe(true);
 
-      const [mail] = (await catcher.waitForMails(before + 1)).slice(before);
+      const [mail] = (await stack.catcher.waitForMails(before + 1)).slice(before);
       expect(mail?.to).toEqual(['oprema@montiva.test']);
       const parsed = await simpleParser(mail?.raw ?? Buffer.alloc(0));
       expect(parsed.from?.value).toEqual([{ name: 'Montiva', address: 'porocila@montiva.test' }]);
-      // The mail header carries the subject's line break as a blank.
-      expect(parsed.subject).toBe('EOO_1234,  Ulica 1  Ljubljana');
+      const { DocumentNumber, Projekt } = backOfficeOrder;
+      // The mail header carries the subject's line breaks as blanks.
+      expect(parsed.subject).toBe(`EOO_${DocumentNumber}, ${location.replaceAll('\n', ' ')}`);
       expect(parsed.html).toBe(
-        'Evidenca o opremi:<br/>Št. DN: 1234<br/>Projekt: P1<br/>Lokacija:  Ulica 1\n Ljubljana',
+        `Evidenca o opremi:<br/>Št. DN: ${DocumentNumber}<br/>Projekt: ${Projekt}<br/>Lokacija: ${location}`,
       );
-      expect(parsed.attachments.map((a) => a.filename)).toEqual(['EOO_1234', 'EOO_1234', 'EOO_1234']);
+      const name = `EOO_${DocumentNumber}`;
+      expect(parsed.attachments.map((a) => a.filename)).toEqual([name, name, name]);
       expect(parsed.attachments.map((a) => new Uint8Array(a.content))).toEqual(photoBytes);
 
       const lines = lineTexts(
@@ -246,7 +209,7 @@ describe('EmailService', () => {
       );
       expect(lines.some((l) => l.includes('EmailService') && l.includes('Message: '))).toBe(true);
       expect(lines.find((l) => l.includes('Message sent: '))).toMatch(/Message sent: .*250/);
-      expect(lines.join('\n')).not.toContain(TOKEN);
+      expect(lines.join('\n')).not.toContain(preferences.user?.token);
     });
 
     test('a wrong SMTP password fails with the sending message and leaves both error lines', async () => {
@@ -258,11 +221,11 @@ describe('EmailService', () => {
       const errors = calls.flatMap((c) => (c.kind === 'report' ? [c.report.message] : []));
       expect(errors.some((l) => /Napaka pri pošiljanju slik:Invalid login: 535/.test(l))).toBe(true);
       expect(errors.some((l) => l.includes('Napaka pri pošiljanju slik! Invalid login: 535'))).toBe(true);
-      expect([...errors, ...lineTexts(calls)].join('\n')).not.toMatch(/wrong|pw-1/);
+      expect([...errors, ...lineTexts(calls)].join('\n')).not.toMatch(/wrong|smtp-pass/);
     });
 
     test('without a signed-in user the relay refuses, and the sending message is raised', async () => {
-      const before = catcher.count;
+      const before = stack.catcher.count;
       const email = service(await relayTransport(), true, { imagesRootPath: files.root, user: null });
       await expect(email.sendOpremaReportForCustomerOrder(await orderWithPhotos())).rejects.toThrow(
         sendingFailedMessage,
@@ -278,7 +241,7 @@ describe('EmailService', () => {
         errors.some((l) => l.includes('Napaka pri pošiljanju slik! ') && l.includes('unauthorized')),
       ).toBe(true);
       expect(errors.some((l) => l.includes('Napaka pri pošiljanju slik:'))).toBe(false);
-      expect(catcher.count).toBe(before);
+      expect(stack.catcher.count).toBe(before);
     });
 
     describe('how a failed send ended: only a report that surely never left is sent again', () => {
@@ -352,9 +315,17 @@ describe('EmailService', () => {
         'the relay is busy': () => relayUrl({}, { photoReportsInFlight: 0 }),
         'the relay cannot check the token with the back office': () =>
           answering(502, { code: 'token-check-failed' }),
-        'the relay refuses the token': () => {
+        'the relay refuses the token': async () => {
+          const url = await relayUrl();
           preferences.user = { token: 'expired-token' };
-          return relayUrl();
+          return url;
+        },
+        'the relay serves technicians only': async () => {
+          const url = await relayUrl();
+          preferences.user = {
+            token: await stack.signIn(url.replace(/\/photo-reports$/, ''), 'pisarna', 'pisarna123'),
+          };
+          return url;
         },
       };
 
@@ -373,6 +344,7 @@ describe('EmailService', () => {
         ['the relay is busy', 'refused', 'strežnik je zaseden, poskusite znova čez nekaj sekund.'],
         ['the relay cannot check the token with the back office', 'refused', 'strežnik je poročilo zavrnil.'],
         ['the relay refuses the token', 'paused', 'prijava ni več veljavna, prijavite se znova.'],
+        ['the relay serves technicians only', 'refused', 'poročilo o opremi lahko pošlje le serviser.'],
       ])('when %s, the outcome is %s', async (name, outcome, reason) => {
         const order = await orderWithPhotos();
         const url = await (where[name] ?? (() => Promise.reject(new Error(name))))();

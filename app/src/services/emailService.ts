@@ -17,19 +17,6 @@ export const sendingFailedMessage =
 export const incompleteOrderMessage =
   'Napaka: Delovnemu nalogu manjka številka dokumenta ali projekt, zato poročila o opremi ni mogoče sestaviti!';
 
-const htmlEntities: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** A text as HTML text content: a project name like "<b>" shows as written instead of becoming markup. */
-function htmlText(text: string): string {
-  return text.replace(/[&<>"']/g, (character) => htmlEntities[character] ?? character);
-}
-
 /** What the service reads from the preferences store; `LocalStorageService` provides it. */
 export interface EmailPreferences {
   readonly imagesRootPath: string | null;
@@ -48,7 +35,11 @@ class UnsupportedPhotoError extends Error {
   }
 }
 
-/** Mails a finished work order's equipment photos, as one report, to the installation's recipient. */
+/**
+ * Mails a finished work order's equipment photos, as one report, to the installation's recipient.
+ * The relay composes the mail (subject, body, attachment names) from the back office's records of
+ * the work order, so the service hands over the order's number and the photos only.
+ */
 export class EmailService {
   private readonly _log: Logger;
 
@@ -73,8 +64,6 @@ export class EmailService {
       this._log.error(`${incompleteOrderMessage} DocumentNumber: ${documentNumber ?? 'absent'}`);
       throw new Error(incompleteOrderMessage);
     }
-    const body = this._getShareData(order);
-
     const paths: string[] = [];
     for (const image of order.imagesOprema ?? []) {
       // A photo with an address is already on a server; only files of the photo folder are attached.
@@ -83,15 +72,12 @@ export class EmailService {
       if (path !== undefined) paths.push(path);
     }
 
-    const subject = `EOO_${documentNumber}, ${project.toString()}`;
-    return this._sendEmailOprema(subject, body, paths, `EOO_${documentNumber}`, onProgress);
+    return this._sendEmailOprema(documentNumber, paths, onProgress);
   }
 
   async _sendEmailOprema(
-    subject: string,
-    html: string,
+    documentNumber: string,
     attachmentPaths: readonly string[],
-    attachmentName: string,
     onProgress?: UploadProgressListener,
   ): Promise<boolean> {
     if (!this._settings.photoReportConfigured) throw new Error(noRecipientMessage);
@@ -116,11 +102,9 @@ export class EmailService {
       throw new Error(sendingFailedMessage, { cause: error });
     }
     try {
-      this._log.info(
-        `Message: ${JSON.stringify({ subject, attachmentName, attachments: attachmentPaths, html })}`,
-      );
+      this._log.info(`Message: ${JSON.stringify({ documentNumber, attachments: attachmentPaths })}`);
       const receipt = await this._transport.send(
-        { subject, html, attachmentName, attachments },
+        { documentNumber, attachments },
         this._preferences.user?.token ?? '',
         onProgress,
       );
@@ -137,14 +121,5 @@ export class EmailService {
       }
       throw new Error(sendingFailedMessage, { cause: error });
     }
-  }
-
-  /** The report body: concatenation, no greeting or signature; back-office texts go in as text, not markup. */
-  _getShareData(order: CustomerOrder): string {
-    let body = `Evidenca o opremi:<br/>Št. DN: ${htmlText(order.DocumentNumber ?? '')}`;
-    body += `<br/>Projekt: ${htmlText(order.Projekt ?? order.projectDetail?.Code ?? '')}`;
-    if (order.projectDetail !== undefined)
-      body += `<br/>Lokacija: ${htmlText(order.projectDetail.toString())}`;
-    return body;
   }
 }

@@ -5,6 +5,7 @@ import { buildGateway } from '../../../gateway/src/app';
 import type { SmtpCatcher } from '../../../gateway/src/dev/smtpCatcher';
 import { testConfig } from '../../../gateway/test/helpers';
 import { refusedPort } from '../../test/httpTestServer';
+import { jpegPhoto } from '../../../gateway/test/relayStack';
 import { startPhotoReportMailbox } from '../../test/photoReportMailbox';
 import { GlobalTranslations } from '../app/translations';
 import {
@@ -396,6 +397,7 @@ describe('a final finish that needs the photo report, made without a connection'
   let catcher: SmtpCatcher;
   let gateway: FastifyInstance;
   let relayUrl: string;
+  let relayToken: string;
   let deadUrl: string;
 
   beforeAll(async () => {
@@ -405,7 +407,16 @@ describe('a final finish that needs the photo report, made without a connection'
     gateway = await buildGateway(
       testConfig({ upstreamUrl: simulator.baseUrl, photoReport: mailbox.photoReport }),
     );
-    relayUrl = `${await gateway.listen({ host: '127.0.0.1', port: 0 })}/photo-reports`;
+    const base = await gateway.listen({ host: '127.0.0.1', port: 0 });
+    relayUrl = `${base}/photo-reports`;
+    // The relay knows a token's technician from the sign-in it passed on; the device signed in
+    // with the simulator itself, so its reports go with a token of the same technician's.
+    const signIn = await fetch(`${base}/api/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'username=jnovak&password=servis123',
+    });
+    relayToken = ((await signIn.json()) as { Token: string }).Token;
     deadUrl = `http://127.0.0.1:${await refusedPort()}/photo-reports`;
   });
   afterAll(async () => {
@@ -416,7 +427,8 @@ describe('a final finish that needs the photo report, made without a connection'
   test('waits with its photo report, and once the connection is back the photos go once, then the finish', async () => {
     let online = false;
     const photoTransport: PhotoReportTransport = {
-      send: (...args) => createHttpPhotoReportTransport(online ? relayUrl : deadUrl).send(...args),
+      send: (report, _token, onProgress) =>
+        createHttpPhotoReportTransport(online ? relayUrl : deadUrl).send(report, relayToken, onProgress),
     };
     const files = await createTempFolderFileStore();
     const on = await device((stores) => {
@@ -427,8 +439,9 @@ describe('a final finish that needs the photo report, made without a connection'
     const documentNumber = order.DocumentNumber ?? '';
     const { viewModel, toasts, backs } = await openAndEdit(on, order);
     const photos: AppImage[] = [];
+    const shots = [1, 2, 3, 4, 5].map((i) => new Uint8Array(jpegPhoto(16, 12, i)));
     for (let i = 1; i <= 5; i++) {
-      await files.writeBytes(`${files.root}/oprema_${i}.jpg`, new Uint8Array([0xff, 0xd8, 0xff, i]));
+      await files.writeBytes(`${files.root}/oprema_${i}.jpg`, shots[i - 1] ?? new Uint8Array());
       photos.push(new AppImage({ imageUrl: '', localFileName: `oprema_${i}.jpg` }));
     }
     viewModel.customerOrder.imagesOprema = photos;
@@ -462,7 +475,7 @@ describe('a final finish that needs the photo report, made without a connection'
     expect(catcher.count - mailsBefore).toBe(1);
     const report = await simpleParser(mails[0]?.raw ?? Buffer.alloc(0));
     expect(report.subject?.startsWith(`EOO_${documentNumber}, `)).toBe(true);
-    expect(report.attachments.map((a) => a.content[3])).toEqual([1, 2, 3, 4, 5]);
+    expect(report.attachments.map((a) => new Uint8Array(a.content))).toEqual(shots);
     expect(await edits()).toHaveLength(1);
     expect((await stored(documentNumber)).workOrder.dpStat).toBe('05');
   });

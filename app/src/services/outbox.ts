@@ -69,6 +69,7 @@ const photoReportOutcomes: Readonly<Record<PhotoReportFailureKind, Outcome>> = {
   // The relay's own refusals stay refusals: the screen shows their reason.
   busy: 'refused',
   'not-configured': 'refused',
+  forbidden: 'refused',
   'no-attachments': 'refused',
   smtp: 'refused',
   'too-large': 'refused',

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildGateway } from '../../../gateway/src/app';
-import type { GatewayLimits } from '../../../gateway/src/config';
-import { startUpstream, testConfig, testLimits, type Upstream } from '../../../gateway/test/helpers';
-import { refusedPort } from '../../test/httpTestServer';
+import { testLimits } from '../../../gateway/test/helpers';
+import { RelayStack, jpegPhoto } from '../../../gateway/test/relayStack';
 import { GlobalTranslations } from '../app/translations';
 import { createNodeAssetReader } from '../platform/node/nodeAssetReader';
 import { PhotoReportError } from '../platform/photoReportTransport';
@@ -43,57 +40,28 @@ describe('photoReportReason', () => {
 });
 
 describe('a busy gateway relay', () => {
-  const TOKEN = 'tech-token-7';
-  let upstream: Upstream;
-  const gateways: FastifyInstance[] = [];
+  let stack: RelayStack;
+  let documentNumber: string;
 
   beforeAll(async () => {
-    // The relay asks the document API whether the token is good.
-    upstream = await startUpstream((req, res) => {
-      res.writeHead(req.headers['authorization'] === `Bearer ${TOKEN}` ? 200 : 401, {
-        'content-type': 'application/json',
-      });
-      res.end('{}');
-    });
+    stack = await RelayStack.start();
+    const orders = await stack.openOrders(await stack.signIn(await stack.gateway(), 'jnovak'));
+    documentNumber = orders[0]?.DocumentNumber ?? '';
   });
-  afterAll(async () => {
-    await Promise.all(gateways.map((gateway) => gateway.close()));
-    await upstream.close();
-  });
-
-  async function relayWith(limits: Partial<GatewayLimits>): Promise<string> {
-    const gateway = await buildGateway(
-      testConfig({
-        upstreamUrl: upstream.url,
-        limits: testLimits(limits),
-        // Never reached: the relay refuses before it opens a mail.
-        photoReport: {
-          smtpHost: '127.0.0.1',
-          smtpPort: await refusedPort(),
-          smtpUsername: 'porocila@montiva.test',
-          smtpPassword: 'unused',
-          mailSenderName: 'Montiva',
-          photoReportRecipient: 'oprema@montiva.test',
-          smtpTimeoutMs: 1000,
-        },
-      }),
-    );
-    gateways.push(gateway);
-    return `${await gateway.listen({ host: '127.0.0.1', port: 0 })}/photo-reports`;
-  }
+  afterAll(() => stack.close());
 
   test.each([
     ['all its slots are taken (503)', { photoReportsInFlight: 0 }, 503],
-    ["the technician's own slots are taken (429)", { photoReportsInFlightPerToken: 0 }, 429],
+    ["the technician's own slots are taken (429)", { photoReportsInFlightPerAccount: 0 }, 429],
   ])('when %s, the report fails as busy with its own reason', async (_name, limits, status) => {
-    const transport = createHttpPhotoReportTransport(await relayWith(limits));
+    const url = await stack.gateway({ limits: testLimits(limits) });
+    const token = await stack.signIn(url, 'jnovak');
+    const transport = createHttpPhotoReportTransport(`${url}/photo-reports`);
     const report = {
-      subject: 'DN 1',
-      html: '<p>DN 1</p>',
-      attachmentName: 'DN_1.jpg',
-      attachments: [{ data: new Uint8Array([0xff, 0xd8, 0xff, 1]), contentType: 'image/jpeg' }],
+      documentNumber,
+      attachments: [{ data: new Uint8Array(jpegPhoto()), contentType: 'image/jpeg' }],
     };
-    const failure = await transport.send(report, TOKEN).then(
+    const failure = await transport.send(report, token).then(
       () => undefined,
       (error: unknown) => error,
     );

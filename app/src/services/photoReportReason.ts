@@ -7,6 +7,7 @@ export const photoReportReasonTexts: Readonly<Record<PhotoReportFailureKind, str
   'no-attachments': 'error_relay_no_attachments',
   smtp: 'error_relay_smtp',
   unauthorized: 'error_relay_unauthorized',
+  forbidden: 'error_relay_forbidden',
   'too-large': 'error_relay_too_large',
   busy: 'error_relay_busy',
   transport: 'error_relay_transport',

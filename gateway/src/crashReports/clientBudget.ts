@@ -1,6 +1,6 @@
 /**
- * Bytes each client may add within a window. The crash-report file rotates by size, so without a
- * share per client one flooding client would push every other report out of the kept files.
+ * Bytes each client (or each pool of clients) may add within a window. The crash-report file
+ * rotates by size, so without shares a flood would push every other report out of the kept files.
  */
 export class ClientBudget {
   private readonly spent = new Map<string, { since: number; bytes: number }>();
@@ -31,5 +31,11 @@ export class ClientBudget {
       this.spent.delete(oldest.value);
     }
     return true;
+  }
+
+  /** Gives back what `take` took, when the post was refused for another reason after all. */
+  giveBack(client: string, bytes: number): void {
+    const entry = this.spent.get(client);
+    if (entry !== undefined) entry.bytes = Math.max(0, entry.bytes - bytes);
   }
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { GatewayLimits } from '../config';
+import type { DeviceCookies } from '../signIn/deviceCookie';
 import { ClientBudget } from './clientBudget';
 import { CrashReportFile, type CrashReportFileOptions } from './crashReportFile';
 
@@ -62,19 +63,41 @@ export function readCrashReportPost(body: unknown): CrashReport[] {
 
 const HOUR_MS = 60 * 60 * 1000;
 
+type Pool = 'signed-in' | 'anonymous';
+
 /**
- * POST /crash-reports: stores the client's crash reports as JSON lines. Posts are limited per client
- * address, in number and in bytes, so a flood from one client can neither fill the disk nor rotate
- * the other clients' reports out; a refused client keeps its reports and sends them later.
+ * POST /crash-reports: stores the client's crash reports as JSON lines. Posts are limited in number
+ * and bytes per sender (a device that signed in, by its cookie; anyone else by address), and in
+ * bytes for all senders of a kind together: past that, new reports are refused rather than old ones
+ * rotated out, so a flood from many addresses cannot erase what is kept, and anonymous senders
+ * cannot use up the share of the signed-in devices. A refused client keeps its reports and sends
+ * them later.
  */
 export async function registerCrashReportIntake(
   app: FastifyInstance,
   path: string,
   fileOptions: CrashReportFileOptions,
-  limits: Pick<GatewayLimits, 'crashReportPostsPerMinute' | 'crashReportBytesPerClientHour'>,
+  limits: Pick<
+    GatewayLimits,
+    | 'crashReportPostsPerMinute'
+    | 'crashReportBytesPerClientHour'
+    | 'crashReportBytesPerHour'
+    | 'crashReportSignedInBytesPerHour'
+  >,
+  cookies: DeviceCookies,
 ): Promise<void> {
   const file = new CrashReportFile(fileOptions);
   const budget = new ClientBudget(limits.crashReportBytesPerClientHour, HOUR_MS);
+  const pools: Readonly<Record<Pool, ClientBudget>> = {
+    'signed-in': new ClientBudget(limits.crashReportSignedInBytesPerHour, HOUR_MS),
+    anonymous: new ClientBudget(limits.crashReportBytesPerHour, HOUR_MS),
+  };
+  const senderOf = (request: FastifyRequest): { key: string; pool: Pool } => {
+    const device = cookies.read(request)?.deviceId;
+    return device === undefined
+      ? { key: `address:${normalizeIP(request.ip)}`, pool: 'anonymous' }
+      : { key: `device:${device}`, pool: 'signed-in' };
+  };
   await app.register(async (scope) => {
     await scope.register(fastifyRateLimit, { global: false });
     scope.removeAllContentTypeParsers();
@@ -102,7 +125,11 @@ export async function registerCrashReportIntake(
       throw error;
     });
 
-    const rateLimit = { max: limits.crashReportPostsPerMinute, timeWindow: 60_000 };
+    const rateLimit = {
+      max: limits.crashReportPostsPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: (request: FastifyRequest) => senderOf(request).key,
+    };
     scope.post(path, { config: { rateLimit } }, async (request, reply) => {
       let reports: CrashReport[];
       try {
@@ -115,11 +142,19 @@ export async function registerCrashReportIntake(
         const receivedAt = new Date().toISOString();
         const lines = reports.map((report) => JSON.stringify({ receivedAt, ...report }));
         const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line) + 1, 0);
-        if (!budget.take(normalizeIP(request.ip), bytes)) {
+        const sender = senderOf(request);
+        if (!budget.take(sender.key, bytes)) {
           return reply
             .code(429)
             .header('retry-after', '3600')
             .send({ code: 'rate-limited', message: 'this client has sent its share of crash reports' });
+        }
+        if (!pools[sender.pool].take(sender.pool, bytes)) {
+          budget.giveBack(sender.key, bytes);
+          return reply
+            .code(429)
+            .header('retry-after', '3600')
+            .send({ code: 'rate-limited', message: 'the gateway takes no more crash reports this hour' });
         }
         await file.append(lines);
       }

@@ -19,7 +19,6 @@ export interface SignInGuards {
   readonly devices: FailureBudget;
   readonly cookies: DeviceCookies;
   readonly signedIn: SignedInAccounts;
-  readonly now?: () => number;
 }
 
 // A sign-in reply holds a token and a few names; anything longer is not read for them.
@@ -52,7 +51,7 @@ function learnToken(res: http.IncomingMessage, typed: string, guards: SignInGuar
   });
   res.on('end', () => {
     if (bytes > MAX_SIGN_IN_REPLY_BYTES) return;
-    const read = readSignInReply(Buffer.concat(chunks).toString('utf8'), (guards.now ?? Date.now)());
+    const read = readSignInReply(Buffer.concat(chunks).toString('utf8'));
     if (read === undefined) return;
     const account = { typed, ...(read.reported === undefined ? {} : { reported: read.reported }) };
     void guards.signedIn.remember(read.token, account, read.ttlMs).catch(() => undefined);

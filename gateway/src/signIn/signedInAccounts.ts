@@ -52,10 +52,13 @@ export class MemorySignedInAccounts implements SignedInAccounts {
 const DEFAULT_TOKEN_LIFE_MS = 12 * 60 * 60 * 1000;
 const MAX_TOKEN_LIFE_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** The token, the reported user name and how long to keep them, from a sign-in reply's body. */
+/**
+ * The token, the reported user name and how long to keep them, from a sign-in reply's body. The
+ * token's life is its expiry less its issue time, both by the document API's clock, which need not
+ * agree with the gateway's.
+ */
 export function readSignInReply(
   body: string,
-  now: number,
 ): { token: string; reported?: string; ttlMs: number } | undefined {
   let parsed: unknown;
   try {
@@ -64,10 +67,17 @@ export function readSignInReply(
     return undefined;
   }
   if (typeof parsed !== 'object' || parsed === null) return undefined;
-  const { Token: token, UserName: reported, Expiration: expiration } = parsed as Record<string, unknown>;
+  const {
+    Token: token,
+    UserName: reported,
+    Expiration: expiration,
+    IssuedAt: issuedAt,
+  } = parsed as Record<string, unknown>;
   if (typeof token !== 'string' || token === '') return undefined;
-  const until = typeof expiration === 'string' ? Date.parse(expiration) : NaN;
-  const ttlMs = Number.isFinite(until) ? Math.min(MAX_TOKEN_LIFE_MS, until - now) : DEFAULT_TOKEN_LIFE_MS;
-  if (ttlMs <= 0) return undefined;
+  const life =
+    typeof expiration === 'string' && typeof issuedAt === 'string'
+      ? Date.parse(expiration) - Date.parse(issuedAt)
+      : NaN;
+  const ttlMs = Number.isFinite(life) && life > 0 ? Math.min(MAX_TOKEN_LIFE_MS, life) : DEFAULT_TOKEN_LIFE_MS;
   return { token, ...(typeof reported === 'string' && reported !== '' ? { reported } : {}), ttlMs };
 }

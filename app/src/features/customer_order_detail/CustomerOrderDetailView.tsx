@@ -2,6 +2,7 @@ import { IonCheckbox, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { documentTextOutline, informationCircleOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { getLogger } from '../../app/logging';
+import { fillIn } from '../../app/translations';
 import { useWillPop } from '../../app/navigation/ionicNavigation';
 import type { CustomerOrderDetailViewArguments } from '../../app/navigation/routeArguments';
 import { StatefulWrapper } from '../../app/statefulWrapper';
@@ -16,7 +17,7 @@ import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
 import { createCustomerOrderDetailViewModel2 } from './createCustomerOrderDetailViewModel2';
 import { CustomerOrderLineRow } from './CustomerOrderLineRow';
-import { arrivalCheck, arrivalIdent, customerAddress } from './customerOrderDetailRules';
+import { arrivalCheck, arrivalIdent, customerAddress, detailTextLimits } from './customerOrderDetailRules';
 import { DetailBanner, DetailLoadFailure } from './DetailBanner';
 import { BusyOverlay, DetailTitleBar } from './DetailChrome';
 import { titleBarSave } from './detailNotice';
@@ -230,6 +231,12 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
                 add: translations.text('action_add').toUpperCase(),
                 finishPartly: translations.text('action_zakljuci_delno').toUpperCase(),
                 finish: translations.text('action_zakljuci').toUpperCase(),
+                idNarocilaLimit: fillIn(translations.text('text_field_limit'), {
+                  max: detailTextLimits.idNarocila,
+                }),
+                descriptionLimit: fillIn(translations.text('text_field_limit'), {
+                  max: detailTextLimits.description,
+                }),
               }}
             />
           )}
@@ -263,6 +270,8 @@ interface DetailBodyProps {
     readonly add: string;
     readonly finishPartly: string;
     readonly finish: string;
+    readonly idNarocilaLimit: string;
+    readonly descriptionLimit: string;
   };
 }
 
@@ -324,6 +333,8 @@ function DetailBody({
             )}
             onFieldSubmitted={(text) => viewModel.updateIdNarocilo(text)}
             enabled={!locked}
+            maxLength={detailTextLimits.idNarocila}
+            limitNote={texts.idNarocilaLimit}
             testId="detail-id-narocila"
           />
         </div>
@@ -398,6 +409,8 @@ function DetailBody({
             )}
             onFieldSubmitted={(text) => viewModel.updateDescription(text)}
             enabled={!locked}
+            maxLength={detailTextLimits.description}
+            limitNote={texts.descriptionLimit}
             testId="detail-description"
           />
         </div>

@@ -178,3 +178,9 @@ export function copyLines(lines: readonly CustomerOrderDetail[]): CustomerOrderD
 export function copyAssignments(assignments: readonly ServiserCustomerOrder[]): ServiserCustomerOrder[] {
   return assignments.map((assignment) => new ServiserCustomerOrder({ ...assignment }));
 }
+
+/**
+ * The longest texts the detail screen takes. A finish with hundreds of lines and the longest
+ * description stays far below the gateway's body limit for an API call (512 KiB by default).
+ */
+export const detailTextLimits = { idNarocila: 100, description: 4000 } as const;

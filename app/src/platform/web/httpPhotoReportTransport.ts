@@ -7,22 +7,32 @@ import {
   type UploadProgressListener,
   PhotoReportError,
 } from '../photoReportTransport';
+import {
+  PHOTO_REPORT_FIELDS,
+  PHOTO_REPORT_PATH,
+  type RelayFailureCode,
+} from '../../../../gateway/src/photoReport/form';
 import { gatewayFailureHeader } from './fetchHttpTransport';
 
 /** Where the gateway takes photo reports when the settings name no other address. */
-export const DEFAULT_PHOTO_REPORT_PATH = '/photo-reports';
+export const DEFAULT_PHOTO_REPORT_PATH = PHOTO_REPORT_PATH;
 
 // Photos are uploaded whole; a slow mobile link needs more than the API's 30 s.
 const DEFAULT_TIMEOUT_MS = 180_000;
 
-const failureKinds: Readonly<Record<string, PhotoReportFailureKind>> = {
+const failureKinds: Readonly<Partial<Record<RelayFailureCode, PhotoReportFailureKind>>> = {
   'not-configured': 'not-configured',
   'no-attachments': 'no-attachments',
   'smtp-failed': 'smtp',
   unauthorized: 'unauthorized',
+  'not-a-technician': 'forbidden',
   'too-large': 'too-large',
   busy: 'busy',
 };
+
+function failureKindOf(code: string): PhotoReportFailureKind {
+  return Object.entries(failureKinds).find(([known]) => known === code)?.[1] ?? 'rejected';
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -213,13 +223,12 @@ export function createHttpPhotoReportTransport(
       bearerToken: string,
       onProgress?: UploadProgressListener,
     ): Promise<PhotoReportReceipt> {
+      // The number goes first: the relay looks the work order up before it takes in any photo.
       const form = new FormData();
-      form.append('subject', report.subject);
-      form.append('html', report.html);
-      form.append('attachmentName', report.attachmentName);
+      form.append(PHOTO_REPORT_FIELDS.documentNumber, report.documentNumber);
       report.attachments.forEach((attachment, index) => {
         const blob = new Blob([new Uint8Array(attachment.data)], { type: attachment.contentType });
-        form.append('photo', blob, `photo-${index + 1}`);
+        form.append(PHOTO_REPORT_FIELDS.photo, blob, `photo-${index + 1}`);
       });
       const headers: Record<string, string> =
         bearerToken === '' ? {} : { authorization: `Bearer ${bearerToken}` };
@@ -246,7 +255,7 @@ export function createHttpPhotoReportTransport(
       }
       const code = field(body, 'code') ?? 'unknown';
       const message = field(body, 'message');
-      const kind = failureKinds[code] ?? 'rejected';
+      const kind = failureKindOf(code);
       const smtpCode = field(body, 'smtpCode');
       throw new PhotoReportError(
         kind,

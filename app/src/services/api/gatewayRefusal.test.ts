@@ -47,6 +47,36 @@ describe('the mapper on replies with and without a gateway limit', () => {
   });
 });
 
+describe('a request too large for the gateway', () => {
+  test('tells the technician what to do, in his language, not only the status', async () => {
+    const upstream = await startUpstream((_req, res) => res.end('{}'));
+    const gateway = await buildGateway(
+      testConfig({ upstreamUrl: upstream.url, limits: testLimits({ apiBodyLimitBytes: 16 * 1024 }) }),
+    );
+    try {
+      const baseUrl = `${await gateway.listen({ host: '127.0.0.1', port: 0 })}/api/`;
+      const storage = new LocalStorageService(await memoryKeyValueStoreOpener()());
+      const body = JSON.stringify({ description: 'x'.repeat(20_000) });
+      const api = Api(createNodeHttpTransport(), storage, { baseUrl });
+      const failure = await api.updateDocumentCustomerOrder(body).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toBe(
+        'Received invalid status code: 413 Zahteva je prevelika: skrajšajte opis ali zmanjšajte število postavk.',
+      );
+      expect(new ErrorInterceptor(hr).onError((failure as Error).cause).message).toBe(
+        'Received invalid status code: 413 Zahtjev je prevelik: skratite opis ili smanjite broj stavki.',
+      );
+      expect(upstream.requests).toEqual([]);
+    } finally {
+      await gateway.close();
+      await upstream.close();
+    }
+  });
+});
+
 describe('sign-ins through the gateway', () => {
   let upstream: Upstream;
   let gateway: FastifyInstance;

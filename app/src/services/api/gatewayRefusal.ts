@@ -3,6 +3,8 @@ import type { HttpResponse } from '../../platform/httpTransport';
 
 /** Translation key of the gateway's refusal of further sign-ins from one address or for one user. */
 export const tooManySignInsText = 'error_too_many_sign_ins';
+/** Translation key of a request body too large for the gateway or the document API. */
+export const requestTooLargeText = 'error_request_too_large';
 
 // The gateway counts sign-ins per minute; without a usable header a minute is the honest guess.
 const defaultWaitSeconds = 60;
@@ -25,13 +27,15 @@ function waitSeconds(header: string | undefined): number {
 
 /**
  * The user's text for a limit of the gateway itself, or undefined for any other refusal: a status
- * the document API sent through the gateway carries no code of the gateway's.
+ * the document API sent through the gateway carries no code of the gateway's. A body too large is
+ * named whoever refused it: what helps is the same.
  */
 export function gatewayRefusalReason(
   status: number,
   reply: Pick<HttpResponse, 'headers' | 'body'>,
   translations: Pick<GlobalTranslations, 'text'>,
 ): string | undefined {
+  if (status === 413) return translations.text(requestTooLargeText);
   if (status !== 429 || codeOf(reply.body) !== 'rate-limited') return undefined;
   const minutes = Math.max(1, Math.ceil(waitSeconds(reply.headers['retry-after']) / 60));
   return fillIn(translations.text(tooManySignInsText), { minutes });

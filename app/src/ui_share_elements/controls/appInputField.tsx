@@ -26,7 +26,13 @@ interface CommonProps {
   readonly onChanged?: (text: string) => void;
   readonly onFieldSubmitted?: (text: string) => void;
   readonly testId?: string;
+  /** The longest text the field takes; near it, `limitNote` shows under the field with the count. */
+  readonly maxLength?: number;
+  readonly limitNote?: string;
 }
+
+// The note shows once this share of the limit is typed, so it comes before the text is cut.
+const NOTE_FROM = 0.9;
 
 export interface AppInputFieldProps extends CommonProps {
   readonly placeholder: string;
@@ -76,6 +82,8 @@ function Field({
   trailingLabel,
   accessibleName,
   testId,
+  maxLength,
+  limitNote,
 }: FieldProps): ReactElement {
   const id = useId();
   const [ownText, setOwnText] = useState(initialValue ?? '');
@@ -86,6 +94,7 @@ function Field({
     setOwnText(value);
     onChanged?.(value);
   };
+  const nearLimit = maxLength !== undefined && text.length >= Math.floor(maxLength * NOTE_FROM);
   return (
     // The whole frame is the field's target: a tap on its spacing or label starts typing.
     <div
@@ -110,6 +119,7 @@ function Field({
             className="app-input__control"
             rows={5}
             aria-label={placeholder === '' ? accessibleName : undefined}
+            maxLength={maxLength}
             value={text}
             disabled={!enabled}
             onChange={(event) => change(event.target.value)}
@@ -121,6 +131,7 @@ function Field({
             className="app-input__control"
             type={type}
             aria-label={placeholder === '' ? accessibleName : undefined}
+            maxLength={maxLength}
             value={text}
             disabled={!enabled}
             onChange={(event) => change(event.target.value)}
@@ -128,6 +139,14 @@ function Field({
               if (event.key === 'Enter') onFieldSubmitted?.(event.currentTarget.value);
             }}
           />
+        )}
+        {nearLimit && (
+          <div
+            className="app-input__limit"
+            data-testid={testId === undefined ? undefined : `${testId}-limit`}
+          >
+            {limitNote} {text.length}/{maxLength}
+          </div>
         )}
       </div>
       {trailing !== undefined && (
