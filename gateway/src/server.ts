@@ -3,6 +3,8 @@ import { buildGateway } from './app';
 import { ConfigError, type GatewayConfig, loadConfig } from './config';
 import { GatewayMetrics } from './metrics';
 import { type MetricsServer, startMetricsServer } from './metricsServer';
+import { removeOwnFoldersNow } from './photoReport/tempFolders';
+import { limitsOf } from './requestLimits';
 
 // Long enough for a slow document API reply or a photo upload and its SMTP exchange to finish, short
 // enough for a service manager's stop time-out (systemd waits 90 s by default).
@@ -50,6 +52,8 @@ async function main(): Promise<void> {
     app.log.info({ signal, graceMs }, 'shutting down');
     const force = setTimeout(() => {
       app.log.error({ graceMs }, 'requests still running at the shutdown deadline; stopping anyway');
+      // Photo reports cut off here would leave their photos on disk; the next start removes them too.
+      removeOwnFoldersNow(limitsOf(config).photoReportTempDir);
       process.exit(1);
     }, graceMs);
     force.unref();

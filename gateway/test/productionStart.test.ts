@@ -1,7 +1,8 @@
 // The gateway as an administrator runs it: compiled by the production build and started with plain
 // Node from its build output, against the document API simulator.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { rm } from 'node:fs/promises';
+import http from 'node:http';
+import { readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildSimulator } from '../../simulator/src/app';
 import { buildGatewayBundle } from '../scripts/build';
+import { startSmtpCatcher } from '../src/dev/smtpCatcher';
 import { clientBuild, tempDir } from './helpers';
+import { jpegPhoto } from './relayStack';
 
 const gatewayDir = fileURLToPath(new URL('..', import.meta.url));
 // Below the gateway, so the bundle finds its packages as gateway/dist/server.js does.
@@ -186,6 +189,59 @@ describe('the compiled gateway', () => {
       );
     } finally {
       if (impatient.child.exitCode === null) impatient.child.kill('SIGKILL');
+    }
+  }, 20_000);
+
+  test('a photo upload cut by the end of the grace time leaves no temporary folder', async () => {
+    const [spool, mail] = [await tempDir('montiva-spool-'), await tempDir('montiva-mail-')];
+    const catcher = await startSmtpCatcher({
+      folder: mail,
+      username: 'porocila@montiva.test',
+      password: 'pw',
+    });
+    await writeFile(join(mail, 'ca.pem'), catcher.caCert);
+    const impatient = await startCompiled(outfile, {
+      ...env,
+      MONTIVA_SHUTDOWN_GRACE_SECONDS: '1',
+      MONTIVA_PHOTO_REPORT_TEMP_DIR: spool,
+      MONTIVA_PHOTO_REPORT_RECIPIENT: 'oprema@montiva.test',
+      MONTIVA_SMTP_HOST: '127.0.0.1',
+      MONTIVA_SMTP_PORT: String(catcher.port),
+      MONTIVA_SMTP_USERNAME: 'porocila@montiva.test',
+      MONTIVA_SMTP_PASSWORD: 'pw',
+      MONTIVA_SMTP_CA_FILE: join(mail, 'ca.pem'),
+    });
+    try {
+      const { Token: token } = (await (await signIn(impatient.url)).json()) as { Token: string };
+      const orders = await fetch(`${simulatorUrl}/bk/getdocumentslist/customerorders`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: '{"UnfulfilledOnly":1}',
+      });
+      const [order] = ((await orders.json()) as { result: { DocumentNumber: string }[] }).result;
+      const boundary = 'b0undary';
+      const upload = http.request(`${impatient.url}/photo-reports`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': 10_000_000,
+        },
+      });
+      upload.on('error', () => undefined);
+      upload.write(
+        `--${boundary}\r\nContent-Disposition: form-data; name="documentNumber"\r\n\r\n${order?.DocumentNumber}\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      );
+      upload.write(jpegPhoto(64, 64));
+      while ((await readdir(spool)).length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      impatient.child.kill('SIGTERM');
+      expect(await impatient.exited).toBe(1);
+      expect(await readdir(spool)).toEqual([]);
+      upload.destroy();
+    } finally {
+      if (impatient.child.exitCode === null) impatient.child.kill('SIGKILL');
+      await catcher.close();
     }
   }, 20_000);
 });

@@ -56,8 +56,11 @@ export function testStackOptions(workDir: string, clock: () => Date): LocalStack
     limits: {
       crashReportPostsPerMinute: 10_000,
       crashReportBytesPerClientHour: 256 * 1024 * 1024,
+      crashReportBytesPerHour: 256 * 1024 * 1024,
+      crashReportSignedInBytesPerHour: 256 * 1024 * 1024,
       signInPerAddressPerMinute: 10_000,
       signInFreeFailures: 10_000,
+      photoReportsInFlightPerAddress: 1000,
     },
   };
 }
