@@ -1,17 +1,22 @@
 // gateway-load: the gateway in a process of its own against the simulator and the SMTP catcher, all on
 // 127.0.0.1: 200 concurrent proxied requests for 30 s, 20 concurrent photo reports of 3 × 1 MiB, and
 // eight slow bodies. Prints failed requests, reports delivered once, and the gateway's peak
-// resident memory against its own idle figure. Bounded in count and time; it stops by itself.
+// resident memory against its own idle figure; then the sign-in budget (a guesser at one account
+// from 40 addresses, a technician's own device beside a sprayer) and the relay's fair shares (one
+// account holding ten reports while the other technicians send theirs). Callers are told apart by
+// X-Forwarded-For, the gateway trusting 127.0.0.1 as its proxy. Bounded in count and time; it stops
+// by itself.
 // Run with tsx (it imports the gateway's TypeScript): `npm run bench`.
 // MONTIVA_BENCH_LOAD_SECONDS shortens or lengthens the proxied load (default 30).
 import { fork } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import jpegJs from 'jpeg-js';
 import { report } from './benchmark-support.mjs';
 
 const HOST = '127.0.0.1';
@@ -49,9 +54,13 @@ function ask(child, message) {
 
 const mb = (bytes) => bytes / MIB;
 
+const PER_ACCOUNT = 4;
+const TECHNICIANS = ['jnovak', 'mhorvat', 'lkranjc', 'mzupancic', 'akovacic', 'tpotocnik'];
+
 async function main() {
   const { buildSimulator } = await import('../simulator/src/app');
   const { startSmtpCatcher } = await import('../gateway/src/dev/smtpCatcher');
+  const { DEFAULT_LIMITS } = await import('../gateway/src/config');
   const work = await mkdtemp(join(tmpdir(), 'montiva-bench-gw-'));
   const simulator = buildSimulator({ logger: false });
   const simulatorUrl = await simulator.listen({ host: HOST, port: 0 });
@@ -85,11 +94,21 @@ async function main() {
       photoReportRecipient: 'oprema@montiva.test',
       smtpTimeoutMs: 30_000,
     },
-    photoReportLimits: { maxFiles: 30, maxFileBytes: 10 * MIB },
+    photoReportLimits: { maxFiles: 30, maxFileBytes: 10 * MIB, maxPixels: 8_000_000 },
     tokenCheck: { path: 'exe/getcatalog/serviserji', cacheMs: 60_000 },
     crashReports: { file: join(work, 'crash.jsonl'), maxFileBytes: 5 * MIB, keepFiles: 1 },
     extraConnectSrc: [],
+    // Every caller here comes from 127.0.0.1: the bench tells them apart as a proxy would.
+    // Twenty reports at once from six technicians need four slots an account.
+    limits: {
+      ...DEFAULT_LIMITS,
+      trustProxy: ['127.0.0.1'],
+      photoReportTempDir: join(work, 'spool'),
+      photoReportsInFlightPerAccount: PER_ACCOUNT,
+    },
+    accessLog: false,
   };
+  await mkdir(join(work, 'spool'));
   const child = fork(fileURLToPath(import.meta.url), ['--gateway', JSON.stringify(config)], {
     execArgv: ['--import', 'tsx', '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -112,7 +131,7 @@ async function main() {
     const { url } = await new Promise((resolve) => child.once('message', resolve));
     const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
     const tokens = [];
-    for (let n = 0; n < 21; n++) tokens.push(await signIn(url, agent));
+    for (let n = 0; n < 21; n++) tokens.push(await signIn(url, agent, TECHNICIANS[n % TECHNICIANS.length]));
 
     // Warm-up, then the idle floor.
     await proxiedLoad(url, agent, tokens[0], 20, 2_000);
@@ -133,13 +152,14 @@ async function main() {
       name: 'gw-load-memory',
       median: mb(loadPeak),
       floor: mb(idle),
-      target: 3,
+      target: 3.5,
       unit: 'MB',
       note: 'gateway peak resident memory under that load, against idle',
     });
 
+    const documentNumber = await openOrderNumber(simulatorUrl, tokens[0]);
     const { rss: photoStart } = await ask(child, 'reset');
-    const photos = await photoReports(url, tokens.slice(1), catcher);
+    const photos = await photoReports(url, tokens.slice(1), catcher, documentNumber);
     const { peak: photoPeak } = await ask(child, 'peak');
     report({
       name: 'gw-photo-failures',
@@ -153,21 +173,23 @@ async function main() {
       name: 'gw-photo-memory',
       median: mb(photoPeak),
       floor: mb(idle),
-      target: 3,
+      target: 3.5,
       unit: 'MB',
       note: `gateway peak resident memory during the reports (${mb(photoStart).toFixed(0)} MB at their start), against idle`,
     });
 
     const { rss: bigStart } = await ask(child, 'reset');
-    const big = await bigReport(url, tokens[0], catcher);
+    const big = await bigReport(url, tokens[0], catcher, documentNumber);
     const { peak: bigPeak } = await ask(child, 'peak');
+    // Each photo is decoded to check it is one, one at a time in a worker: a 4-megapixel photo of
+    // noise holds some 130 MB of pixels and coefficients while it is decoded, on top of the upload.
     report({
       name: 'gw-photo-30x10',
       median: mb(bigPeak),
       floor: mb(idle),
-      target: 1.5,
+      target: 3.5,
       unit: 'MB',
-      note: `one report of 30 photos of 10 MiB (the upload limits): ${big ? 'delivered' : 'NOT delivered'}; gateway peak memory (${mb(bigStart).toFixed(0)} MB at its start) against idle`,
+      note: `one report of 30 photos of ${mb(big.photoBytes).toFixed(1)} MiB (the upload limits): ${big.delivered ? 'delivered' : 'NOT delivered'}; gateway peak memory (${mb(bigStart).toFixed(0)} MB at its start) against idle`,
     });
 
     const { rss: before } = await ask(child, 'reset');
@@ -187,6 +209,36 @@ async function main() {
       target: 0.1,
       unit: 'MB',
       note: `8 unsigned bodies (4 of 15 MiB, 4 of 500 KiB) without their last byte: memory added against idle; closed after ${(attack.firstClosedMs / 1000).toFixed(1)} s to ${(attack.lastClosedMs / 1000).toFixed(1)} s`,
+    });
+
+    const guesses = await guessingAtOneAccount(url);
+    report({
+      name: 'gw-sign-in-guesses',
+      median: guesses.answered,
+      floor: guesses.sent,
+      target: 0.03,
+      unit: 'req',
+      note: `${guesses.sent} wrong passwords for one account from 40 addresses: ${guesses.answered} reached the document API, the rest waited (429, Retry-After up to ${guesses.longestWaitS} s)`,
+    });
+    const own = await ownDeviceBesideSprayer(url);
+    report({
+      name: 'gw-sign-in-own-device',
+      median: own.refused,
+      floor: own.tries,
+      target: 0,
+      unit: 'req',
+      note: `a technician's own device signing in ${own.tries} times while his address sprays and his account is guessed at: ${own.refused} refused (a device without his cookie: ${own.strangerRefused ? 'refused' : 'let in'})`,
+    });
+    // One token of each other technician, from before the guessing held their accounts back.
+    const others = TECHNICIANS.flatMap((user, n) => (user === 'akovacic' ? [] : [tokens[n]]));
+    const shares = await relayFairShares(url, documentNumber, PER_ACCOUNT, others);
+    report({
+      name: 'gw-relay-fair-share',
+      median: shares.othersRefused,
+      floor: shares.others,
+      target: 0,
+      unit: 'rep',
+      note: `one account holding ${shares.held} reports at once got ${shares.heldTaken} slots (${shares.held - shares.heldTaken} answered busy); the other technicians' ${shares.others} reports meanwhile: ${shares.others - shares.othersRefused} sent`,
     });
     agent.destroy();
   } finally {
@@ -214,9 +266,10 @@ function postOnce(url, agent, path, body, headers) {
   });
 }
 
-async function signIn(url, agent) {
-  const reply = await postOnce(url, agent, '/api/token', 'username=jnovak&password=servis123', {
+async function signIn(url, agent, user = 'jnovak', headers = {}) {
+  const reply = await postOnce(url, agent, '/api/token', `username=${user}&password=servis123`, {
     'content-type': 'application/x-www-form-urlencoded',
+    ...headers,
   });
   const token = JSON.parse(reply.text).Token;
   if (reply.status !== 200 || typeof token !== 'string') throw new Error(`sign-in failed: ${reply.status}`);
@@ -242,53 +295,188 @@ async function proxiedLoad(url, agent, token, concurrency, durationMs) {
   return { total: times.length, failed, p50: at(0.5), p99: at(0.99) };
 }
 
-function jpeg(bytes) {
-  const data = randomBytes(bytes);
-  data.set([0xff, 0xd8, 0xff, 0xe0]);
-  return data;
+/** A real JPEG of noise, which compresses little: about 1.9 bytes a pixel at quality 95. */
+function jpeg(width, height) {
+  const data = randomBytes(width * height * 4);
+  return Buffer.from(jpegJs.encode({ data, width, height }, 95).data);
 }
 
-async function photoReports(url, tokens, catcher) {
+async function openOrderNumber(simulatorUrl, token) {
+  const reply = await fetch(`${simulatorUrl}/bk/getdocumentslist/customerorders`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: '{"UnfulfilledOnly":1}',
+  });
+  const { result } = await reply.json();
+  return result.find((order) => typeof order.Projekt === 'string' && order.Projekt !== '').DocumentNumber;
+}
+
+function reportForm(documentNumber, photo, count) {
+  const form = new FormData();
+  form.append('documentNumber', documentNumber);
+  for (let p = 0; p < count; p++)
+    form.append('photo', new Blob([photo], { type: 'image/jpeg' }), `p${p}.jpg`);
+  return form;
+}
+
+async function photoReports(url, tokens, catcher, documentNumber) {
   const before = catcher.count;
-  const photo = jpeg(MIB);
+  const photo = jpeg(720, 720);
   const replies = await Promise.all(
     tokens.slice(0, 20).map(async (token, n) => {
-      const form = new FormData();
-      form.append('subject', `EOO_bench-${n}`);
-      form.append('html', `report ${n}`);
-      form.append('attachmentName', `EOO_bench-${n}`);
-      for (let p = 0; p < 3; p++)
-        form.append('photo', new Blob([photo], { type: 'image/jpeg' }), `p${p}.jpg`);
       const reply = await fetch(`${url}/photo-reports`, {
         method: 'POST',
-        body: form,
-        headers: { authorization: `Bearer ${token}` },
+        body: reportForm(documentNumber, photo, 3),
+        headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': `198.51.100.${n + 1}` },
       }).catch(() => undefined);
-      return reply?.status ?? 0;
+      return reply?.status === 200 ? (await reply.json()).messageId : undefined;
     }),
   );
-  const ok = replies.filter((status) => status === 200).length;
+  const sent = replies.filter((id) => id !== undefined);
   const mails = (await catcher.readMails()).slice(before);
-  const subjects = mails.map((mail) => /^Subject: (EOO_bench-\d+)/m.exec(mail.raw.toString('latin1'))?.[1]);
-  const delivered = new Set(subjects.filter((s) => s !== undefined)).size;
-  const duplicates = subjects.length - delivered;
-  return { ok, delivered, duplicates, problems: 20 - ok + (20 - delivered) + duplicates };
+  const ids = mails.map((mail) => /^Message-ID: (\S+)/im.exec(mail.raw.toString('latin1'))?.[1]);
+  const delivered = sent.filter((id) => ids.includes(id)).length;
+  const duplicates = ids.length - new Set(ids).size;
+  return {
+    ok: sent.length,
+    delivered,
+    duplicates,
+    problems: 20 - sent.length + (20 - delivered) + duplicates,
+  };
 }
 
-async function bigReport(url, token, catcher) {
+async function bigReport(url, token, catcher, documentNumber) {
   const before = catcher.count;
-  const photo = jpeg(10 * MIB - 64 * 1024);
-  const form = new FormData();
-  form.append('subject', 'EOO_bench-big');
-  form.append('html', 'big report');
-  form.append('attachmentName', 'EOO_bench-big');
-  for (let p = 0; p < 30; p++) form.append('photo', new Blob([photo], { type: 'image/jpeg' }), `p${p}.jpg`);
+  const photo = jpeg(2040, 2040);
   const reply = await fetch(`${url}/photo-reports`, {
     method: 'POST',
-    body: form,
+    body: reportForm(documentNumber, photo, 30),
     headers: { authorization: `Bearer ${token}` },
   }).catch(() => undefined);
-  return reply?.status === 200 && catcher.count === before + 1;
+  return { delivered: reply?.status === 200 && catcher.count === before + 1, photoBytes: photo.length };
+}
+
+/** 400 wrong passwords for one account, ten from each of 40 addresses. */
+async function guessingAtOneAccount(url) {
+  const agent = new http.Agent({ keepAlive: true });
+  let answered = 0;
+  let longestWaitS = 0;
+  for (let address = 1; address <= 40; address++) {
+    for (let n = 0; n < 10; n++) {
+      const reply = await postRaw(url, agent, '/api/token', `username=mhorvat&password=guess${n}`, {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-for': `203.0.113.${address}`,
+      });
+      if (reply.status === 401) answered++;
+      longestWaitS = Math.max(longestWaitS, Number(reply.headers['retry-after'] ?? 0));
+    }
+  }
+  agent.destroy();
+  return { sent: 400, answered, longestWaitS };
+}
+
+/** A technician's device that signed in before, signing in while others spray from his address. */
+async function ownDeviceBesideSprayer(url) {
+  const agent = new http.Agent({ keepAlive: true });
+  const from = { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '192.0.2.50' };
+  const first = await postRaw(url, agent, '/api/token', 'username=lkranjc&password=servis123', from);
+  const cookie = String(first.headers['set-cookie'] ?? '').split(';')[0];
+  let refused = 0;
+  const tries = 10;
+  for (let n = 0; n < tries; n++) {
+    // Sprayed from his address and guessed at from elsewhere, between each of his sign-ins.
+    for (let k = 0; k < 10; k++) {
+      await postRaw(url, agent, '/api/token', `username=user${n}-${k}&password=x`, from);
+      await postRaw(url, agent, '/api/token', `username=lkranjc&password=x${k}`, {
+        ...from,
+        'x-forwarded-for': `203.0.114.${n * 10 + k + 1}`,
+      });
+    }
+    const own = await postRaw(url, agent, '/api/token', 'username=lkranjc&password=servis123', {
+      ...from,
+      cookie,
+    });
+    if (own.status !== 200) refused++;
+  }
+  const stranger = await postRaw(url, agent, '/api/token', 'username=lkranjc&password=servis123', from);
+  agent.destroy();
+  return { tries, refused, strangerRefused: stranger.status === 429 };
+}
+
+/** One account holds ten reports open at once; the other technicians send one each meanwhile. */
+async function relayFairShares(url, documentNumber, perAccount, others) {
+  const agent = new http.Agent({ keepAlive: false });
+  const held = 10;
+  const heavy = [];
+  for (let n = 0; n < held; n++) heavy.push(await signIn(url, agent, 'akovacic'));
+  const photo = jpeg(64, 64);
+  const boundary = 'bench-boundary';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="documentNumber"\r\n\r\n${documentNumber}\r\n--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  const tail = `\r\n--${boundary}--\r\n`;
+  const body = Buffer.concat([Buffer.from(head), photo, Buffer.from(tail)]);
+  let release;
+  const hold = new Promise((resolve) => (release = resolve));
+  const answers = heavy.map(
+    (token, n) =>
+      new Promise((resolve) => {
+        const request = http.request(`${url}/photo-reports`, {
+          method: 'POST',
+          agent,
+          headers: {
+            authorization: `Bearer ${token}`,
+            'content-type': `multipart/form-data; boundary=${boundary}`,
+            'content-length': body.length,
+            'x-forwarded-for': `198.51.101.${n + 1}`,
+          },
+        });
+        request.on('response', (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        });
+        request.on('error', () => resolve(0));
+        request.write(body.subarray(0, body.length - tail.length));
+        void hold.then(() => request.end(body.subarray(body.length - tail.length)));
+      }),
+  );
+  // The busy answers come at once; the reports that got a slot wait for the rest of their form.
+  let answered = 0;
+  let allBusy;
+  const busyDone = new Promise((resolve) => (allBusy = resolve));
+  for (const answer of answers) {
+    void answer.then(() => {
+      if (++answered >= held - perAccount) allBusy();
+    });
+  }
+  await busyDone;
+  let othersRefused = 0;
+  for (const [n, token] of others.entries()) {
+    const reply = await fetch(`${url}/photo-reports`, {
+      method: 'POST',
+      body: reportForm(documentNumber, photo, 1),
+      headers: { authorization: `Bearer ${token}`, 'x-forwarded-for': `198.51.102.${n + 1}` },
+    }).catch(() => undefined);
+    if (reply?.status !== 200) othersRefused++;
+  }
+  release();
+  const statuses = await Promise.all(answers);
+  agent.destroy();
+  return {
+    held,
+    heldTaken: statuses.filter((status) => status === 200).length,
+    others: others.length,
+    othersRefused,
+  };
+}
+
+function postRaw(url, agent, path, body, headers) {
+  return new Promise((resolve) => {
+    const request = http.request(`${url}${path}`, { method: 'POST', agent, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+    });
+    request.on('error', () => resolve({ status: 0, headers: {} }));
+    request.end(body);
+  });
 }
 
 /** Connections that send a large body's head and all of it but the last byte, then wait. */

@@ -1,13 +1,15 @@
 // Compiles the gateway for production: one ES module, dist/server.js, that imports nothing but Node's
 // own modules and the gateway's production dependencies, so it runs after `npm ci --omit=dev`. The
 // development tools (the simulator, the SMTP catcher) are refused, should an import ever reach them.
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Metafile, build } from 'esbuild';
 
 const gatewayDir = fileURLToPath(new URL('..', import.meta.url));
+// Plain JavaScript modules the gateway starts as worker threads; they import production packages only.
+const WORKERS = ['src/photoReport/decodeWorker.mjs'];
 const FORBIDDEN_INPUTS = [/^src\/dev\//, /^\.\.\/simulator\//, /\.test\.ts$/, /^test\//];
 
 function productionDependencies(): Set<string> {
@@ -66,6 +68,8 @@ export async function buildGatewayBundle(outDir = join(gatewayDir, 'dist')): Pro
   if (problems.length > 0) {
     throw new Error(`The gateway build would not run in production:\n- ${problems.join('\n- ')}`);
   }
+  // Worker threads load their module by its path, beside the bundle.
+  for (const worker of WORKERS) copyFileSync(join(gatewayDir, worker), join(outDir, basename(worker)));
   return outfile;
 }
 

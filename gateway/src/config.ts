@@ -466,8 +466,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): GatewayConfig 
     photoReportLimits: {
       maxFiles: r.integer('photoReportMaxFiles', 30, 1, 1000),
       maxFileBytes: r.integer('photoReportMaxFileBytes', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
-      // The client sends photos 800 pixels wide; a camera's own file has 12 to 50 million.
-      maxPixels: r.integer('photoReportMaxPixels', 25_000_000, 1000, 200_000_000),
+      // The client sends photos 800 pixels wide (under a million pixels, a tall panorama a few);
+      // decoding holds some 33 bytes a pixel, one photo at a time, so this bounds that to ~260 MB.
+      maxPixels: r.integer('photoReportMaxPixels', 8_000_000, 1000, 100_000_000),
     },
     tokenCheck: {
       path: r.text('tokenCheckPath') ?? 'exe/getcatalog/serviserji',

@@ -101,7 +101,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         photoReportRecipient,
         smtpTimeoutMs: options.timeoutMs,
       },
-      photoReportLimits: { maxFiles: 30, maxFileBytes: 10 * 1024 * 1024, maxPixels: 25_000_000 },
+      photoReportLimits: { maxFiles: 30, maxFileBytes: 10 * 1024 * 1024, maxPixels: 8_000_000 },
       tokenCheck: { path: 'exe/getcatalog/serviserji', cacheMs: options.tokenCacheMs },
       crashReports: {
         file: join(options.workDir, 'crash-reports.jsonl'),

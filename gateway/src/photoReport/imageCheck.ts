@@ -1,111 +1,86 @@
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import { Worker } from 'node:worker_threads';
 import { type ImageType, NotAnImageError } from './imageType';
 
-interface Size {
-  readonly width: number;
-  readonly height: number;
+interface Decoding {
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
 }
 
-const PNG_SIGNATURE_BYTES = 8;
+// The decoder's heap; a photo within the pixel bound needs far less.
+const DECODER_HEAP_MB = 512;
 
-/**
- * Walks a PNG's chunks to IEND and gives its size; anything after IEND (a page, a script) or a chunk
- * running past the end refuses it.
- */
-function pngSize(data: Buffer): Size {
-  let at = PNG_SIGNATURE_BYTES;
-  let size: Size | undefined;
-  while (at + 12 <= data.length) {
-    const length = data.readUInt32BE(at);
-    const type = data.toString('latin1', at + 4, at + 8);
-    const end = at + 12 + length;
-    if (end > data.length) break;
-    if (type === 'IHDR' && length >= 8) {
-      size = { width: data.readUInt32BE(at + 8), height: data.readUInt32BE(at + 12) };
-    }
-    if (type === 'IEND') {
-      if (end !== data.length) throw new NotAnImageError('data after the end of the PNG image');
-      if (size === undefined) break;
-      return size;
-    }
-    at = end;
-  }
-  throw new NotAnImageError('not a whole PNG image');
-}
-
-// Start-of-frame markers carry the size; C4, C8 and CC share the range but are other segments.
-function isStartOfFrame(marker: number): boolean {
-  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+/** A worker thread and the decodings it owes. */
+interface DecoderThread {
+  readonly worker: Worker;
+  readonly waiting: Map<number, Decoding>;
 }
 
 /**
- * Walks a JPEG's segments, and the entropy-coded data after each start of scan, to its end marker
- * and gives its size; bytes after the end marker refuse it.
+ * Checks photos one at a time in a worker thread, which ends once nothing waits, so neither the
+ * requests in flight wait for a decoding nor does a photo's memory stay behind. A photo that does
+ * not decode, or breaks the decoder, is no image.
  */
-function jpegSize(data: Buffer): Size {
-  let at = 2;
-  let size: Size | undefined;
-  while (at + 1 < data.length) {
-    if (data[at] !== 0xff) break;
-    const marker = data[at + 1] ?? 0;
-    if (marker === 0xff) {
-      at += 1;
-      continue;
-    }
-    if (marker === 0xd9) {
-      if (at + 2 !== data.length) throw new NotAnImageError('data after the end of the JPEG image');
-      if (size === undefined) break;
-      return size;
-    }
-    if (marker >= 0xd0 && marker <= 0xd7) {
-      at += 2;
-      continue;
-    }
-    if (at + 4 > data.length) break;
-    const length = data.readUInt16BE(at + 2);
-    if (length < 2) break;
-    if (isStartOfFrame(marker) && at + 9 <= data.length) {
-      size = { height: data.readUInt16BE(at + 5), width: data.readUInt16BE(at + 7) };
-    }
-    at += 2 + length;
-    if (marker === 0xda) {
-      // Entropy-coded data runs to the next marker that is neither a stuffed zero nor a restart.
-      while (at + 1 < data.length) {
-        const next = data[at + 1] ?? 0;
-        if (data[at] === 0xff && next !== 0 && !(next >= 0xd0 && next <= 0xd7)) break;
-        at += 1;
-      }
-    }
-  }
-  throw new NotAnImageError('not a whole JPEG image');
-}
+export class ImageDecoder {
+  private thread: DecoderThread | undefined;
+  private next = 0;
+  private pending = 0;
+  private queue: Promise<unknown> = Promise.resolve();
 
-/**
- * Accepts a photo only when it is one whole JPEG or PNG image that decodes, at most `maxPixels` in
- * size; the size is read before decoding, so a small file claiming a huge image costs nothing.
- */
-export function checkImage(data: Buffer, type: ImageType, maxPixels: number): Size {
-  const size = type === 'image/png' ? pngSize(data) : jpegSize(data);
-  if (size.width === 0 || size.height === 0) throw new NotAnImageError('an image without pixels');
-  if (size.width * size.height > maxPixels) {
-    throw new NotAnImageError(`an image of more than ${maxPixels} pixels`);
-  }
-  try {
-    if (type === 'image/png') PNG.sync.read(data, { checkCRC: true });
-    else {
-      jpeg.decode(data, {
-        useTArray: true,
-        formatAsRGBA: false,
-        tolerantDecoding: false,
-        maxResolutionInMP: Math.ceil(maxPixels / 1_000_000),
-        maxMemoryUsageInMB: Math.ceil((maxPixels * 8) / (1024 * 1024)),
+  constructor(private readonly maxPixels: number) {}
+
+  /**
+   * Checks the file at `path`: one whole image (not cut short, nothing after its end), at most
+   * `maxPixels` by the size its header gives (read before decoding, so a small file claiming a huge
+   * image costs nothing), that decodes.
+   */
+  check(path: string, type: ImageType): Promise<void> {
+    this.pending++;
+    const run = this.queue
+      .then(() => this.decode(path, type))
+      .finally(() => {
+        if (--this.pending === 0) this.stop();
       });
-    }
-  } catch (error) {
-    throw new NotAnImageError(
-      `the image does not decode: ${error instanceof Error ? error.message : 'unknown'}`,
-    );
+    this.queue = run.catch(() => undefined);
+    return run;
   }
-  return size;
+
+  private decode(path: string, type: ImageType): Promise<void> {
+    const thread = this.start();
+    const id = this.next++;
+    return new Promise<void>((resolve, reject) => {
+      thread.waiting.set(id, { resolve, reject });
+      thread.worker.postMessage({ id, path, type, maxPixels: this.maxPixels });
+    });
+  }
+
+  private start(): DecoderThread {
+    if (this.thread !== undefined) return this.thread;
+    const worker = new Worker(new URL('./decodeWorker.mjs', import.meta.url), {
+      resourceLimits: { maxOldGenerationSizeMb: DECODER_HEAP_MB },
+    });
+    worker.unref();
+    const thread: DecoderThread = { worker, waiting: new Map() };
+    worker.on('message', (answer: { id: number; error: string | null }) => {
+      const decoding = thread.waiting.get(answer.id);
+      thread.waiting.delete(answer.id);
+      if (answer.error === null) decoding?.resolve();
+      else decoding?.reject(new NotAnImageError(answer.error));
+    });
+    const fail = (reason: string): void => {
+      if (this.thread === thread) this.thread = undefined;
+      for (const decoding of thread.waiting.values()) decoding.reject(new NotAnImageError(reason));
+      thread.waiting.clear();
+    };
+    worker.on('error', (error) => fail(`the image broke the decoder: ${error.message}`));
+    worker.on('exit', () => fail('the decoder stopped'));
+    this.thread = thread;
+    return thread;
+  }
+
+  /** Ends the worker; the next photo starts another. */
+  stop(): void {
+    const thread = this.thread;
+    this.thread = undefined;
+    void thread?.worker.terminate();
+  }
 }

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { readFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -10,7 +10,7 @@ import type { GatewayLimits, PhotoReportConfig, PhotoReportLimits } from '../con
 import { extendBodyDeadline } from '../requestLimits';
 import type { TokenVerifier } from '../tokenVerifier';
 import { MAX_DOCUMENT_NUMBER_LENGTH, PHOTO_REPORT_FIELDS, type RelayFailureCode } from './form';
-import { checkImage } from './imageCheck';
+import { ImageDecoder } from './imageCheck';
 import { ImageTypeCheck, NotAnImageError } from './imageType';
 import { InFlightReports, type InFlightSlot } from './inFlight';
 import { type PhotoMailAttachment, SmtpFailure, sendPhotoMail } from './mailer';
@@ -221,16 +221,14 @@ export async function registerPhotoReportRelay(app: FastifyInstance, options: Re
   // What a gateway that died mid-report left behind.
   const removed = await removeLeftoverFolders(limits.photoReportTempDir);
   if (removed.length > 0) app.log.info({ folders: removed.length }, 'removed photo report leftovers');
-  // Decoding holds a photo's pixels in memory: one at a time.
-  let decoding: Promise<unknown> = Promise.resolve();
-  const check = (path: string, attachment: PhotoMailAttachment): Promise<void> => {
-    const next = decoding.then(async () => {
-      const type = attachment.contentType === 'image/png' ? 'image/png' : 'image/jpeg';
-      checkImage(await readFile(path), type, options.limits.maxPixels);
-    });
-    decoding = next.catch(() => undefined);
-    return next;
-  };
+  // Decoding holds a photo's pixels in memory: one at a time, off the main thread.
+  const decoder = new ImageDecoder(options.limits.maxPixels);
+  app.addHook('onClose', (_instance, done) => {
+    decoder.stop();
+    done();
+  });
+  const check = (path: string, attachment: PhotoMailAttachment): Promise<void> =>
+    decoder.check(path, attachment.contentType === 'image/png' ? 'image/png' : 'image/jpeg');
 
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
