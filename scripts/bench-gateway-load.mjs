@@ -152,7 +152,7 @@ async function main() {
       name: 'gw-load-memory',
       median: mb(loadPeak),
       floor: mb(idle),
-      target: 3.5,
+      target: 3,
       unit: 'MB',
       note: 'gateway peak resident memory under that load, against idle',
     });
@@ -173,7 +173,7 @@ async function main() {
       name: 'gw-photo-memory',
       median: mb(photoPeak),
       floor: mb(idle),
-      target: 3.5,
+      target: 3,
       unit: 'MB',
       note: `gateway peak resident memory during the reports (${mb(photoStart).toFixed(0)} MB at their start), against idle`,
     });
