@@ -7,12 +7,12 @@ import { hideInternalErrors } from './errorReplies';
 import { registerHealthChecks } from './health';
 import { type GatewayMetrics, registerMetrics } from './metrics';
 import { registerCrashReportIntake } from './crashReports/crashReportIntake';
+import { crashReportSink } from './crashReports/sinks';
 import { registerPhotoReportRelay } from './photoReport/relay';
 import { registerProxy } from './proxy';
+import { gatewayState } from './shared/gatewayState';
+import { SharedState } from './shared/sharedState';
 import { DeviceCookies } from './signIn/deviceCookie';
-import { MemoryFailureBudget } from './signIn/failureBudget';
-import { MemorySignedInAccounts } from './signIn/signedInAccounts';
-import type { SignInGuards } from './signIn/signInRoute';
 import { addBodyDeadline, limitsOf, serverOptions } from './requestLimits';
 import { addSecurityHeaders } from './securityHeaders';
 import { registerStaticClient } from './staticClient';
@@ -44,23 +44,6 @@ export interface GatewayOptions extends Pick<FastifyServerOptions, 'logger'> {
   readonly now?: () => number;
 }
 
-/** The sign-in guards, and who signed in with which token, shared by the proxy and the relay. */
-function signInGuards(config: GatewayConfig, now: () => number): SignInGuards {
-  const limits = limitsOf(config);
-  const budget = {
-    freeFailures: limits.signInFreeFailures,
-    firstDelayMs: 1000,
-    maxDelayMs: limits.signInMaxDelayMs,
-    forgetAfterMs: 24 * 60 * 60 * 1000,
-  };
-  return {
-    accounts: new MemoryFailureBudget(budget, now),
-    devices: new MemoryFailureBudget(budget, now),
-    cookies: new DeviceCookies(now),
-    signedIn: new MemorySignedInAccounts(now),
-  };
-}
-
 /** Builds the gateway without listening, so tests can `inject` or listen on port 0. */
 export async function buildGateway(
   config: GatewayConfig,
@@ -80,19 +63,24 @@ export async function buildGateway(
   hideInternalErrors(app);
   addBodyDeadline(app, limitsOf(config).bodyTimeoutMs);
   await DeviceCookies.register(app, config.deviceCookieKey ?? randomBytes(32).toString('base64url'));
-  const guards = signInGuards(config, options.now ?? Date.now);
+  const shared = new SharedState(config.redisUrl, app.log);
+  app.addHook('onClose', () => shared.close());
+  const state = gatewayState(config, shared, options.now ?? Date.now);
+  const guards = state.signIn;
 
   await registerProxy(app, {
     upstreamUrl: config.upstreamUrl,
     timeoutMs: config.upstreamTimeoutMs,
     limits: limitsOf(config),
     signIn: guards,
+    shared,
   });
   await registerPhotoReportRelay(app, {
     path: PHOTO_REPORT_PATH,
     photoReport: config.photoReport,
     limits: config.photoReportLimits,
     inFlight: limitsOf(config),
+    slots: state.slots,
     backOffice: { upstreamUrl: config.upstreamUrl, timeoutMs: config.upstreamTimeoutMs },
     tokens: new TokenVerifier({
       upstreamUrl: config.upstreamUrl,
@@ -100,20 +88,22 @@ export async function buildGateway(
       cacheMs: config.tokenCheck.cacheMs,
       timeoutMs: config.upstreamTimeoutMs,
       signedIn: guards.signedIn,
+      cache: state.verdicts,
     }),
   });
-  await registerCrashReportIntake(
-    app,
-    CRASH_REPORT_PATH,
-    config.crashReports,
-    limitsOf(config),
-    guards.cookies,
-  );
+  await registerCrashReportIntake(app, CRASH_REPORT_PATH, {
+    sink: crashReportSink(config.crashReports, app.log),
+    limits: limitsOf(config),
+    cookies: guards.cookies,
+    budgets: state.crashReports,
+    shared,
+  });
   registerHealthChecks(app, {
     clientDir: config.clientDir,
     upstreamUrl: config.upstreamUrl,
     timeoutMs: READINESS_TIMEOUT_MS,
     reuseMs: READINESS_REUSE_MS,
+    sharedState: () => shared.status(),
   });
   await registerStaticClient(app, config);
   return app;

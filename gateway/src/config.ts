@@ -30,6 +30,8 @@ export interface GatewayConfig {
   readonly limits?: GatewayLimits;
   /** One info line per answer; on unless set to false. */
   readonly accessLog?: boolean;
+  /** Redis, where several gateways share their limits, caches and counts; absent: each its own. */
+  readonly redisUrl?: string;
   /**
    * Signs the device cookies of successful sign-ins; absent: a random key made at start, so devices
    * lose their own sign-in budget at a restart until they sign in again.
@@ -143,6 +145,10 @@ export interface TokenCheckConfig {
 }
 
 export interface CrashReportConfig {
+  /** Where accepted reports go: the rotated file, JSON lines on standard output, or an OTLP logs endpoint. */
+  readonly sink?: 'file' | 'stdout' | 'otlp';
+  /** The OTLP/HTTP logs endpoint (`.../v1/logs`), with `sink` "otlp". */
+  readonly otlpUrl?: string;
   readonly file: string;
   readonly maxFileBytes: number;
   /** Rotated files kept besides the current one. */
@@ -432,6 +438,20 @@ function readPhotoReport(r: Reader): PhotoReportConfig | undefined {
   };
 }
 
+function readCrashReportSink(r: Reader): Pick<CrashReportConfig, 'sink' | 'otlpUrl'> {
+  const sink = r.text('crashReportSink') ?? 'file';
+  if (sink !== 'file' && sink !== 'stdout' && sink !== 'otlp') {
+    r.problems.push('MONTIVA_CRASH_REPORT_SINK ("crashReportSink") must be file, stdout or otlp');
+    return {};
+  }
+  if (sink !== 'otlp') return { sink };
+  const url = r.text('crashReportOtlpUrl', true);
+  if (url !== undefined && !/^https?:\/\/\S+$/.test(url)) {
+    r.problems.push('MONTIVA_CRASH_REPORT_OTLP_URL ("crashReportOtlpUrl") must be an http or https URL');
+  }
+  return { sink, ...(url === undefined ? {} : { otlpUrl: url }) };
+}
+
 /**
  * Reads the configuration from the environment, on top of the JSON file named by MONTIVA_CONFIG.
  * Every missing or bad value is named in one error.
@@ -475,6 +495,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): GatewayConfig 
       cacheMs: r.integer('tokenCacheSeconds', 60, 0, 3600) * 1000,
     },
     crashReports: {
+      ...readCrashReportSink(r),
       file: resolve(r.text('crashReportFile') ?? resolve(gatewayDir, 'var/crash-reports.jsonl')),
       maxFileBytes: r.integer('crashReportMaxBytes', 5 * 1024 * 1024, 64 * 1024, 1024 * 1024 * 1024),
       keepFiles: r.integer('crashReportKeepFiles', 5, 0, 100),
@@ -487,6 +508,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): GatewayConfig 
     shutdownGraceMs: r.integer('shutdownGraceSeconds', 30, 1, 600) * 1000,
     limits: readLimits(r),
     accessLog: r.flag('accessLog', true),
+    ...((): Pick<GatewayConfig, 'redisUrl'> => {
+      const url = r.text('redisUrl');
+      if (url === undefined) return {};
+      if (!/^rediss?:\/\/[^\s]+$/.test(url)) {
+        // Named without the value: it may hold a password.
+        r.problems.push('MONTIVA_REDIS_URL ("redisUrl") must be a redis:// or rediss:// URL');
+      }
+      return { redisUrl: url };
+    })(),
     ...((): Pick<GatewayConfig, 'deviceCookieKey'> => {
       const inline = r.text('deviceCookieKey');
       const key = inline ?? r.fileText('deviceCookieKeyFile', 'device cookie key')?.replace(/\r?\n$/, '');

@@ -5,6 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { SharedStateStatus } from './shared/sharedState';
 
 export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';
@@ -16,6 +17,8 @@ export interface ReadinessOptions {
   readonly timeoutMs: number;
   /** How long one verdict is reused, so a flood of probes costs the document API one request. */
   readonly reuseMs: number;
+  /** Whether the limits and caches are shared; told, but no reason to take the gateway out. */
+  readonly sharedState?: () => SharedStateStatus;
 }
 
 export type UpstreamVerdict = 'ok' | 'unreachable' | 'timeout';
@@ -96,9 +99,11 @@ export function registerHealthChecks(app: FastifyInstance, options: ReadinessOpt
   app.get(READY_PATH, quiet, async (request, reply) => {
     const { ready, checks } = await readiness();
     if (!ready) request.log.warn({ checks }, 'not ready');
+    // A Redis gone away leaves every gateway serving on its own: a reason to tell, not to stop.
+    const sharedState = options.sharedState?.() ?? 'off';
     return reply
       .code(ready ? 200 : 503)
       .header('cache-control', 'no-store')
-      .send({ status: ready ? 'ready' : 'not-ready', checks });
+      .send({ status: ready ? 'ready' : 'not-ready', checks: { ...checks, sharedState } });
   });
 }

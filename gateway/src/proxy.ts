@@ -3,10 +3,11 @@ import https from 'node:https';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
-import fastifyRateLimit from '@fastify/rate-limit';
 import { API_PREFIX } from './clientSettings';
 import type { GatewayLimits } from './config';
 import { RepeatedLog } from './repeatedLog';
+import { registerRateLimit } from './shared/rateLimitStore';
+import type { SharedState } from './shared/sharedState';
 import { type SignInGuards, registerSignInRoute } from './signIn/signInRoute';
 
 /**
@@ -66,6 +67,8 @@ export interface ProxyOptions {
   readonly timeoutMs: number;
   readonly limits: Pick<GatewayLimits, 'apiBodyLimitBytes' | 'signInPerAddressPerMinute'>;
   readonly signIn: SignInGuards;
+  /** Where the sign-in limit per address is counted. */
+  readonly shared: SharedState;
 }
 
 type FailureCode = 'upstream-timeout' | 'upstream-unreachable';
@@ -238,7 +241,7 @@ function forward({ request, reply, target, options, log, onStatus, onReply }: Ex
 export async function registerProxy(app: FastifyInstance, options: ProxyOptions): Promise<void> {
   const log = new RepeatedLog(app.log);
   await app.register(async (scope) => {
-    await scope.register(fastifyRateLimit, { global: false });
+    await registerRateLimit(scope, options.shared);
     // Only the proxy's routes compress, each by its own choice (shouldCompress); bodies that come
     // in are never inflated, so the body limit counts the bytes that are sent upstream.
     await scope.register(fastifyCompress, { global: false, encodings: ['br', 'gzip'] });

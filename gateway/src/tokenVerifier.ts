@@ -12,6 +12,37 @@ export type CallerVerdict =
   | { readonly kind: 'technician'; readonly account: string }
   | { readonly kind: 'not-technician' | 'unknown-account' | 'invalid' | 'unavailable' };
 
+/** Verdicts by token key, for a while; shared between gateways or not. */
+export interface VerdictCache {
+  get(key: string): Promise<CallerVerdict | undefined>;
+  set(key: string, verdict: CallerVerdict, ttlMs: number): Promise<void>;
+}
+
+/** The verdicts of this process alone, the oldest dropped first past `maxEntries`. */
+export class MemoryVerdictCache implements VerdictCache {
+  private readonly verdicts = new Map<string, { verdict: CallerVerdict; until: number }>();
+
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly maxEntries = 1000,
+  ) {}
+
+  get(key: string): Promise<CallerVerdict | undefined> {
+    const cached = this.verdicts.get(key);
+    if (cached !== undefined && cached.until <= this.now()) this.verdicts.delete(key);
+    return Promise.resolve(cached !== undefined && cached.until > this.now() ? cached.verdict : undefined);
+  }
+
+  set(key: string, verdict: CallerVerdict, ttlMs: number): Promise<void> {
+    if (this.verdicts.size >= this.maxEntries) {
+      const oldest = this.verdicts.keys().next();
+      if (oldest.done !== true) this.verdicts.delete(oldest.value);
+    }
+    this.verdicts.set(key, { verdict, until: this.now() + ttlMs });
+    return Promise.resolve();
+  }
+}
+
 export interface TokenVerifierOptions {
   readonly upstreamUrl: string;
   /** The technicians code list, asked with the caller's token. */
@@ -19,8 +50,8 @@ export interface TokenVerifierOptions {
   readonly cacheMs: number;
   readonly timeoutMs: number;
   readonly signedIn: SignedInAccounts;
-  readonly maxEntries?: number;
-  readonly now?: () => number;
+  /** This process's own where left out. */
+  readonly cache?: VerdictCache;
 }
 
 // The code list of the technicians of one company; a larger answer is no such list.
@@ -43,21 +74,17 @@ function isTechnician(records: readonly Record<string, unknown>[], names: readon
  * never kept.
  */
 export class TokenVerifier {
-  private readonly verdicts = new Map<string, { verdict: CallerVerdict; until: number }>();
-  private readonly now: () => number;
-  private readonly maxEntries: number;
+  private readonly cache: VerdictCache;
 
   constructor(private readonly options: TokenVerifierOptions) {
-    this.now = options.now ?? Date.now;
-    this.maxEntries = options.maxEntries ?? 1000;
+    this.cache = options.cache ?? new MemoryVerdictCache();
   }
 
   async verify(token: string): Promise<CallerVerdict> {
     if (token === '') return { kind: 'invalid' };
     const key = tokenKey(token);
-    const cached = this.verdicts.get(key);
-    if (cached !== undefined && cached.until > this.now()) return cached.verdict;
-    this.verdicts.delete(key);
+    const cached = await this.cache.get(key);
+    if (cached !== undefined) return cached;
 
     const account = await this.options.signedIn.accountOf(token);
     if (account === undefined) return { kind: 'unknown-account' };
@@ -77,16 +104,8 @@ export class TokenVerifier {
     const verdict: CallerVerdict = isTechnician(records, names)
       ? { kind: 'technician', account: userNameKey(account.typed) }
       : { kind: 'not-technician' };
-    this.remember(key, verdict);
+    // A no is kept exactly as long as a yes.
+    if (this.options.cacheMs > 0) await this.cache.set(key, verdict, this.options.cacheMs);
     return verdict;
-  }
-
-  private remember(key: string, verdict: CallerVerdict): void {
-    if (this.options.cacheMs <= 0) return;
-    if (this.verdicts.size >= this.maxEntries) {
-      const oldest = this.verdicts.keys().next();
-      if (oldest.done !== true) this.verdicts.delete(oldest.value);
-    }
-    this.verdicts.set(key, { verdict, until: this.now() + this.options.cacheMs });
   }
 }

@@ -44,7 +44,7 @@ describe('readiness', () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({
       status: status === 200 ? 'ready' : 'not-ready',
-      checks: { client: 'ok', documentApi: documentApiCheck },
+      checks: { client: 'ok', documentApi: documentApiCheck, sharedState: 'off' },
     });
     expect(reply.headers['cache-control']).toBe('no-store');
   });

@@ -114,7 +114,7 @@ describe('the compiled gateway', () => {
     const ready = await fetch(`${gateway.url}/readyz`);
     expect([ready.status, await ready.json()]).toEqual([
       200,
-      { status: 'ready', checks: { client: 'ok', documentApi: 'ok' } },
+      { status: 'ready', checks: { client: 'ok', documentApi: 'ok', sharedState: 'off' } },
     ]);
   });
 

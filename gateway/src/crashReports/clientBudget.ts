@@ -2,7 +2,15 @@
  * Bytes each client (or each pool of clients) may add within a window. The crash-report file
  * rotates by size, so without shares a flood would push every other report out of the kept files.
  */
-export class ClientBudget {
+/** Bytes per client and window; shared between gateways or not. */
+export interface ByteBudget {
+  /** Takes `bytes` from the client's share; false (and nothing taken) when they do not fit. */
+  take(client: string, bytes: number): Promise<boolean>;
+  /** Gives back what `take` took, when the post was refused for another reason after all. */
+  giveBack(client: string, bytes: number): Promise<void>;
+}
+
+export class ClientBudget implements ByteBudget {
   private readonly spent = new Map<string, { since: number; bytes: number }>();
 
   constructor(
@@ -12,8 +20,11 @@ export class ClientBudget {
     private readonly maxClients = 10_000,
   ) {}
 
-  /** Takes `bytes` from the client's share; false (and nothing taken) when they do not fit. */
-  take(client: string, bytes: number): boolean {
+  take(client: string, bytes: number): Promise<boolean> {
+    return Promise.resolve(this.takeNow(client, bytes));
+  }
+
+  private takeNow(client: string, bytes: number): boolean {
     const now = this.now();
     let entry = this.spent.get(client);
     if (entry === undefined || now - entry.since >= this.windowMs) {
@@ -33,9 +44,9 @@ export class ClientBudget {
     return true;
   }
 
-  /** Gives back what `take` took, when the post was refused for another reason after all. */
-  giveBack(client: string, bytes: number): void {
+  giveBack(client: string, bytes: number): Promise<void> {
     const entry = this.spent.get(client);
     if (entry !== undefined) entry.bytes = Math.max(0, entry.bytes - bytes);
+    return Promise.resolve();
   }
 }

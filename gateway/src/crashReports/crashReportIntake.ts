@@ -1,12 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { GatewayLimits } from '../config';
 import type { DeviceCookies } from '../signIn/deviceCookie';
-import { ClientBudget } from './clientBudget';
-import { CrashReportFile, type CrashReportFileOptions } from './crashReportFile';
+import { type ByteBudget, ClientBudget } from './clientBudget';
+import type { SharedState } from '../shared/sharedState';
+import { registerRateLimit } from '../shared/rateLimitStore';
+import type { CrashReportSink } from './sinks';
 
 export const MAX_REPORTS_PER_POST = 50;
 export const MAX_POST_BYTES = 256 * 1024;
+export const HOUR_MS = 60 * 60 * 1000;
 
 export interface CrashReport {
   readonly id: string;
@@ -61,9 +64,28 @@ export function readCrashReportPost(body: unknown): CrashReport[] {
   return reports.map(readReport);
 }
 
-const HOUR_MS = 60 * 60 * 1000;
-
 type Pool = 'signed-in' | 'anonymous';
+
+/** The bytes an hour per sender, and per pool of senders. */
+export interface CrashReportBudgets {
+  readonly perSender: ByteBudget;
+  readonly pools: Readonly<Record<Pool, ByteBudget>>;
+}
+
+export function memoryCrashReportBudgets(
+  limits: Pick<
+    GatewayLimits,
+    'crashReportBytesPerClientHour' | 'crashReportBytesPerHour' | 'crashReportSignedInBytesPerHour'
+  >,
+): CrashReportBudgets {
+  return {
+    perSender: new ClientBudget(limits.crashReportBytesPerClientHour, HOUR_MS),
+    pools: {
+      'signed-in': new ClientBudget(limits.crashReportSignedInBytesPerHour, HOUR_MS),
+      anonymous: new ClientBudget(limits.crashReportBytesPerHour, HOUR_MS),
+    },
+  };
+}
 
 /**
  * POST /crash-reports: stores the client's crash reports as JSON lines. Posts are limited in number
@@ -73,25 +95,21 @@ type Pool = 'signed-in' | 'anonymous';
  * cannot use up the share of the signed-in devices. A refused client keeps its reports and sends
  * them later.
  */
+export interface CrashReportIntakeOptions {
+  readonly sink: CrashReportSink;
+  readonly limits: Pick<GatewayLimits, 'crashReportPostsPerMinute'>;
+  readonly cookies: DeviceCookies;
+  readonly budgets: CrashReportBudgets;
+  readonly shared: SharedState;
+}
+
 export async function registerCrashReportIntake(
   app: FastifyInstance,
   path: string,
-  fileOptions: CrashReportFileOptions,
-  limits: Pick<
-    GatewayLimits,
-    | 'crashReportPostsPerMinute'
-    | 'crashReportBytesPerClientHour'
-    | 'crashReportBytesPerHour'
-    | 'crashReportSignedInBytesPerHour'
-  >,
-  cookies: DeviceCookies,
+  { sink, limits, cookies, budgets, shared }: CrashReportIntakeOptions,
 ): Promise<void> {
-  const file = new CrashReportFile(fileOptions);
-  const budget = new ClientBudget(limits.crashReportBytesPerClientHour, HOUR_MS);
-  const pools: Readonly<Record<Pool, ClientBudget>> = {
-    'signed-in': new ClientBudget(limits.crashReportSignedInBytesPerHour, HOUR_MS),
-    anonymous: new ClientBudget(limits.crashReportBytesPerHour, HOUR_MS),
-  };
+  const { perSender: budget, pools } = budgets;
+  app.addHook('onClose', () => sink.close());
   const senderOf = (request: FastifyRequest): { key: string; pool: Pool } => {
     const device = cookies.read(request)?.deviceId;
     return device === undefined
@@ -99,7 +117,7 @@ export async function registerCrashReportIntake(
       : { key: `device:${device}`, pool: 'signed-in' };
   };
   await app.register(async (scope) => {
-    await scope.register(fastifyRateLimit, { global: false });
+    await registerRateLimit(scope, shared);
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
       'application/json',
@@ -140,23 +158,26 @@ export async function registerCrashReportIntake(
       }
       if (reports.length > 0) {
         const receivedAt = new Date().toISOString();
-        const lines = reports.map((report) => JSON.stringify({ receivedAt, ...report }));
-        const bytes = lines.reduce((sum, line) => sum + Buffer.byteLength(line) + 1, 0);
+        const received = reports.map((report) => ({ receivedAt, ...report }));
+        const bytes = received.reduce(
+          (sum, report) => sum + Buffer.byteLength(JSON.stringify(report)) + 1,
+          0,
+        );
         const sender = senderOf(request);
-        if (!budget.take(sender.key, bytes)) {
+        if (!(await budget.take(sender.key, bytes))) {
           return reply
             .code(429)
             .header('retry-after', '3600')
             .send({ code: 'rate-limited', message: 'this client has sent its share of crash reports' });
         }
-        if (!pools[sender.pool].take(sender.pool, bytes)) {
-          budget.giveBack(sender.key, bytes);
+        if (!(await pools[sender.pool].take(sender.pool, bytes))) {
+          await budget.giveBack(sender.key, bytes);
           return reply
             .code(429)
             .header('retry-after', '3600')
             .send({ code: 'rate-limited', message: 'the gateway takes no more crash reports this hour' });
         }
-        await file.append(lines);
+        await sink.append(received);
       }
       return reply.code(204).send();
     });

@@ -1,6 +1,7 @@
-export type InFlightRefusal = 'all-busy' | 'account-busy' | 'address-busy' | 'disk-full';
+export type SlotRefusal = 'all-busy' | 'account-busy' | 'address-busy';
+export type InFlightRefusal = SlotRefusal | 'disk-full';
 
-export interface InFlightLimits {
+export interface SlotLimits {
   readonly total: number;
   readonly perAccount: number;
   readonly perAddress: number;
@@ -12,11 +13,10 @@ export interface Sender {
   readonly address: string;
 }
 
-/** What one report holds while it is under way; `release` gives it all back, once. */
-export interface InFlightSlot {
-  /** Counts bytes the report writes to the temporary disk; false once they pass the ceiling. */
-  takeDisk(bytes: number): boolean;
-  release(): void;
+/** Counts the reports under way, in all, per account and per address; shared between gateways or not. */
+export interface SlotCounter {
+  /** A release function, or why there is no room. */
+  acquire(sender: Sender, limits: SlotLimits): Promise<(() => Promise<void>) | SlotRefusal>;
 }
 
 function count(map: Map<string, number>, key: string, by: number): void {
@@ -25,30 +25,55 @@ function count(map: Map<string, number>, key: string, by: number): void {
   else map.set(key, next);
 }
 
-/**
- * Counts the photo reports under way, in all, per account and per address, so that neither one
- * technician with many sign-ins nor one address can take every slot, and the bytes they hold on the
- * temporary disk, so that all of them together stay below its ceiling.
- */
-export class InFlightReports {
+/** The counts of this process alone. */
+export class MemorySlotCounter implements SlotCounter {
   private total = 0;
-  private diskBytes = 0;
   private readonly perAccount = new Map<string, number>();
   private readonly perAddress = new Map<string, number>();
 
-  constructor(
-    private readonly limits: InFlightLimits,
-    private readonly maxDiskBytes: number,
-  ) {}
-
-  acquire(sender: Sender): InFlightSlot | InFlightRefusal {
-    if ((this.perAccount.get(sender.account) ?? 0) >= this.limits.perAccount) return 'account-busy';
-    if ((this.perAddress.get(sender.address) ?? 0) >= this.limits.perAddress) return 'address-busy';
-    if (this.total >= this.limits.total) return 'all-busy';
-    if (this.diskBytes >= this.maxDiskBytes) return 'disk-full';
+  acquire(sender: Sender, limits: SlotLimits): Promise<(() => Promise<void>) | SlotRefusal> {
+    if ((this.perAccount.get(sender.account) ?? 0) >= limits.perAccount)
+      return Promise.resolve('account-busy');
+    if ((this.perAddress.get(sender.address) ?? 0) >= limits.perAddress)
+      return Promise.resolve('address-busy');
+    if (this.total >= limits.total) return Promise.resolve('all-busy');
     this.total++;
     count(this.perAccount, sender.account, 1);
     count(this.perAddress, sender.address, 1);
+    return Promise.resolve(() => {
+      this.total--;
+      count(this.perAccount, sender.account, -1);
+      count(this.perAddress, sender.address, -1);
+      return Promise.resolve();
+    });
+  }
+}
+
+/** What one report holds while it is under way; `release` gives it all back, once. */
+export interface InFlightSlot {
+  /** Counts bytes the report writes to the temporary disk; false once they pass the ceiling. */
+  takeDisk(bytes: number): boolean;
+  release(): void;
+}
+
+/**
+ * The photo reports under way: counted in all, per account and per address (by `counter`), so that
+ * neither one technician with many sign-ins nor one address can take every slot, and the bytes they
+ * hold on this host's temporary disk, so that all of them together stay below its ceiling.
+ */
+export class InFlightReports {
+  private diskBytes = 0;
+
+  constructor(
+    private readonly limits: SlotLimits,
+    private readonly maxDiskBytes: number,
+    private readonly counter: SlotCounter = new MemorySlotCounter(),
+  ) {}
+
+  async acquire(sender: Sender): Promise<InFlightSlot | InFlightRefusal> {
+    if (this.diskBytes >= this.maxDiskBytes) return 'disk-full';
+    const release = await this.counter.acquire(sender, this.limits);
+    if (typeof release === 'string') return release;
     let held = 0;
     let released = false;
     return {
@@ -61,10 +86,8 @@ export class InFlightReports {
       release: () => {
         if (released) return;
         released = true;
-        this.total--;
         this.diskBytes -= held;
-        count(this.perAccount, sender.account, -1);
-        count(this.perAddress, sender.address, -1);
+        void release().catch(() => undefined);
       },
     };
   }

@@ -12,7 +12,7 @@ import type { TokenVerifier } from '../tokenVerifier';
 import { MAX_DOCUMENT_NUMBER_LENGTH, PHOTO_REPORT_FIELDS, type RelayFailureCode } from './form';
 import { ImageDecoder } from './imageCheck';
 import { ImageTypeCheck, NotAnImageError } from './imageType';
-import { InFlightReports, type InFlightSlot } from './inFlight';
+import { InFlightReports, type InFlightSlot, type SlotCounter } from './inFlight';
 import { type PhotoMailAttachment, SmtpFailure, sendPhotoMail } from './mailer';
 import { type ReportedWorkOrder, composePhotoMail } from './reportMail';
 import { makeReportFolder, removeLeftoverFolders } from './tempFolders';
@@ -26,6 +26,8 @@ export interface RelayOptions {
   readonly limits: PhotoReportLimits;
   readonly tokens: TokenVerifier;
   readonly backOffice: LookupOptions;
+  /** Where the counts of reports in flight are kept; this process's own where left out. */
+  readonly slots?: SlotCounter;
   readonly inFlight: Pick<
     GatewayLimits,
     | 'photoReportsInFlight'
@@ -217,6 +219,7 @@ export async function registerPhotoReportRelay(app: FastifyInstance, options: Re
       perAddress: limits.photoReportsInFlightPerAddress,
     },
     limits.photoReportTempDiskBytes,
+    options.slots,
   );
   // What a gateway that died mid-report left behind.
   const removed = await removeLeftoverFolders(limits.photoReportTempDir);
@@ -262,7 +265,7 @@ export async function registerPhotoReportRelay(app: FastifyInstance, options: Re
         return send(reply, answer(400, 'bad-request', { message: 'multipart form expected' }));
       }
 
-      const slot = inFlight.acquire({ account: verdict.account, address: normalizeIP(request.ip) });
+      const slot = await inFlight.acquire({ account: verdict.account, address: normalizeIP(request.ip) });
       if (typeof slot === 'string') {
         const [status, message] = BUSY[slot] ?? [503, 'busy'];
         return send(reply, answer(status, 'busy', { message }));
