@@ -4,11 +4,12 @@
 // resident memory against its own idle figure; then the sign-in budget (a guesser at one account
 // from 40 addresses, a technician's own device beside a sprayer) and the relay's fair shares (one
 // account holding ten reports while the other technicians send theirs). Callers are told apart by
-// X-Forwarded-For, the gateway trusting 127.0.0.1 as its proxy. Bounded in count and time; it stops
+// X-Forwarded-For, the gateway trusting 127.0.0.1 as its proxy. With Debian's redis-server at hand,
+// the proxied load runs a second time over two gateways sharing one Redis. Bounded in count and time; it stops
 // by itself.
 // Run with tsx (it imports the gateway's TypeScript): `npm run bench`.
 // MONTIVA_BENCH_LOAD_SECONDS shortens or lengthens the proxied load (default 30).
-import { fork } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import net from 'node:net';
@@ -18,6 +19,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import jpegJs from 'jpeg-js';
 import { report } from './benchmark-support.mjs';
+import { findRedisServer } from './redisServer.mjs';
 
 const HOST = '127.0.0.1';
 const MIB = 1024 * 1024;
@@ -121,10 +123,10 @@ async function main() {
   };
   // A bench that hangs is a failure too.
   const guard = setTimeout(() => {
-    console.error('gateway-load: gave up after 4 minutes');
+    console.error('gateway-load: gave up after 6 minutes');
     child.kill();
     process.exit(1);
-  }, 240_000);
+  }, 360_000);
   guard.unref();
 
   try {
@@ -148,6 +150,18 @@ async function main() {
       unit: 'req',
       note: `200 at once for ${seconds} s: ${load.total} requests, ${load.failed} failed, p50 ${load.p50.toFixed(1)} ms, p99 ${load.p99.toFixed(1)} ms`,
     });
+    const two = await twoGatewayLoad(config, work, tokens[0], seconds);
+    if (two.skipped !== undefined) console.log(`gw-load-2gw            skipped: ${two.skipped}`);
+    else {
+      report({
+        name: 'gw-load-2gw',
+        median: two.failed,
+        floor: two.total,
+        target: 0,
+        unit: 'req',
+        note: `200 at once for ${seconds} s over two gateways on one Redis: ${two.total} requests, ${two.failed} failed, p50 ${two.p50.toFixed(1)} ms, p99 ${two.p99.toFixed(1)} ms (one gateway: ${load.total}, p99 ${load.p99.toFixed(1)} ms)`,
+      });
+    }
     report({
       name: 'gw-load-memory',
       median: mb(loadPeak),
@@ -246,6 +260,75 @@ async function main() {
   }
 }
 
+/** A gateway child of `config`, and its address once it listens. */
+async function forkGateway(config) {
+  const child = fork(fileURLToPath(import.meta.url), ['--gateway', JSON.stringify(config)], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const { url } = await new Promise((resolve) => child.once('message', resolve));
+  return { child, url };
+}
+
+/** The proxied load over two gateways sharing one Redis, or why it cannot run here. */
+async function twoGatewayLoad(config, work, token, seconds) {
+  const found = findRedisServer();
+  if (found.path === undefined) return { skipped: found.reason };
+  const port = await freePort();
+  const dir = join(work, 'redis');
+  await mkdir(dir);
+  const redis = spawn(
+    found.path,
+    ['--port', String(port), '--bind', HOST, '--dir', dir, '--save', '', '--appendonly', 'no'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise((resolve, reject) => {
+    redis.stdout.on('data', (chunk) => /Ready to accept connections/.test(String(chunk)) && resolve());
+    redis.once('exit', (code) => reject(new Error(`redis-server exited with ${code}`)));
+  });
+  const shared = {
+    ...config,
+    redisUrl: `redis://${HOST}:${port}`,
+    deviceCookieKey: randomBytes(32).toString('base64url'),
+  };
+  const gateways = [await forkGateway(shared), await forkGateway(shared)];
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  try {
+    await proxiedLoad(
+      gateways.map((g) => g.url),
+      agent,
+      token,
+      20,
+      2_000,
+    );
+    return await proxiedLoad(
+      gateways.map((g) => g.url),
+      agent,
+      token,
+      200,
+      seconds * 1000,
+    );
+  } finally {
+    agent.destroy();
+    await Promise.all(
+      gateways.map(({ child }) => new Promise((resolve) => child.once('exit', resolve).send('stop'))),
+    );
+    redis.kill();
+  }
+}
+
+function freePort() {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, HOST, () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 function postOnce(url, agent, path, body, headers) {
   return new Promise((resolve) => {
     const started = performance.now();
@@ -276,13 +359,16 @@ async function signIn(url, agent, user = 'jnovak', headers = {}) {
   return token;
 }
 
-async function proxiedLoad(url, agent, token, concurrency, durationMs) {
+/** `concurrency` callers for `durationMs`, each at one of `urls` in turn. */
+async function proxiedLoad(urls, agent, token, concurrency, durationMs) {
+  const targets = [urls].flat();
   const until = performance.now() + durationMs;
   const times = [];
   let failed = 0;
   const headers = { 'content-type': 'application/json; charset=utf-8', authorization: `Bearer ${token}` };
   await Promise.all(
-    Array.from({ length: concurrency }, async () => {
+    Array.from({ length: concurrency }, async (_, n) => {
+      const url = targets[n % targets.length];
       while (performance.now() < until) {
         const reply = await postOnce(url, agent, '/api/exe/getcatalog/serviserji', '{}', headers);
         if (reply.status !== 200) failed++;
