@@ -7,6 +7,7 @@ import type { Sender, SlotCounter, SlotLimits, SlotRefusal } from '../photoRepor
 import type { BudgetVerdict, FailureBudget, FailureBudgetOptions } from '../signIn/failureBudget';
 import { type SignedInAccount, type SignedInAccounts, tokenKey } from '../signIn/signedInAccounts';
 import type { CallerVerdict, VerdictCache } from '../tokenVerifier';
+import type { Redis } from 'ioredis';
 import type { SharedState } from './sharedState';
 
 const TAKE_FAILURE = `
@@ -64,38 +65,52 @@ export class SharedFailureBudget implements FailureBudget {
   }
 }
 
+/** JSON values under one name in Redis, each kept for a while. */
+class JsonValues<T> {
+  constructor(
+    private readonly shared: SharedState,
+    private readonly name: string,
+    private readonly isValue: (value: unknown) => value is T,
+  ) {}
+
+  async get(redis: Redis, key: string): Promise<T | undefined> {
+    const text = await redis.get(`${this.shared.prefix}${this.name}:${key}`);
+    const parsed: unknown = text === null ? undefined : JSON.parse(text);
+    return this.isValue(parsed) ? parsed : undefined;
+  }
+
+  async set(redis: Redis, key: string, value: T, ttlMs: number): Promise<void> {
+    const ms = Math.max(1, Math.round(ttlMs));
+    await redis.set(`${this.shared.prefix}${this.name}:${key}`, JSON.stringify(value), 'PX', ms);
+  }
+}
+
 function isAccount(value: unknown): value is SignedInAccount {
   return typeof value === 'object' && value !== null && 'typed' in value && typeof value.typed === 'string';
 }
 
 export class SharedSignedInAccounts implements SignedInAccounts {
+  private readonly values: JsonValues<SignedInAccount>;
+
   constructor(
     private readonly shared: SharedState,
     private readonly local: SignedInAccounts,
-  ) {}
-
-  private key(token: string): string {
-    return `${this.shared.prefix}account:${tokenKey(token)}`;
+  ) {
+    this.values = new JsonValues(shared, 'account', isAccount);
   }
 
   async remember(token: string, account: SignedInAccount, ttlMs: number): Promise<void> {
     // Kept here as well: a Redis gone away later still leaves this gateway knowing its own sign-ins.
     await this.local.remember(token, account, ttlMs);
     await this.shared.run(
-      async (redis) => {
-        await redis.set(this.key(token), JSON.stringify(account), 'PX', Math.max(1, Math.round(ttlMs)));
-      },
-      () => Promise.resolve(undefined),
+      (redis) => this.values.set(redis, tokenKey(token), account, ttlMs),
+      () => Promise.resolve(),
     );
   }
 
   accountOf(token: string): Promise<SignedInAccount | undefined> {
     return this.shared.run(
-      async (redis) => {
-        const text = await redis.get(this.key(token));
-        const parsed: unknown = text === null ? undefined : JSON.parse(text);
-        return isAccount(parsed) ? parsed : this.local.accountOf(token);
-      },
+      async (redis) => (await this.values.get(redis, tokenKey(token))) ?? this.local.accountOf(token),
       () => this.local.accountOf(token),
     );
   }
@@ -106,31 +121,25 @@ function isVerdict(value: unknown): value is CallerVerdict {
 }
 
 export class SharedVerdictCache implements VerdictCache {
+  private readonly values: JsonValues<CallerVerdict>;
+
   constructor(
     private readonly shared: SharedState,
     private readonly local: VerdictCache,
-  ) {}
-
-  private key(key: string): string {
-    return `${this.shared.prefix}verdict:${key}`;
+  ) {
+    this.values = new JsonValues(shared, 'verdict', isVerdict);
   }
 
   get(key: string): Promise<CallerVerdict | undefined> {
     return this.shared.run(
-      async (redis) => {
-        const text = await redis.get(this.key(key));
-        const parsed: unknown = text === null ? undefined : JSON.parse(text);
-        return isVerdict(parsed) ? parsed : undefined;
-      },
+      (redis) => this.values.get(redis, key),
       () => this.local.get(key),
     );
   }
 
   set(key: string, verdict: CallerVerdict, ttlMs: number): Promise<void> {
     return this.shared.run(
-      async (redis) => {
-        await redis.set(this.key(key), JSON.stringify(verdict), 'PX', Math.max(1, ttlMs));
-      },
+      (redis) => this.values.set(redis, key, verdict, ttlMs),
       () => this.local.set(key, verdict, ttlMs),
     );
   }
