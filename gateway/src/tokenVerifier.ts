@@ -1,6 +1,7 @@
 import { askBackOffice, resultRecords } from './backOffice';
 import { type SignedInAccounts, tokenKey } from './signIn/signedInAccounts';
 import { userNameKey } from './signIn/signInRoute';
+import { setNewest } from './newestFirst';
 
 /**
  * technician: the document API accepts the token and lists its account among the technicians;
@@ -34,11 +35,7 @@ export class MemoryVerdictCache implements VerdictCache {
   }
 
   set(key: string, verdict: CallerVerdict, ttlMs: number): Promise<void> {
-    if (this.verdicts.size >= this.maxEntries) {
-      const oldest = this.verdicts.keys().next();
-      if (oldest.done !== true) this.verdicts.delete(oldest.value);
-    }
-    this.verdicts.set(key, { verdict, until: this.now() + ttlMs });
+    setNewest(this.verdicts, key, { verdict, until: this.now() + ttlMs }, this.maxEntries);
     return Promise.resolve();
   }
 }

@@ -1,3 +1,5 @@
+import { setNewest } from '../newestFirst';
+
 /**
  * Bytes each client (or each pool of clients) may add within a window. The crash-report file
  * rotates by size, so without shares a flood would push every other report out of the kept files.
@@ -33,14 +35,7 @@ export class ClientBudget implements ByteBudget {
     }
     if (entry.bytes + bytes > this.bytesPerWindow) return false;
     entry.bytes += bytes;
-    // Re-inserted, so the map's order is the order of last use and the oldest go first.
-    this.spent.delete(client);
-    this.spent.set(client, entry);
-    while (this.spent.size > this.maxClients) {
-      const oldest = this.spent.keys().next();
-      if (oldest.done === true) break;
-      this.spent.delete(oldest.value);
-    }
+    setNewest(this.spent, client, entry, this.maxClients);
     return true;
   }
 

@@ -1,3 +1,5 @@
+import { setNewest } from '../newestFirst';
+
 /** The answer to one more try: go ahead, or wait this long. */
 export type BudgetVerdict =
   { readonly allowed: true } | { readonly allowed: false; readonly retryAfterMs: number };
@@ -52,14 +54,7 @@ export class MemoryFailureBudget implements FailureBudget {
     if (wait > 0) return Promise.resolve({ allowed: false, retryAfterMs: wait });
     count.failures++;
     count.lastAt = now;
-    // Re-inserted, so the oldest keys are the first to go when the map is full.
-    this.counts.delete(key);
-    this.counts.set(key, count);
-    while (this.counts.size > this.maxKeys) {
-      const oldest = this.counts.keys().next();
-      if (oldest.done === true) break;
-      this.counts.delete(oldest.value);
-    }
+    setNewest(this.counts, key, count, this.maxKeys);
     return Promise.resolve({ allowed: true });
   }
 

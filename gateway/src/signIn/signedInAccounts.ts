@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { setNewest } from '../newestFirst';
 
 /** The names under which a token's account signed in: as typed, and as the document API spelled it. */
 export interface SignedInAccount {
@@ -29,14 +30,7 @@ export class MemorySignedInAccounts implements SignedInAccounts {
   ) {}
 
   remember(token: string, account: SignedInAccount, ttlMs: number): Promise<void> {
-    const key = tokenKey(token);
-    this.accounts.delete(key);
-    this.accounts.set(key, { account, until: this.now() + ttlMs });
-    while (this.accounts.size > this.maxEntries) {
-      const oldest = this.accounts.keys().next();
-      if (oldest.done === true) break;
-      this.accounts.delete(oldest.value);
-    }
+    setNewest(this.accounts, tokenKey(token), { account, until: this.now() + ttlMs }, this.maxEntries);
     return Promise.resolve();
   }
 
