@@ -1,3 +1,4 @@
+import { createBrowserConnectivity } from './platform/web/browserConnectivity';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -124,6 +125,7 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
     imagePicker: createFileInputImagePicker(),
     imageCompressor: createCanvasImageCompressor(),
     crashReporter: () => createLocalCrashReporter({ url: settings.crashReportUrl }),
+    connectivity: createBrowserConnectivity(),
   };
   let reportToolkitError = (_error: unknown, _info: ErrorInfo): void => undefined;
   return {

@@ -24,7 +24,11 @@ import { DatabaseService } from '../src/services/databaseService';
 import { LocalStorageService, prefLocalModeActive } from '../src/services/localStorageService';
 import { CustomerOrdersService, type CustomerOrdersSettings } from '../src/services/customerOrdersService';
 import { draftOwnerOf, DraftStore } from '../src/services/draftStore';
-import { Outbox, type OutboxDependencies } from '../src/services/outbox';
+import type { FinishServices } from '../src/services/finishRunner';
+import { Outbox } from '../src/services/outbox';
+import { SendScheduler, type Timer } from '../src/services/sendScheduler';
+import { signedInAs } from '../src/services/session';
+import { createSwitchableConnectivity } from '../src/platform/node/switchableConnectivity';
 import { SessionGeneration } from '../src/services/sessionGeneration';
 import { SifrantiService } from '../src/services/sifrantiService';
 import { UserService, type TranslationSource } from '../src/services/userService';
@@ -226,7 +230,7 @@ export function technicianServices(
     () => options.now.getTime(),
     session,
   );
-  return { stores, backends, sifranti, users, session, service };
+  return { stores, backends, sifranti, users, session, service, simulator, settings, now: options.now };
 }
 export type TechnicianServices = ReturnType<typeof technicianServices>;
 
@@ -261,20 +265,108 @@ export async function signedInDevice(
   return on;
 }
 
-/** The device's outbox over its SQLite rows and drafts; photo reports succeed and no retry runs unless overridden. */
-export function deviceOutbox(
+/** The photo report sender of a test: records the order's number and succeeds. */
+export function recordingPhotoReports(
+  sent: string[] = [],
+): FinishServices['email'] & { readonly sent: string[] } {
+  return {
+    sent,
+    sendOpremaReportForCustomerOrder: (order) => {
+      sent.push(order.DocumentNumber ?? '');
+      return Promise.resolve(true);
+    },
+  };
+}
+
+/**
+ * `owner`'s requests on the device, as the app builds them: a client that reads only his stored
+ * user, so once another is signed in they carry no token.
+ */
+export function ownerServices(
   on: TechnicianServices,
-  overrides: Partial<Pick<OutboxDependencies, 'email' | 'drafts' | 'schedule' | 'clock'>> = {},
-): Outbox {
+  owner: string,
+  email: FinishServices['email'] = recordingPhotoReports(),
+  options: { receiveTimeoutMs?: number } = {},
+): FinishServices {
+  const preferences = signedInAs(owner, on.stores.localStorage);
+  const api = Api(createNodeHttpTransport(), preferences, { baseUrl: on.simulator.baseUrl, ...options });
+  const service = new CustomerOrdersService(
+    preferences,
+    on.sifranti,
+    { api: () => api, apiMock: on.backends.apiMock },
+    on.settings,
+    () => on.now.getTime(),
+    on.session,
+  );
+  return { service, email };
+}
+
+export interface DeviceOutboxOptions {
+  /** The photo report sender; by default one that records and succeeds. */
+  readonly email?: FinishServices['email'];
+  readonly drafts?: DraftStore;
+  readonly clock?: () => number;
+  /** How long the outbox's client waits for an answer. */
+  readonly receiveTimeoutMs?: number;
+  /** Stands in for the requests of one owner (a fault between device and back office, say). */
+  readonly services?: (owner: string) => FinishServices;
+}
+
+/** The device's outbox over its SQLite rows and drafts, sending with each owner's token only. */
+export function deviceOutbox(on: TechnicianServices, options: DeviceOutboxOptions = {}): Outbox {
   const dao = on.stores.databaseService.database.customerOrderDoDao;
+  const email = options.email ?? recordingPhotoReports();
   return new Outbox({
     rows: dao,
-    service: on.service,
-    email: { sendOpremaReportForCustomerOrder: () => Promise.resolve(true) },
-    drafts: new DraftStore(dao),
+    drafts: options.drafts ?? new DraftStore(dao),
+    services:
+      options.services ??
+      ((owner) =>
+        ownerServices(
+          on,
+          owner,
+          email,
+          options.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: options.receiveTimeoutMs },
+        )),
+    ...(options.clock === undefined ? {} : { clock: options.clock }),
+  });
+}
+
+/** A timer a test runs by hand: each planned action with its pause, in order. */
+export function manualTimer() {
+  const planned: { action: () => void; delayMs: number; cancelled: boolean }[] = [];
+  const timer: Timer = (action, delayMs) => {
+    const entry = { action, delayMs, cancelled: false };
+    planned.push(entry);
+    return () => {
+      entry.cancelled = true;
+    };
+  };
+  return {
+    timer,
+    /** The pauses of the tries planned and not cancelled. */
+    pending: () => planned.filter((entry) => !entry.cancelled).map((entry) => entry.delayMs),
+    /** Runs the next planned try now. */
+    runNext: () => {
+      const next = planned.find((entry) => !entry.cancelled);
+      if (next === undefined) return false;
+      next.cancelled = true;
+      next.action();
+      return true;
+    },
+  };
+}
+
+/** The device's scheduler over its outbox, a network the test switches, and a hand-run timer. */
+export function deviceScheduler(on: TechnicianServices, outbox: Outbox) {
+  const connectivity = createSwitchableConnectivity(true);
+  const timer = manualTimer();
+  const scheduler = new SendScheduler({
+    outbox,
+    connectivity,
     session: on.session,
     signedInOwner: () => draftOwnerOf(on.stores.localStorage.user),
-    schedule: () => undefined,
-    ...overrides,
+    timer: timer.timer,
   });
+  return { scheduler, connectivity, timer };
 }

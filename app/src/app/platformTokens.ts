@@ -1,5 +1,6 @@
 import type { AssetReader } from '../platform/assetReader';
 import type { BarcodeScanner } from '../platform/barcodeScanner';
+import type { Connectivity } from '../platform/connectivity';
 import type { FileStore } from '../platform/fileStore';
 import type { FirebaseAuth } from '../platform/firebaseAuth';
 import type { ImageCompressor } from '../platform/imageCompressor';
@@ -10,6 +11,8 @@ import type { PhotoReportTransport } from '../platform/photoReportTransport';
 import type { TextToast } from '../platform/textToast';
 import type { DeploymentSettings } from './deploymentSettings';
 import { createToken } from './locator';
+import type { Api } from '../services/api/api';
+import type { LocalStorageService } from '../services/localStorageService';
 
 /** Registry keys of the interface types; classes are their own keys. */
 export const DeploymentSettingsToken = createToken<DeploymentSettings>('DeploymentSettings');
@@ -23,3 +26,6 @@ export const MapLauncherToken = createToken<MapLauncher>('MapLauncher');
 export const ImagePickerToken = createToken<ImagePicker>('ImagePicker');
 export const ImageCompressorToken = createToken<ImageCompressor>('ImageCompressor');
 export const BarcodeScannerToken = createToken<BarcodeScanner>('BarcodeScanner');
+export const ConnectivityToken = createToken<Connectivity>('Connectivity');
+/** Builds a REST client over the given stored user; the outbox's requests carry one technician's token only. */
+export const ApiForToken = createToken<(preferences: Pick<LocalStorageService, 'user'>) => Api>('ApiFor');

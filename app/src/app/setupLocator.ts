@@ -2,6 +2,7 @@ import { CustomerOrdersViewModel } from '../features/customer_orders/customerOrd
 import { DateTime, systemClock } from '../models/dateTime';
 import type { AssetReader } from '../platform/assetReader';
 import { noBarcodeScanner, type BarcodeScanner } from '../platform/barcodeScanner';
+import { alwaysOnline, type Connectivity } from '../platform/connectivity';
 import type { FileStore } from '../platform/fileStore';
 import type { FirebaseAuth } from '../platform/firebaseAuth';
 import type { HttpTransport } from '../platform/httpTransport';
@@ -25,7 +26,10 @@ import { KeptCustomerOrders } from '../services/keptCustomerOrders';
 import { LocalStorageService } from '../services/localStorageService';
 import { OfflineStatus } from '../services/offlineStatus';
 import { OkBarService } from '../services/okBarService';
+import type { FinishServices } from '../services/finishRunner';
 import { Outbox } from '../services/outbox';
+import { SendScheduler } from '../services/sendScheduler';
+import { Session, signedInAs } from '../services/session';
 import { SessionGeneration } from '../services/sessionGeneration';
 import { SifrantiService } from '../services/sifrantiService';
 import { UserService } from '../services/userService';
@@ -36,8 +40,10 @@ import { NavigationService } from './navigation/navigationService';
 import { resolveRoute } from './navigation/routeTable';
 import { ThemeManager } from './theme';
 import {
+  ApiForToken,
   AssetReaderToken,
   BarcodeScannerToken,
+  ConnectivityToken,
   DeploymentSettingsToken,
   FileStoreToken,
   FirebaseAuthToken,
@@ -71,6 +77,8 @@ export interface PlatformAdapters {
   readonly imageCompressor: ImageCompressor;
   /** Null keeps crash reporting silent. */
   readonly crashReporter: CrashReporterFactory | null;
+  /** Whether the device has a network; without one the device counts as always online. */
+  readonly connectivity?: Connectivity;
 }
 
 /** The registrations whose creation needs asynchronous work; run before `setupLocator`. */
@@ -90,6 +98,7 @@ export async function setupLocatorAdditional(
   locator.registerSingleton(BarcodeScannerToken, platform.barcodeScanner ?? noBarcodeScanner);
   locator.registerSingleton(ImagePickerToken, platform.imagePicker);
   locator.registerSingleton(ImageCompressorToken, platform.imageCompressor);
+  locator.registerSingleton(ConnectivityToken, platform.connectivity ?? alwaysOnline);
 
   CrashlyticsService.configure(platform.crashReporter);
   locator.registerSingleton(CrashlyticsService, await CrashlyticsService.getInstance());
@@ -102,6 +111,9 @@ export async function setupLocatorAdditional(
   void restoreCrashReporterUser(locator.get(LocalStorageService), locator.get(CrashlyticsService));
   locator.registerLazySingleton(Api, () =>
     Api(platform.httpTransport, locator.get(LocalStorageService), { baseUrl: settings.backendBaseUrl }),
+  );
+  locator.registerSingleton(ApiForToken, (preferences) =>
+    Api(platform.httpTransport, preferences, { baseUrl: settings.backendBaseUrl }),
   );
   // Opened in the background: the login screen needs no code list. Its failure arrives through
   // `opened`, which the start-up awaits once the first screen is drawn.
@@ -123,16 +135,38 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
     () =>
       new Outbox({
         rows: customerOrderDo(),
-        service: locator.get(CustomerOrdersService),
-        // The mail service is built on the first photo report, as elsewhere.
-        email: {
-          sendOpremaReportForCustomerOrder: (order, onProgress) =>
-            locator.get(EmailService).sendOpremaReportForCustomerOrder(order, onProgress),
-        },
         drafts: locator.get(DraftStore),
+        services: (owner) => finishServicesOf(locator, owner),
+      }),
+  );
+  locator.registerLazySingleton(
+    SendScheduler,
+    () =>
+      new SendScheduler({
+        outbox: locator.get(Outbox),
+        connectivity: locator.get(ConnectivityToken),
         session: locator.get(SessionGeneration),
         signedInOwner: () => draftOwnerOf(locator.get(LocalStorageService).user),
-        schedule: (action, delayMs) => void setTimeout(action, delayMs),
+        timer: (action, delayMs) => {
+          const timer = setTimeout(action, delayMs);
+          return () => clearTimeout(timer);
+        },
+      }),
+  );
+  locator.registerLazySingleton(
+    Session,
+    () =>
+      new Session({
+        localStorage: locator.get(LocalStorageService),
+        generation: locator.get(SessionGeneration),
+        workOrders: locator.get(CustomerOrdersService),
+        list: () =>
+          locator.isRegistered(CustomerOrdersViewModel) ? locator.get(CustomerOrdersViewModel) : undefined,
+        crashReporter: () =>
+          locator.isRegistered(CrashlyticsService) ? locator.get(CrashlyticsService) : undefined,
+        scheduler: locator.get(SendScheduler),
+        outbox: locator.get(Outbox),
+        authentication: locator.get(AuthenticationService),
       }),
   );
   locator.registerLazySingleton(
@@ -207,6 +241,7 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
         adopt: (orders) => locator.get(CustomerOrdersService).takeKeptOrders(orders),
         clock: () => DateTime.now(systemClock),
         outbox: locator.get(Outbox),
+        scheduler: { trigger: (reason) => locator.get(SendScheduler).trigger(reason) },
       },
     ),
   );
@@ -215,7 +250,35 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   // only for whoever was signed in at the start, since a slow open can end after a sign-in.
   const signedInAtStart = locator.get(LocalStorageService).user;
   void locator.get(DatabaseService).opened.then(
-    () => locator.get(CustomerOrdersService).prefetchCustomerOrders(signedInAtStart),
+    () => {
+      locator.get(CustomerOrdersService).prefetchCustomerOrders(signedInAtStart);
+      // What waits since the last run goes now, and whenever the device is back online.
+      locator.get(SendScheduler).start();
+    },
     () => undefined,
   );
+}
+
+/**
+ * The requests of `owner`'s saves and finishes, over a client that reads his stored user only: once
+ * he signed out, they go without a token and are refused, never sent with the next technician's.
+ */
+function finishServicesOf(locator: ServiceLocator, owner: string): FinishServices {
+  const preferences = signedInAs(owner, locator.get(LocalStorageService));
+  const api = locator.get(ApiForToken)(preferences);
+  const service = new CustomerOrdersService(
+    preferences,
+    locator.get(SifrantiService),
+    { api: () => api, apiMock: () => locator.get(ApiMock) },
+    locator.get(DeploymentSettingsToken),
+    systemClock,
+    locator.get(SessionGeneration),
+  );
+  const email = new EmailService(
+    locator.get(DeploymentSettingsToken),
+    locator.get(PhotoReportTransportToken),
+    locator.get(FileStoreToken),
+    preferences,
+  );
+  return { service, email };
 }

@@ -1,7 +1,7 @@
-import type { SqlDriver, SqlRow } from '../platform/sqlDriver';
+import type { SqlDriver, SqlRow, SqlStatement } from '../platform/sqlDriver';
 import { textColumn } from './columns';
 
-/** What a `CustomerOrderDo` row holds; `syncStatus` tells the kinds apart. */
+/** What a `CustomerOrderDo` row holds; `syncStatus` tells the kinds apart (with the key's prefix). */
 export const CustomerOrderDoStatus = {
   /** Unsent edits of one work order, per technician. */
   draft: 0,
@@ -16,10 +16,12 @@ export type CustomerOrderDoStatus = (typeof CustomerOrderDoStatus)[keyof typeof 
 
 /** One row of the `CustomerOrderDo` table. */
 export interface CustomerOrderDo {
+  /** The row's key: a document number for drafts, "#"-prefixed for the other kinds. */
   readonly documentNumber: string;
   /** ISO 8601 time of the last write. */
   readonly lastUpdateDate: string;
-  readonly syncStatus: CustomerOrderDoStatus;
+  /** As stored: a value this version does not know is kept as it is, for the readers to refuse. */
+  readonly syncStatus: number;
   readonly numOfSyncAtempts: number;
   readonly lastSyncAtempt: string | undefined;
   /** The row's content as JSON text. */
@@ -27,14 +29,12 @@ export interface CustomerOrderDo {
   readonly errorObject: string | undefined;
 }
 
-const knownStatuses: readonly CustomerOrderDoStatus[] = Object.values(CustomerOrderDoStatus);
-
 function fromRow(row: SqlRow): CustomerOrderDo {
   const status = row['syncStatus'];
   return {
     documentNumber: textColumn(row, 'documentNumber') ?? '',
     lastUpdateDate: textColumn(row, 'lastUpdateDate') ?? '',
-    syncStatus: knownStatuses.find((known) => known === status) ?? CustomerOrderDoStatus.draft,
+    syncStatus: typeof status === 'number' ? status : -1,
     numOfSyncAtempts: typeof row['numOfSyncAtempts'] === 'number' ? row['numOfSyncAtempts'] : 0,
     lastSyncAtempt: textColumn(row, 'lastSyncAtempt'),
     dataObject: textColumn(row, 'dataObject') ?? '',
@@ -42,7 +42,27 @@ function fromRow(row: SqlRow): CustomerOrderDo {
   };
 }
 
-/** The device's own work order data: drafts and kept lists, one row per key. */
+function saveStatement(row: CustomerOrderDo): SqlStatement {
+  return {
+    sql:
+      'INSERT INTO CustomerOrderDo (documentNumber, lastUpdateDate, syncStatus, numOfSyncAtempts, lastSyncAtempt, dataObject, errorObject) ' +
+      'VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7) ON CONFLICT (documentNumber) DO UPDATE SET ' +
+      'lastUpdateDate = excluded.lastUpdateDate, syncStatus = excluded.syncStatus, ' +
+      'numOfSyncAtempts = excluded.numOfSyncAtempts, lastSyncAtempt = excluded.lastSyncAtempt, ' +
+      'dataObject = excluded.dataObject, errorObject = excluded.errorObject',
+    params: [
+      row.documentNumber,
+      row.lastUpdateDate,
+      row.syncStatus,
+      row.numOfSyncAtempts,
+      row.lastSyncAtempt ?? null,
+      row.dataObject,
+      row.errorObject ?? null,
+    ],
+  };
+}
+
+/** The device's own work order data: drafts, kept lists and the outbox, one row per key. */
 export class CustomerOrderDoDao {
   constructor(private readonly _driver: SqlDriver) {}
 
@@ -56,22 +76,27 @@ export class CustomerOrderDoDao {
 
   /** Writes the row whole, replacing one of the same key. */
   async save(row: CustomerOrderDo): Promise<void> {
-    await this._driver.exec(
-      'INSERT INTO CustomerOrderDo (documentNumber, lastUpdateDate, syncStatus, numOfSyncAtempts, lastSyncAtempt, dataObject, errorObject) ' +
-        'VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?7) ON CONFLICT (documentNumber) DO UPDATE SET ' +
-        'lastUpdateDate = excluded.lastUpdateDate, syncStatus = excluded.syncStatus, ' +
-        'numOfSyncAtempts = excluded.numOfSyncAtempts, lastSyncAtempt = excluded.lastSyncAtempt, ' +
-        'dataObject = excluded.dataObject, errorObject = excluded.errorObject',
-      [
-        row.documentNumber,
-        row.lastUpdateDate,
-        row.syncStatus,
-        row.numOfSyncAtempts,
-        row.lastSyncAtempt ?? null,
-        row.dataObject,
-        row.errorObject ?? null,
-      ],
+    const { sql, params } = saveStatement(row);
+    await this._driver.exec(sql, params);
+  }
+
+  /** Writes and deletes rows in one transaction: all of it happens, or none. */
+  async writeAll(change: { readonly save: readonly CustomerOrderDo[]; readonly delete: readonly string[] }) {
+    await this._driver.batch([
+      ...change.delete.map((key) => ({
+        sql: 'DELETE FROM CustomerOrderDo WHERE documentNumber = ?1',
+        params: [key],
+      })),
+      ...change.save.map(saveStatement),
+    ]);
+  }
+
+  /** The draft rows: every row whose key is a document number. */
+  async findDraftRows(): Promise<CustomerOrderDo[]> {
+    const rows = await this._driver.query(
+      "SELECT * FROM CustomerOrderDo WHERE substr(documentNumber, 1, 1) <> '#' ORDER BY documentNumber",
     );
+    return rows.map(fromRow);
   }
 
   /** Every row whose key starts with `prefix`, in key order. */

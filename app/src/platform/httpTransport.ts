@@ -19,7 +19,13 @@ export interface HttpResponse {
   readonly body: string;
 }
 
-export type HttpFailureKind = 'cancelled' | 'connectTimeout' | 'receiveTimeout' | 'sendTimeout' | 'network';
+/**
+ * network: no connection could be made, so nothing of the request left; connectionLost: the
+ * connection broke once the request may have gone out (after it was written, or where the runtime
+ * cannot tell), so it may have been applied.
+ */
+export type HttpFailureKind =
+  'cancelled' | 'connectTimeout' | 'receiveTimeout' | 'sendTimeout' | 'network' | 'connectionLost';
 
 /** The request did not produce a complete reply. */
 export class HttpTransportError extends Error {

@@ -5,6 +5,7 @@ import { DateTime } from '../models/dateTime';
 import { IdentAction } from '../models/identAction';
 import { expectObject, ReplyFormatError, type JsonObject, type JsonValue } from '../models/json';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
+import { applyChanges, reconcileWithBackOffice } from './lineReconcile';
 
 const identActions: ReadonlySet<unknown> = new Set(Object.values(IdentAction));
 
@@ -39,9 +40,18 @@ function optionalText(json: unknown): string | undefined {
   return typeof json === 'string' ? json : undefined;
 }
 
+/** What of a draft's work has gone out already, or may have. */
+export interface DraftSent {
+  /** Its line changes may already be at the back office: they are read back before they go. */
+  readonly mayBeSent?: boolean;
+  readonly photoReportSent?: boolean;
+  readonly customerMailSent?: boolean;
+}
+
 /**
  * What the detail screen lets a technician change on one work order, as last edited: the header
- * fields, the assignments, the lines with their pending changes, and the photos taken.
+ * fields, the assignments, the lines with their pending changes, and the photos taken; and what of
+ * it went out already, so nothing goes twice.
  */
 export class CustomerOrderDraft {
   constructor(
@@ -52,10 +62,11 @@ export class CustomerOrderDraft {
     readonly servisers: readonly ServiserCustomerOrder[] | undefined,
     readonly lines: readonly CustomerOrderDetail[] | undefined,
     readonly imagesOprema: readonly AppImage[] | undefined,
+    readonly sent: DraftSent = {},
   ) {}
 
   /** A snapshot: later edits of the order do not change it. */
-  static of(order: CustomerOrder, savedAt: DateTime): CustomerOrderDraft {
+  static of(order: CustomerOrder, savedAt: DateTime, sent: DraftSent = {}): CustomerOrderDraft {
     return CustomerOrderDraft.fromJson(
       new CustomerOrderDraft(
         savedAt,
@@ -65,6 +76,7 @@ export class CustomerOrderDraft {
         order.servisers,
         order.customerOrderDetail,
         order.imagesOprema,
+        sent,
       ).toJson(),
     );
   }
@@ -84,6 +96,11 @@ export class CustomerOrderDraft {
       listOf(object['servisers'], (item) => ServiserCustomerOrder.fromJson(item)),
       listOf(object['lines'], lineFromJson),
       listOf(object['imagesOprema'], (item) => AppImage.fromJson(item)),
+      {
+        mayBeSent: object['mayBeSent'] === true,
+        photoReportSent: object['photoReportSent'] === true,
+        customerMailSent: object['customerMailSent'] === true,
+      },
     );
   }
 
@@ -104,17 +121,20 @@ export class CustomerOrderDraft {
       'imagesOprema',
       this.imagesOprema?.map((image) => image.toJson()),
     );
+    if (this.sent.mayBeSent === true) json['mayBeSent'] = true;
+    if (this.sent.photoReportSent === true) json['photoReportSent'] = true;
+    if (this.sent.customerMailSent === true) json['customerMailSent'] = true;
     return json;
   }
 
   /**
    * Puts the draft's edits onto `order`. `loaded` are the lines the back office has now, or
-   * undefined when they could not be loaded: then the draft's lines stand as they are. Otherwise
-   * the loaded lines stay the base, so a line added or changed elsewhere since is not hidden: the
-   * draft's pending changes go onto the loaded line of the same number, lines it added on the
-   * device follow, and a change to a line that no longer exists is dropped.
+   * undefined when they could not be loaded: then the draft's lines stand as they are. Otherwise the
+   * loaded lines stay the base, so a line added or changed elsewhere since is not hidden, and line
+   * changes that may already have gone out are left out where the back office has them. Yields
+   * whether the lines may still hold changes the back office already has.
    */
-  applyTo(order: CustomerOrder, loaded: readonly CustomerOrderDetail[] | undefined): void {
+  applyTo(order: CustomerOrder, loaded: readonly CustomerOrderDetail[] | undefined): boolean {
     // Copies, so the draft stays as read and can be applied again.
     const copy = CustomerOrderDraft.fromJson(this.toJson());
     order.dpDpOOpr = copy.dpDpOOpr;
@@ -122,28 +142,15 @@ export class CustomerOrderDraft {
     order.dpSamPStr = copy.dpSamPStr;
     if (copy.servisers !== undefined) order.servisers = [...copy.servisers];
     if (copy.imagesOprema !== undefined) order.imagesOprema = [...copy.imagesOprema];
-    if (copy.lines === undefined) return;
+    const mayBeSent = copy.sent.mayBeSent === true;
+    if (copy.lines === undefined) return false;
     if (loaded === undefined) {
       order.customerOrderDetail = [...copy.lines];
-      return;
+      return mayBeSent;
     }
-    const lines = [...loaded];
-    for (const line of copy.lines) {
-      if (line.addedLocally) {
-        lines.push(line);
-        continue;
-      }
-      if (line.identAction === IdentAction.none) continue;
-      const target = lines.find(
-        (candidate) =>
-          !candidate.addedLocally &&
-          candidate.LineItemNumber === line.LineItemNumber &&
-          candidate.Ident === line.Ident,
-      );
-      if (target === undefined) continue;
-      target.Quantity = line.Quantity;
-      target.identAction = line.identAction;
-    }
-    order.customerOrderDetail = lines;
+    order.customerOrderDetail = mayBeSent
+      ? reconcileWithBackOffice(copy.lines, loaded)
+      : applyChanges(copy.lines, loaded);
+    return false;
   }
 }

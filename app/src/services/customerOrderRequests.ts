@@ -7,11 +7,10 @@ import type { CustomerOrderDetail } from '../models/customerOrderDetail';
 import type { DateTime } from '../models/dateTime';
 import { IdentAction } from '../models/identAction';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
+import { WorkOrderStatus } from '../models/workOrderStatus';
 import { decimalText, fillTemplate, rawJson, withoutPieces } from './requestTemplate';
 
 export const slotCount = 6;
-export const statusPartlyFinished = '04';
-export const statusFinished = '05';
 export const customerEmailDocType = '3460';
 
 export const missingDocumentNumberMessage = 'Delovni nalog nima številke dokumenta.';
@@ -188,8 +187,8 @@ export function finishStatus(
   saveOnly: boolean,
 ): string | undefined {
   if (saveOnly) return undefined;
-  if (isPartial) return statusPartlyFinished;
-  return mailCustomer ? undefined : statusFinished;
+  if (isPartial) return WorkOrderStatus.partlyFinished;
+  return mailCustomer ? undefined : WorkOrderStatus.finished;
 }
 
 export function finishRequestText(

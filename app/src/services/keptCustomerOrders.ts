@@ -1,8 +1,10 @@
 import { errorText, getLogger, type Logger } from '../app/logging';
 import { CustomerOrderDoStatus, type CustomerOrderDoDao } from '../database/customerOrderDoDao';
 import { CustomerOrder } from '../models/customerOrder';
+import type { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { DateTime, systemClock, type Clock } from '../models/dateTime';
-import { expectObject, isJsonObject } from '../models/json';
+import { isJsonObject, isJsonValue, type JsonObject, type JsonValue } from '../models/json';
+import { keptRowText, readKeptRow } from './storedRows';
 
 type KeptRows = Pick<CustomerOrderDoDao, 'findById' | 'save'>;
 
@@ -22,8 +24,9 @@ export interface KeptList {
 
 /**
  * The last open work order list fetched for each technician, kept so that the list can be shown
- * while the back office is out of reach. Only the back office's fields are kept: what the device
- * adds (lines, assignments, photos) belongs to the drafts.
+ * while the back office is out of reach. Only the back office's fields are kept, and the lines of
+ * each order as the back office last gave them, so an order opened before can be worked on without
+ * a connection; what the device adds (changes, assignments, photos) belongs to the drafts.
  */
 export class KeptCustomerOrders {
   private readonly _log: Logger;
@@ -45,16 +48,21 @@ export class KeptCustomerOrders {
     const list = [...orders];
     const lastUpdateDate = DateTime.now(this._clock).toIso8601String();
     // The first slice (a technician's whole list) now, before any screen edits the records.
-    const written = list.slice(0, ordersPerSlice).map((order) => JSON.stringify(keptJson(order)));
+    const kept = list.slice(0, ordersPerSlice).map(keptJson);
     this._tail = this._tail.then(async () => {
       try {
         for (let start = ordersPerSlice; start < list.length; start += ordersPerSlice) {
           await this._pause();
-          for (const order of list.slice(start, start + ordersPerSlice)) {
-            written.push(JSON.stringify(keptJson(order)));
-          }
+          kept.push(...list.slice(start, start + ordersPerSlice).map(keptJson));
         }
-        const dataObject = `{"orders":[${written.join(',')}]}`;
+        const lines = await this._keptLines(owner);
+        const written = kept.map((json) => {
+          const known =
+            typeof json['DocumentNumber'] === 'string' ? lines.get(json['DocumentNumber']) : undefined;
+          if (known !== undefined) json['customerOrderDetail'] = known;
+          return JSON.stringify(json);
+        });
+        const dataObject = keptRowText(written);
         await this._rows.save({
           documentNumber: keyOf(owner),
           lastUpdateDate,
@@ -78,24 +86,58 @@ export class KeptCustomerOrders {
    * resolves once stored (never fails).
    */
   setStatus(owner: string, documentNumber: string, status: string): Promise<void> {
+    return this._update(owner, documentNumber, 'setStatus', (kept) => {
+      kept['dpStat'] = status;
+    });
+  }
+
+  /** Keeps the lines the back office gave for a kept order; resolves once stored (never fails). */
+  keepLines(owner: string, documentNumber: string, lines: readonly CustomerOrderDetail[]): Promise<void> {
+    const json = lines.map((line) => line.toJson());
+    return this._update(owner, documentNumber, 'keepLines', (kept) => {
+      kept['customerOrderDetail'] = json;
+    });
+  }
+
+  private _update(
+    owner: string,
+    documentNumber: string,
+    what: string,
+    change: (kept: Record<string, unknown>) => void,
+  ): Promise<void> {
     this._tail = this._tail.then(async () => {
       try {
         const row = await this._rows.findById(keyOf(owner));
-        if (row === null || row.syncStatus !== CustomerOrderDoStatus.keptList) return;
-        const data = expectObject(JSON.parse(row.dataObject));
-        const list = data['orders'];
-        if (!Array.isArray(list)) throw new Error('the kept orders are not a list');
+        if (row === null) return;
+        const list = readKeptRow(row);
         const kept: unknown = list.find(
           (json: unknown) => isJsonObject(json) && json['DocumentNumber'] === documentNumber,
         );
         if (!isJsonObject(kept)) return;
-        kept['dpStat'] = status;
-        await this._rows.save({ ...row, dataObject: JSON.stringify(data) });
+        change(kept);
+        await this._rows.save({ ...row, dataObject: keptRowText(list.map((json) => JSON.stringify(json))) });
       } catch (error) {
-        this._log.error(`setStatus: ${errorText(error)}`, error);
+        this._log.error(`${what}: ${errorText(error)}`, error);
       }
     });
     return this._tail;
+  }
+
+  /** The lines kept so far, by order; none when there is no readable list. */
+  private async _keptLines(owner: string): Promise<Map<string, JsonValue>> {
+    const lines = new Map<string, JsonValue>();
+    try {
+      const row = await this._rows.findById(keyOf(owner));
+      for (const json of row === null ? [] : readKeptRow(row)) {
+        if (!isJsonObject(json) || typeof json['DocumentNumber'] !== 'string') continue;
+        const known = json['customerOrderDetail'];
+        if (Array.isArray(known) && isJsonValue(known)) lines.set(json['DocumentNumber'], known);
+      }
+    } catch (error) {
+      // A list of another version is a copy of the back office's: the new one replaces it.
+      this._log.error(`keep: the list kept before cannot be read: ${errorText(error)}`, error);
+    }
+    return lines;
   }
 
   /** `owner`'s kept list, or none when there is none or it cannot be read. */
@@ -103,11 +145,10 @@ export class KeptCustomerOrders {
     await this._tail;
     try {
       const row = await this._rows.findById(keyOf(owner));
-      if (row === null || row.syncStatus !== CustomerOrderDoStatus.keptList) return undefined;
+      if (row === null) return undefined;
       const keptAt = Date.parse(row.lastUpdateDate);
       if (!Number.isFinite(keptAt)) throw new Error(`kept at "${row.lastUpdateDate}" is no time`);
-      const list = expectObject(JSON.parse(row.dataObject))['orders'];
-      if (!Array.isArray(list)) throw new Error('the kept orders are not a list');
+      const list = readKeptRow(row);
       return {
         orders: list.map((json) => CustomerOrder.fromJson(json)),
         keptAt: DateTime.fromEpochMilliseconds(keptAt).toLocal(),
@@ -119,7 +160,7 @@ export class KeptCustomerOrders {
   }
 }
 
-function keptJson(order: CustomerOrder): ReturnType<CustomerOrder['toJson']> {
+function keptJson(order: CustomerOrder): JsonObject {
   const json = order.toJson();
   delete json['customerOrderDetail'];
   delete json['servisers'];

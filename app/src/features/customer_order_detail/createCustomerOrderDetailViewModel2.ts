@@ -3,7 +3,7 @@ import { NavigationService } from '../../app/navigation/navigationService';
 import { DeploymentSettingsToken, TextToastToken } from '../../app/platformTokens';
 import { CustomerOrdersService } from '../../services/customerOrdersService';
 import { DraftStore } from '../../services/draftStore';
-import { EmailService } from '../../services/emailService';
+import { KeptCustomerOrders } from '../../services/keptCustomerOrders';
 import { LocalStorageService } from '../../services/localStorageService';
 import { OkBarService } from '../../services/okBarService';
 import { Outbox } from '../../services/outbox';
@@ -20,12 +20,13 @@ export function createCustomerOrderDetailViewModel2(
     customerOrdersService: locator.get(CustomerOrdersService),
     sifrantiService: locator.get(SifrantiService),
     localStorage: locator.get(LocalStorageService),
-    emailService: locator.get(EmailService),
     okBar: locator.get(OkBarService),
     toast: locator.get(TextToastToken),
     settings: locator.get(DeploymentSettingsToken),
     drafts: locator.get(DraftStore),
     session: locator.get(SessionGeneration),
     outbox: locator.get(Outbox),
+    keepLines: (owner, documentNumber, lines) =>
+      void locator.get(KeptCustomerOrders).keepLines(owner, documentNumber, lines),
   });
 }

@@ -4,29 +4,24 @@ import type { NavigationService } from '../../app/navigation/navigationService';
 import { IdentsViewArguments } from '../../app/navigation/routeArguments';
 import { RouteNames } from '../../app/navigation/routeTable';
 import { namedColors } from '../../app/theme/appColors';
-import { allTranslations, fillIn } from '../../app/translations';
+import { allTranslations, fillIn, type GlobalTranslations } from '../../app/translations';
 import { ViewModel } from '../../app/viewModel';
 import { CustomerOrder } from '../../models/customerOrder';
 import { CustomerOrderDetail } from '../../models/customerOrderDetail';
-import { IdentAction } from '../../models/identAction';
+import { DateTime, systemClock, type Clock } from '../../models/dateTime';
 import type { Serviser } from '../../models/serviser';
 import { ServiserCustomerOrder } from '../../models/serviserCustomerOrder';
+import { WorkOrderStatus } from '../../models/workOrderStatus';
 import type { UploadProgress } from '../../platform/photoReportTransport';
 import type { TextToast } from '../../platform/textToast';
 import type { CustomerOrdersService } from '../../services/customerOrdersService';
-import type { CustomerOrderDraft } from '../../services/customerOrderDraft';
+import type { CustomerOrderDraft, DraftSent } from '../../services/customerOrderDraft';
 import { draftOwnerOf, type DraftStore } from '../../services/draftStore';
-import type { EmailService } from '../../services/emailService';
+import { customerAddress, finishKindOf } from '../../services/finishPlan';
 import type { LocalStorageService } from '../../services/localStorageService';
 import type { OkBarService } from '../../services/okBarService';
-import {
-  outcomeOf,
-  type Outbox,
-  type OutboxEntry,
-  type OutboxProgress,
-  type OutboxStep,
-} from '../../services/outbox';
-import { photoReportReason } from '../../services/photoReportReason';
+import type { Outbox, OutboxEntry } from '../../services/outbox';
+import type { OutboxRecord } from '../../services/outboxStore';
 import type { SessionGeneration } from '../../services/sessionGeneration';
 import type { SifrantiService } from '../../services/sifrantiService';
 import { isUnreachable } from '../../services/unreachable';
@@ -36,9 +31,7 @@ import {
   checkAmount,
   copyAssignments,
   copyLines,
-  customerAddress,
   findLine,
-  finishPlan,
   imagesRequired,
   isAdmin,
   isLocked,
@@ -51,6 +44,10 @@ import {
   setLineQuantity,
 } from './customerOrderDetailRules';
 import { detailNotice, type DetailNotice } from './detailNotice';
+import { openWorkingState } from './detailOpening';
+import { FinishFeedback, outboxToasts } from './finishFeedback';
+
+export { outboxToasts } from './finishFeedback';
 
 const noDocumentNumberMessage = 'Fetch customerorder detail: customer order documentNumber je null';
 const loadFailedToast = 'Napaka - Pridobivanje podatkov o dokumentu. Podrobno: ';
@@ -58,27 +55,12 @@ const updateServiserFailedToast = 'Napaka pri urejanju serviserjev!';
 const arrivalZeroToast =
   'Pred zaključkom je potrebno pravilno nastaviti ident Prihod serviserja na objekt. Trenutno je 0!';
 const resetFailedToast = 'Napaka pri resetiranju dokumenta!';
-const finishFailedToast = 'Napaka pri zaključevanju dokumenta! Podrobno:';
-const documentSentToast = 'Dokument uspešno poslan na:';
-const documentNotSentToast = 'Napaka pri pošiljanju dokumenta stranki na mail: ';
-const emailFailedToast = 'Napaka pri pošiljanju emaila stranki na: ';
-const closingStatusFailedToast = 'Napaka pri sprememinjaju statusa dokumenta v zaključen: Podrobno:';
-/** Translation keys of the toasts of drafts and of the outbox. */
-export const outboxToasts = {
-  draftRestored: 'text_draft_restored',
-  queued: 'text_outbox_queued',
-  waiting: 'text_outbox_locked',
-  refused: 'error_outbox_refused',
-} as const;
-// Their Slovenian wording, which tests match.
+// The Slovenian wording of the outbox's toasts, which tests match.
 export const draftRestoredToast = 'Obnovljene so neshranjene spremembe z dne ';
 export const queuedToast =
   'Brez povezave: spremembe so shranjene na napravi in bodo poslane, ko bo povezava spet na voljo.';
 export const waitingToast = 'Delovni nalog čaka na pošiljanje; urejanje ni mogoče, dokler ni poslan.';
 export const refusedToast = 'Zaledni sistem je zavrnil čakajoče spremembe. Podrobno:';
-
-const resetStatus = '02';
-const finishedStatus = '05';
 
 export interface CustomerOrderDetailDependencies {
   readonly navigation: Pick<NavigationService, 'push' | 'back'>;
@@ -87,35 +69,23 @@ export interface CustomerOrderDetailDependencies {
     | 'getCustomerOrderDetails'
     | 'getServisersForCustomerOrder'
     | 'changeStatusCustomerOrder'
-    | 'finishCustomerOrder'
     | 'sendEmailToCustomer'
   >;
   readonly sifrantiService: Pick<SifrantiService, 'getAllServisers' | 'getIdentByIdLocal'>;
   readonly localStorage: Pick<LocalStorageService, 'user' | 'imagesRootPath'>;
-  readonly emailService: Pick<EmailService, 'sendOpremaReportForCustomerOrder'>;
   readonly okBar: Pick<OkBarService, 'show'>;
   readonly toast: TextToast;
   readonly settings: Pick<DeploymentSettings, 'adminUsername'> &
     Partial<Pick<DeploymentSettings, 'testReset'>>;
+  /** Sends a save or finish step by step, and keeps what cannot go yet until it can. */
+  readonly outbox: Pick<Outbox, 'finish' | 'entry' | 'waiting' | 'takeBack'>;
   /** Keeps every edit on the device until the back office accepted it or it was discarded. */
   readonly drafts?: Pick<DraftStore, 'save' | 'discard' | 'load'>;
   readonly session?: Pick<SessionGeneration, 'current' | 'isCurrent'>;
-  /** Takes a finish that cannot reach the back office, to send it when the connection is back. */
-  readonly outbox?: Pick<Outbox, 'enqueue' | 'entry' | 'take' | 'send'>;
-}
-
-/** One finish as it goes: what it asked for and the steps the back office already has. */
-interface QueuedFinish {
-  readonly isPartial: boolean;
-  readonly saveOnly: boolean;
-  readonly plan: { readonly sendPhotoReport: boolean; readonly mailCustomer: boolean };
-  readonly done: OutboxStep[];
-}
-
-/** A step after the finish that failed; `report` shows it as a failure that keeps the screen open. */
-interface StepFailure {
-  readonly error: unknown;
-  readonly report: () => void;
+  /** Keeps the lines the back office gave, so the order can be worked on offline later. */
+  readonly keepLines?: (owner: string, documentNumber: string, lines: readonly CustomerOrderDetail[]) => void;
+  readonly translations?: Pick<GlobalTranslations, 'text'>;
+  readonly clock?: Clock;
 }
 
 /** Lines and assignments as the back office last had them, for a discard to go back to. */
@@ -126,19 +96,20 @@ interface LoadedState {
 
 /**
  * One opening of the work order detail screen. Edits go straight onto the list's own work order
- * object; the special lines "0007" and "0983" follow the assignments.
+ * object; the special lines "0007" and "0983" follow the assignments. Saving and finishing go
+ * through the outbox's finish runner, which the screen runs while it is open.
  */
 export class CustomerOrderDetailViewModel2 extends ViewModel {
   private readonly _log: Logger;
+  private readonly _feedback: FinishFeedback;
   private _customerOrder = new CustomerOrder({ idDirty: false, idFromLocalDb: false });
   private _initialValues: CustomerOrder | undefined;
   private _loaded: LoadedState | undefined;
   private _hasUnsavedChanges = false;
   private _allServisers: Serviser[] | undefined;
   private _photoUploadProgress: UploadProgress | undefined;
-  // Each mail goes once per opening: a retry after a later step failed must not send it again.
-  private _photoReportSent = false;
-  private _customerMailSent = false;
+  /** What of this order's work went out already, or may have: nothing of it goes twice. */
+  private _sent: DraftSent = {};
   /** Whose draft this opening writes: the technician signed in when it loaded. */
   private _draftOwner: string | undefined;
   private _draftRestoredAt: string | undefined;
@@ -147,12 +118,20 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   /** A finish of this order waits to be sent: nothing may change it meanwhile. */
   private _queued = false;
   private _linesUnknown = false;
+  // Told once until a write succeeds again, not at every key.
+  private _draftWriteFailed = false;
   /** Why the last load failed, until the next one starts. */
   private _loadFailure: string | undefined;
 
   constructor(private readonly _deps: CustomerOrderDetailDependencies) {
     super();
     this._log = getLogger('CustomerOrderDetailViewModel');
+    this._feedback = new FinishFeedback({
+      toast: _deps.toast,
+      log: this._log,
+      translations: this._texts,
+      username: () => this._deps.localStorage.user?.username ?? '',
+    });
   }
 
   get customerOrder(): CustomerOrder {
@@ -220,17 +199,21 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     const { customerOrdersService, sifrantiService } = this._deps;
     const generation = this._deps.session?.current;
     this._draftOwner = draftOwnerOf(this._deps.localStorage.user);
-    const waiting = this._outboxEntry(documentNumber);
-    const draft = this._loadDraft(documentNumber);
-    let linesLoaded = false;
+    // A refused entry is the technician's draft again before his draft is read.
+    const found = this._takeOverOutbox(documentNumber).then(async (waiting) => ({
+      waiting,
+      draft: await this._loadDraft(documentNumber),
+    }));
+    let loaded: CustomerOrderDetail[] | undefined;
     let unreachable: Error | undefined;
     try {
       try {
-        order.customerOrderDetail = await customerOrdersService.getCustomerOrderDetails(documentNumber);
-        linesLoaded = true;
-        this.checkIfImagesAreRequired(order.customerOrderDetail);
+        loaded = await customerOrdersService.getCustomerOrderDetails(documentNumber);
+        order.customerOrderDetail = loaded;
+        this.checkIfImagesAreRequired(loaded);
+        this._keepLines(documentNumber, loaded);
       } catch (error) {
-        // Out of reach, the technicians still come from the device, so a draft can be worked on.
+        // Out of reach, the technicians still come from the device, so known lines can be worked on.
         if (!isUnreachable(error) || !(error instanceof Error)) throw error;
         unreachable = error;
       }
@@ -244,11 +227,8 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     } finally {
       // What did load is what a discard goes back to.
       this._loaded = this._snapshot();
-      await this._takeOverOutbox(await waiting, documentNumber);
-      const restoredLines = this._restoreDraft(await draft, linesLoaded, generation);
-      // Without the back office's lines nor a draft of them, an edit could add a special line the
-      // order already has: the screen stays read-only until the lines can be loaded.
-      if (unreachable !== undefined && !restoredLines) this._linesUnknown = true;
+      const { waiting, draft } = await found;
+      this._restore(loaded, waiting, draft, generation);
       this.setBusy(false);
       this.notifyListeners();
     }
@@ -412,7 +392,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     }
     this.setBusy(true);
     try {
-      await this._deps.customerOrdersService.changeStatusCustomerOrder(order, resetStatus);
+      await this._deps.customerOrdersService.changeStatusCustomerOrder(order, WorkOrderStatus.notAccepted);
     } catch (error) {
       this._log.error(`resetCurrentWo - ${errorText(error)}`, error);
       this.setBusy(false);
@@ -420,7 +400,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
       return;
     }
     // The list re-sections by what the back office now has.
-    order.dpStat = resetStatus;
+    order.dpStat = WorkOrderStatus.notAccepted;
     void this._deps.okBar.show(namedColors.orange);
     void this._deps.navigation.back(true);
     this.setBusy(false);
@@ -429,77 +409,72 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   async finishCustomerOrder(isPartial: boolean, saveOnly: boolean): Promise<void> {
     if (this.busy) return;
     const order = this._customerOrder;
-    if (this.isViewLockedDown()) {
+    const owner = this._draftOwner;
+    if (this.isViewLockedDown() || owner === undefined) {
       this._log.warning(`finishCustomerOrder - refused: ${order.DocumentNumber ?? ''} is locked`);
       return;
     }
     this.setBusy(true);
-    const plan = finishPlan(order, isPartial, saveOnly, { photoReport: this._photoReportSent });
-    const finish: QueuedFinish = { isPartial, saveOnly, plan, done: [] };
-    let step: OutboxStep = 'photo';
-    try {
-      if (plan.sendPhotoReport) {
-        await this._sendPhotoReport(order);
-        this._photoReportSent = true;
-        finish.done.push('photo');
-      }
-      step = 'finish';
-      await this._deps.customerOrdersService.finishCustomerOrder(
-        order,
-        isPartial,
-        plan.mailCustomer,
-        saveOnly,
-      );
-    } catch (error) {
-      if (await this._queueRest(error, step, finish)) return;
-      this.setBusy(false);
-      const username = this._deps.localStorage.user?.username ?? '';
-      this._log.error(
-        `finishCustomerOrder - Napaka pri zaključevanju dokumenta! User: ${username} Podrobno:${errorText(error)}`,
-        error,
-      );
-      const reason = photoReportReason(error);
-      this._deps.toast.show(
-        `${finishFailedToast}${errorText(error)}${reason === undefined ? '' : ` Razlog: ${reason}`}`,
-      );
-      return;
-    }
-    await this._takeOverAcceptedFinish(order);
-    finish.done.push('finish');
-
-    if (!plan.mailCustomer) {
-      this.setBusy(false);
-      this.goBack(isPartial, saveOnly);
-      return;
-    }
-    if (!this._customerMailSent) {
-      const mailFailure = await this._sendMailToCustomer();
-      if (mailFailure !== undefined) {
-        if (await this._queueRest(mailFailure.error, 'mail', finish)) return;
-        mailFailure.report();
-        this.setBusy(false);
-        return;
-      }
-      this._customerMailSent = true;
-    }
-    finish.done.push('mail');
-    const statusFailure = await this._changeStatusToFinish(order);
-    if (statusFailure !== undefined) {
-      if (await this._queueRest(statusFailure.error, 'status', finish)) return;
-      statusFailure.report();
-      this.setBusy(false);
-      return;
-    }
-    order.dpStat = finishedStatus;
+    const generation = this._deps.session?.current;
+    const address = customerAddress(order) ?? '';
+    const outcome = await this._deps.outbox.finish(
+      owner,
+      order,
+      finishKindOf(isPartial, saveOnly),
+      this._sent,
+      {
+        shouldStop: () => generation !== undefined && this._deps.session?.isCurrent(generation) === false,
+        onPhotoProgress: (progress) => {
+          this._photoUploadProgress = progress;
+          this.notifyListeners();
+        },
+        onAccepted: (step) => {
+          this._photoUploadProgress = undefined;
+          this._feedback.accepted(step, address);
+        },
+      },
+    );
+    this._photoUploadProgress = undefined;
     this.setBusy(false);
-    this.goBack(false, false);
+    switch (outcome.state) {
+      case 'sent':
+        this._sent = {};
+        this._takeOverAccepted(order);
+        this.goBack(isPartial, saveOnly);
+        return;
+      case 'waiting':
+        this._queued = true;
+        this._feedback.queued(order.DocumentNumber ?? '', outcome);
+        this.goBack(isPartial, saveOnly);
+        return;
+      case 'handedBack':
+        this._sent = outcome.sent;
+        // The back office has the finish, only a later step was refused: what it has is the base now.
+        if (outcome.step === 'mail' || outcome.step === 'status') this._takeOverAccepted(order);
+        this._feedback.refused(outcome.step, outcome.error, address);
+        this.notifyListeners();
+        return;
+      case 'notStored':
+        this._feedback.notStored(outcome.error);
+        this.notifyListeners();
+        return;
+    }
   }
 
+  /** Asks the back office to mail its document to `address`; false, with the failure shown, when it did not. */
   async sendEmailToCustomer(address: string): Promise<boolean> {
-    const error = await this._requestCustomerMail(address);
-    if (error === undefined) return true;
-    this._reportMailFailure(address, error);
-    return false;
+    const order = this._customerOrder;
+    try {
+      await this._deps.customerOrdersService.sendEmailToCustomer(
+        order.DocumentNumber ?? '',
+        address,
+        order.servisers?.[0]?.name ?? '',
+      );
+      return true;
+    } catch (error) {
+      this._feedback.mailFailed(address, error);
+      return false;
+    }
   }
 
   goBack(isPartial: boolean, saveOnly: boolean, isForceBack = false): void {
@@ -543,6 +518,10 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     this.notifyListeners();
   }
 
+  private get _texts(): Pick<GlobalTranslations, 'text'> {
+    return this._deps.translations ?? allTranslations;
+  }
+
   private _markChanged(rebuild: boolean): void {
     const first = !this._hasUnsavedChanges;
     this._hasUnsavedChanges = true;
@@ -551,118 +530,99 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     if (rebuild || first) this.notifyListeners();
   }
 
-  private _outboxEntry(documentNumber: string): Promise<OutboxEntry | undefined> {
+  /**
+   * A waiting finish locks the order until it is sent, and says so; a waiting save is the base the
+   * technician goes on from; a refused one goes back to him, as his draft, to fix and send again.
+   */
+  private async _takeOverOutbox(documentNumber: string): Promise<OutboxRecord | undefined> {
     const { outbox } = this._deps;
     const owner = this._draftOwner;
-    if (outbox === undefined || owner === undefined) return Promise.resolve(undefined);
-    return outbox.entry(owner, documentNumber).catch((error: unknown) => {
+    if (owner === undefined) return undefined;
+    let entry: OutboxEntry | undefined;
+    try {
+      entry = await outbox.entry(owner, documentNumber);
+      if (entry?.state === 'refused') {
+        await outbox.takeBack(owner, documentNumber);
+        this._deps.toast.show(`${this._texts.text(outboxToasts.refused)}${entry.message ?? ''}`);
+        return undefined;
+      }
+      if (entry === undefined) return undefined;
+      if (entry.locksOrder) {
+        this._queued = true;
+        this._deps.toast.show(this._texts.text(outboxToasts.waiting));
+        return undefined;
+      }
+      return await outbox.waiting(owner, documentNumber);
+    } catch (error) {
       this._log.error(`getCustomerDetailOrder - outbox: ${errorText(error)}`, error);
       return undefined;
-    });
+    }
   }
 
-  /**
-   * A waiting finish locks the order until it is sent; a refused one goes back to the technician,
-   * whose draft still holds its edits, to fix and send again.
-   */
-  private async _takeOverOutbox(entry: OutboxEntry | undefined, documentNumber: string): Promise<void> {
-    const { outbox } = this._deps;
-    const owner = this._draftOwner;
-    if (entry === undefined || outbox === undefined || owner === undefined) return;
-    if (entry.state === 'queued') {
-      this._queued = true;
-      this._deps.toast.show(allTranslations.text(outboxToasts.waiting));
-      return;
-    }
-    await outbox.take(owner, documentNumber);
-    this._deps.toast.show(`${allTranslations.text(outboxToasts.refused)}${entry.message ?? ''}`);
-  }
-
-  /**
-   * What a finish has left to do waits in the outbox when `step` did not reach the back office (no
-   * network, the gateway's 502/503) or its answer never came (a time-out, 504), and the screen
-   * closes as after a send. The steps done are not sent again; a photo report or customer e-mail
-   * whose answer never came counts as sent, so none goes twice, and a finish whose answer never
-   * came is read back first, so no line is added twice.
-   */
-  private async _queueRest(error: unknown, step: OutboxStep, finish: QueuedFinish): Promise<boolean> {
-    const { outbox } = this._deps;
-    const owner = this._draftOwner;
-    const outcome = outcomeOf(error);
-    if (outbox === undefined || owner === undefined) return false;
-    if (outcome !== 'notReached' && outcome !== 'unknown') return false;
-    const { isPartial, saveOnly, plan, done } = finish;
-    let progress: OutboxProgress = { done };
-    if (outcome === 'unknown') {
-      const mayHaveGone = step === 'photo' || step === 'mail';
-      progress = { done: mayHaveGone ? [...done, step] : done, uncertain: step };
-    }
-    const order = this._customerOrder;
-    try {
-      await outbox.enqueue(
-        owner,
-        order,
-        {
-          isPartial,
-          saveOnly,
-          mailCustomer: plan.mailCustomer,
-          customerAddress: customerAddress(order) ?? '',
-          technicianName: order.servisers?.[0]?.name ?? '',
-          photoReport: plan.sendPhotoReport,
-        },
-        progress,
-      );
-    } catch (queueError) {
-      this._log.error(`finishCustomerOrder - outbox: ${errorText(queueError)}`, queueError);
-      return false;
-    }
-    this._log.info(
-      `finishCustomerOrder - queued ${order.DocumentNumber ?? ''} from ${step} (${outcome}): ${errorText(error)}`,
-    );
-    if (progress.done?.includes('photo') === true) this._photoReportSent = true;
-    if (progress.done?.includes('mail') === true) this._customerMailSent = true;
-    this._queued = true;
-    this.setBusy(false);
-    this._deps.toast.show(allTranslations.text(outboxToasts.queued));
-    this.goBack(isPartial, saveOnly);
-    return true;
-  }
-
-  private _loadDraft(documentNumber: string): Promise<CustomerOrderDraft | undefined> {
+  private async _loadDraft(documentNumber: string): Promise<CustomerOrderDraft | undefined> {
     const { drafts } = this._deps;
     const owner = this._draftOwner;
-    if (drafts === undefined || owner === undefined) return Promise.resolve(undefined);
+    if (drafts === undefined || owner === undefined) return undefined;
     return drafts.load(owner, documentNumber);
   }
 
   /**
-   * Brings back edits kept on the device and says so. Not on a locked order (nothing could be
-   * sent), nor when the session it was read in has ended.
+   * Brings back the technician's work kept on the device (his draft, or the save that waits) and
+   * says so; without the back office's lines, the lines known from before stand in, and only an
+   * order whose lines were never loaded stays read-only. Nothing on a locked order, nor when the
+   * session it was read in has ended.
    */
-  private _restoreDraft(
+  private _restore(
+    loaded: CustomerOrderDetail[] | undefined,
+    waiting: OutboxRecord | undefined,
     draft: CustomerOrderDraft | undefined,
-    linesLoaded: boolean,
     generation: number | undefined,
-  ): boolean {
-    if (draft === undefined || this.isViewLockedDown()) return false;
-    if (generation !== undefined && this._deps.session?.isCurrent(generation) === false) return false;
+  ): void {
     const order = this._customerOrder;
-    draft.applyTo(order, linesLoaded ? this.idents() : undefined);
+    const ended = generation !== undefined && this._deps.session?.isCurrent(generation) === false;
+    const usable = !ended && !this.isViewLockedDown();
+    const opening = openWorkingState(order, {
+      loaded,
+      draft: usable ? draft : undefined,
+      waiting: usable ? waiting : undefined,
+      now: DateTime.now(this._deps.clock ?? systemClock),
+    });
+    this._sent = opening.sent;
     this.checkIfImagesAreRequired(this.idents());
+    if (!opening.linesKnown) {
+      // An edit could add a special line the order already has: read-only until its lines load.
+      this._linesUnknown = true;
+      this._deps.toast.show(this._texts.text(outboxToasts.linesUnknown));
+      return;
+    }
+    if (opening.restored === 'waiting') {
+      this._deps.toast.show(this._texts.text(outboxToasts.saveWaiting));
+      return;
+    }
+    if (opening.restored !== 'draft' || draft === undefined) return;
     this._hasUnsavedChanges = true;
     this._draftRestoredAt = draft.savedAt.formatDateTime();
     this._log.info(`getCustomerDetailOrder - draft of ${this._draftRestoredAt} restored`);
     this._deps.toast.show(
-      fillIn(allTranslations.text(outboxToasts.draftRestored), { date: this._draftRestoredAt }),
+      fillIn(this._texts.text(outboxToasts.draftRestored), { date: this._draftRestoredAt }),
     );
-    return draft.lines !== undefined;
   }
 
   private _saveDraft(): void {
     const { drafts } = this._deps;
     const owner = this._draftOwner;
     if (drafts === undefined || owner === undefined || this._left || this.isViewLockedDown()) return;
-    void drafts.save(owner, this._customerOrder);
+    drafts.save(owner, this._customerOrder, this._sent).then(
+      () => {
+        this._draftWriteFailed = false;
+      },
+      (error: unknown) => {
+        // What he typed stays on the screen; he hears at once that it is not kept, and why.
+        if (this._draftWriteFailed) return;
+        this._draftWriteFailed = true;
+        this._feedback.notStored(error);
+      },
+    );
   }
 
   /** The back office has the edits, or the technician threw them away. */
@@ -672,7 +632,24 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     const documentNumber = this._customerOrder.DocumentNumber;
     if (drafts === undefined || owner === undefined || documentNumber === undefined) return;
     this._draftRestoredAt = undefined;
-    void drafts.discard(owner, documentNumber);
+    drafts.discard(owner, documentNumber).catch((error: unknown) => this._feedback.notStored(error));
+  }
+
+  private _keepLines(documentNumber: string, lines: readonly CustomerOrderDetail[]): void {
+    const owner = this._draftOwner;
+    if (owner !== undefined) this._deps.keepLines?.(owner, documentNumber, lines);
+  }
+
+  /** What the back office accepted is what a discard goes back to from now on. */
+  private _takeOverAccepted(order: CustomerOrder): void {
+    this.checkIfImagesAreRequired(this.idents());
+    this._loaded = this._snapshot();
+    this._initialValues = order.copyWithImproved(
+      order.dpDpSOPr ?? '',
+      order.dpDpOOpr ?? '',
+      order.dpIdNar ?? '',
+      order.dpSamPStr ?? false,
+    );
   }
 
   private _assignmentAt(index: number): ServiserCustomerOrder {
@@ -731,115 +708,4 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   private _getCurrentServisneUre(): number {
     return serviceHours(this._customerOrder.servisers);
   }
-
-  private async _sendPhotoReport(order: CustomerOrder): Promise<void> {
-    try {
-      await this._deps.emailService.sendOpremaReportForCustomerOrder(order, (progress) => {
-        this._photoUploadProgress = progress;
-        this.notifyListeners();
-      });
-    } finally {
-      this._photoUploadProgress = undefined;
-      this.notifyListeners();
-    }
-  }
-
-  /**
-   * The back office now holds the edits: its lines replace ours (added lines get their numbers, no
-   * pending change is left to send twice) and the assignments keep the times just sent.
-   */
-  private async _takeOverAcceptedFinish(order: CustomerOrder): Promise<void> {
-    this._endDraft();
-    for (const assignment of order.servisers ?? []) assignment.dirty = false;
-    const documentNumber = order.DocumentNumber ?? '';
-    try {
-      order.customerOrderDetail =
-        await this._deps.customerOrdersService.getCustomerOrderDetails(documentNumber);
-    } catch (error) {
-      this._log.error(`finishCustomerOrder - reload of the lines failed: ${errorText(error)}`, error);
-      // Without the back office's lines, at least nothing already accepted is sent again.
-      order.customerOrderDetail = settledLines(this.idents());
-    }
-    this.checkIfImagesAreRequired(this.idents());
-    this._loaded = this._snapshot();
-    this._initialValues = order.copyWithImproved(
-      order.dpDpSOPr ?? '',
-      order.dpDpOOpr ?? '',
-      order.dpIdNar ?? '',
-      order.dpSamPStr ?? false,
-    );
-  }
-
-  /** Undefined once the customer has it; otherwise the failure, with what the screen would show. */
-  private async _sendMailToCustomer(): Promise<StepFailure | undefined> {
-    const address = customerAddress(this._customerOrder) ?? '';
-    const error = await this._requestCustomerMail(address);
-    if (error === undefined) {
-      this._log.info(`_sendMailToCustomer - Dokument uspešno poslan na:${address}`);
-      this._deps.toast.show(`${documentSentToast}${address}`);
-      return undefined;
-    }
-    return {
-      error,
-      report: () => {
-        this._reportMailFailure(address, error);
-        this._log.error(`_sendMailToCustomer - Napaka pri pošiljanju dokumenta stranki na mail: ${address}`);
-        this._deps.toast.show(`${documentNotSentToast}${address}`);
-      },
-    };
-  }
-
-  /** Undefined once sent; the failure otherwise. */
-  private async _requestCustomerMail(address: string): Promise<Error | undefined> {
-    const order = this._customerOrder;
-    const technicianName = order.servisers?.[0]?.name ?? '';
-    try {
-      await this._deps.customerOrdersService.sendEmailToCustomer(
-        order.DocumentNumber ?? '',
-        address,
-        technicianName,
-      );
-      return undefined;
-    } catch (error) {
-      return error instanceof Error ? error : new Error(errorText(error));
-    }
-  }
-
-  private _reportMailFailure(address: string, error: Error): void {
-    this._log.error(
-      `sendEmailToCustomer - Napaka pri pošiljanju emaila stranki na: ${address} Podrobno:${errorText(error)}`,
-      error,
-    );
-    this._deps.toast.show(`${emailFailedToast}${address} Podrobno:${errorText(error)}`);
-  }
-
-  private async _changeStatusToFinish(order: CustomerOrder): Promise<StepFailure | undefined> {
-    try {
-      await this._deps.customerOrdersService.changeStatusCustomerOrder(order, finishedStatus);
-      this._log.info('_changeStatusToFinish - status uspešno spremenjen na finish');
-      return undefined;
-    } catch (error) {
-      return {
-        error,
-        report: () => {
-          const username = this._deps.localStorage.user?.username ?? '';
-          this._log.error(
-            `_changeStatusToFinish - Napaka pri spreminjanju statusa dokumenta v zaključen: User: ${username}Podrobno:${errorText(error)}`,
-            error,
-          );
-          this._deps.toast.show(`${closingStatusFailedToast}${errorText(error)}`);
-        },
-      };
-    }
-  }
-}
-
-/** The lines as the back office now has them, as far as the device can tell without asking. */
-function settledLines(lines: readonly CustomerOrderDetail[]): CustomerOrderDetail[] {
-  return lines
-    .filter((line) => line.identAction !== IdentAction.delete)
-    .map((line) => {
-      line.identAction = IdentAction.none;
-      return line;
-    });
 }

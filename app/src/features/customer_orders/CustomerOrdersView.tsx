@@ -154,13 +154,6 @@ export function CustomerOrdersView(): ReactElement {
     requestAnimationFrame(() => void viewModel.fetchData());
   }, [viewModel]);
 
-  useEffect(() => {
-    // Back online: what waits is sent at once, not at the next planned try.
-    const online = () => void viewModel.sendOutbox();
-    window.addEventListener('online', online);
-    return () => window.removeEventListener('online', online);
-  }, [viewModel]);
-
   const refresh = (event: RefresherCustomEvent) => {
     void viewModel.fetchData({ fromRefresh: true }).finally(() => void event.detail.complete());
   };

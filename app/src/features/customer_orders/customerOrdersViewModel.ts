@@ -5,6 +5,7 @@ import { RouteNames } from '../../app/navigation/routeTable';
 import type { GlobalTranslations } from '../../app/translations';
 import { ViewModel } from '../../app/viewModel';
 import type { CustomerOrder } from '../../models/customerOrder';
+import { WorkOrderStatus } from '../../models/workOrderStatus';
 import type { MapLauncher } from '../../platform/mapLauncher';
 import type { TextToast } from '../../platform/textToast';
 import type { DateTime } from '../../models/dateTime';
@@ -14,6 +15,7 @@ import type { KeptCustomerOrders } from '../../services/keptCustomerOrders';
 import type { LocalStorageService } from '../../services/localStorageService';
 import type { OfflineStatus } from '../../services/offlineStatus';
 import type { Outbox, OutboxEntry } from '../../services/outbox';
+import type { SendScheduler } from '../../services/sendScheduler';
 import type { SessionGeneration } from '../../services/sessionGeneration';
 import { isUnreachable } from '../../services/unreachable';
 import { compareByConfirmedDate, sectionsInWalkOrder } from './customerOrderSections';
@@ -21,7 +23,7 @@ import type { SectionListCustomerOrder } from './sectionListCustomerOrder';
 
 export const fetchFailedToast = 'Napaka pri pridobivanju podatkov. Poskusite ponovno!';
 export const acceptFailedToast = 'Napaka pri sprememinjaju statusa dokumenta';
-export const acceptedStatus = '03';
+export const acceptedStatus = WorkOrderStatus.accepted;
 /** Translation keys of the card's outbox line. */
 export const outboxMarks = { waiting: 'text_outbox_waiting', refused: 'error_outbox_refused_open' } as const;
 
@@ -45,8 +47,10 @@ export interface CustomerOrdersOffline {
   /** Makes the kept list the service's current list, so the screens edit the shown objects. */
   readonly adopt: (orders: CustomerOrder[]) => void;
   readonly clock: () => DateTime;
-  /** Finishes waiting to reach the back office, shown on their cards and sent after each fetch. */
-  readonly outbox?: Pick<Outbox, 'entries' | 'send' | 'addListener'>;
+  /** Finishes waiting to reach the back office, shown on their cards. */
+  readonly outbox?: Pick<Outbox, 'entries' | 'addListener'>;
+  /** Sends what waits; asked after every fetch. */
+  readonly scheduler?: Pick<SendScheduler, 'trigger'>;
 }
 
 /**
@@ -97,16 +101,6 @@ export class CustomerOrdersViewModel extends ViewModel {
     if (entry === undefined) return undefined;
     if (entry.state === 'queued') return this._translations.text(outboxMarks.waiting);
     return `${this._translations.text(outboxMarks.refused)} ${entry.message ?? ''}`;
-  }
-
-  /** Sends what waits; the screen calls it when the device is back online. */
-  sendOutbox(): Promise<void> {
-    const owner = draftOwnerOf(this._localStorage.user);
-    const outbox = this._offline?.outbox;
-    if (owner === undefined || outbox === undefined) return Promise.resolve();
-    return outbox.send(owner).catch((error: unknown) => {
-      this._log.error(`Outbox: ${errorText(error)}`, error);
-    });
   }
 
   /** The list last yielded by the service; undefined after a fetch that yielded nothing. */
@@ -174,7 +168,10 @@ export class CustomerOrdersViewModel extends ViewModel {
   /** Every fetch, the app's first included, shows what waits and tries to send it. */
   private async _afterFetch(generation: number): Promise<void> {
     await this._showOutbox(generation);
-    if (this._session.isCurrent(generation)) await this.sendOutbox();
+    if (!this._session.isCurrent(generation)) return;
+    await this._offline?.scheduler?.trigger('list').catch((error: unknown) => {
+      this._log.error(`Outbox: ${errorText(error)}`, error);
+    });
   }
 
   /** Reads the marks of the waiting finishes; one that went since gets its new state fetched. */

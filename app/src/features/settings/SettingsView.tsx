@@ -6,13 +6,13 @@ import { NavigationService } from '../../app/navigation/navigationService';
 import { PackageInfoToken } from '../../app/platformTokens';
 import { ThemeManager } from '../../app/theme';
 import { allTranslations } from '../../app/translations';
-import { AuthenticationService } from '../../services/api/authenticationService';
 import { LocalStorageService } from '../../services/localStorageService';
 import { Outbox } from '../../services/outbox';
+import { SendScheduler } from '../../services/sendScheduler';
+import { Session } from '../../services/session';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
 import { useDetailDialog } from '../customer_order_detail/DetailDialog';
-import { forgetWorkOrdersOf } from './forgetWorkOrders';
 import { logoutAsking } from './logoutQuestion';
 import { SettingsViewModel, type QueueRow } from './settingsViewModel';
 import './settings.css';
@@ -56,7 +56,7 @@ function QueueList({
       <ul className="settings__queue-list">
         {rows.map((row) => (
           <li
-            key={row.documentNumber}
+            key={row.key}
             className={`settings__queue-row${row.refused ? ' settings__queue-row--refused' : ''}`}
             data-testid="settings-queue-row"
           >
@@ -94,12 +94,11 @@ export function SettingsView(): ReactElement {
       new SettingsViewModel(
         locator.get(NavigationService),
         locator.get(LocalStorageService),
-        locator.get(AuthenticationService),
         locator.get(ThemeManager),
         allTranslations,
         locator.get(PackageInfoToken),
-        forgetWorkOrdersOf(locator),
-        locator.get(Outbox),
+        locator.get(Session),
+        { outbox: locator.get(Outbox), scheduler: locator.get(SendScheduler) },
       ),
   );
   const dialog = useDetailDialog('settings-logout-dialog');

@@ -1,6 +1,3 @@
-import { errorText, type Logger } from '../../app/logging';
-import type { Outbox } from '../../services/outbox';
-
 /** The question every sign-out asks while the technician's changes still wait to be sent. */
 export const logoutQuestion = {
   header: 'Ste prepričani?',
@@ -22,22 +19,6 @@ export interface LogoutDialog {
 export interface AskingLogout {
   logoutNeedsConfirmation(): Promise<boolean>;
   logout(): void | Promise<void>;
-}
-
-/** Whether a sign-out must ask first: changes of `owner` still wait in the outbox. */
-export async function changesWait(
-  outbox: Pick<Outbox, 'entries'> | undefined,
-  owner: string | undefined,
-  log: Logger,
-): Promise<boolean> {
-  if (owner === undefined || outbox === undefined) return false;
-  try {
-    return (await outbox.entries(owner)).length > 0;
-  } catch (error) {
-    // Unknown: asking costs a tap, not asking may surprise him.
-    log.error(`Outbox: ${errorText(error)}`, error);
-    return true;
-  }
 }
 
 /** Signs out at once when nothing waits; otherwise asks, and only the confirm button signs out. */

@@ -7,12 +7,12 @@ import { ViewModel } from '../../app/viewModel';
 import { DateTime } from '../../models/dateTime';
 import type { User } from '../../models/user';
 import { versionText, type PackageInfo } from '../../platform/packageInfo';
-import type { AuthenticationService } from '../../services/api/authenticationService';
 import { draftOwnerOf } from '../../services/draftStore';
 import type { LocalStorageService } from '../../services/localStorageService';
 import type { Outbox, OutboxEntry } from '../../services/outbox';
-import type { ForgetWorkOrders } from '../startup/splashScreenViewModel';
-import { changesWait } from './logoutQuestion';
+import type { SendScheduler } from '../../services/sendScheduler';
+import type { Session } from '../../services/session';
+import type { UnreadableRow } from '../../services/storedRows';
 
 /** Shown in the user block when the stored user has no user name. */
 export const unnamedUser = 'Uporabnik';
@@ -23,15 +23,19 @@ export const queueTexts = {
   notTried: 'text_outbox_not_tried',
   // A failure to reach the back office carries transport detail that belongs in the log only.
   notReached: 'error_outbox_not_reached',
+  unreadable: 'error_outbox_unreadable',
 } as const;
 export const kindTexts = {
   save: 'label_outbox_save',
   partial: 'label_outbox_partial',
   final: 'label_outbox_final',
+  unknown: 'label_outbox_unknown',
 } as const;
 
 /** One waiting work order as the settings list shows it. */
 export interface QueueRow {
+  /** Unique among the rows. */
+  readonly key: string;
   readonly documentNumber: string;
   readonly what: string;
   readonly lastTried: string;
@@ -40,16 +44,21 @@ export interface QueueRow {
   readonly refused: boolean;
 }
 
-export type SettingsOutbox = Pick<Outbox, 'entries' | 'send' | 'addListener'>;
+/** The technician's waiting changes and the rows this version cannot read, and what sends them. */
+export interface SettingsQueue {
+  readonly outbox: Pick<Outbox, 'entries' | 'unreadable' | 'addListener'>;
+  readonly scheduler: Pick<SendScheduler, 'sendNow'>;
+}
 
-/** Who is signed in, the version, the outbox queue, and the theme, language and sign-out actions. */
 /** Each language by its own name: a user who cannot read the other one still finds his. */
 const languageNames: Readonly<Record<string, string>> = { sl: 'Slovenščina', hr: 'Hrvatski' };
 
+/** Who is signed in, the version, the outbox queue, and the theme, language and sign-out actions. */
 export class SettingsViewModel extends ViewModel {
   private readonly _log: Logger;
   private _versionText: string | undefined;
   private _queue: readonly OutboxEntry[] = [];
+  private _unreadable: readonly UnreadableRow[] = [];
   private _sending = false;
   // Each load is numbered so that a slow read never overwrites a newer one.
   private _loads = 0;
@@ -57,12 +66,11 @@ export class SettingsViewModel extends ViewModel {
   constructor(
     private readonly _navigation: Pick<NavigationService, 'replace'>,
     private readonly _localStorage: Pick<LocalStorageService, 'user'>,
-    private readonly _authenticationService: Pick<AuthenticationService, 'logout'>,
     private readonly _themeManager: Pick<ThemeManager, 'toggle' | 'mode'>,
     private readonly _translations: Pick<GlobalTranslations, 'currentLanguage' | 'setNewLanguage' | 'text'>,
     private readonly _packageInfo: PackageInfo,
-    private readonly _forgetWorkOrders: ForgetWorkOrders,
-    private readonly _outbox?: SettingsOutbox,
+    private readonly _session: Pick<Session, 'signOut' | 'changesWait'>,
+    private readonly _queueSource?: SettingsQueue,
   ) {
     super();
     this._log = getLogger('SettingsViewModel');
@@ -73,9 +81,16 @@ export class SettingsViewModel extends ViewModel {
     return this._versionText;
   }
 
-  /** The signed-in technician's waiting work orders, oldest first, in the current language. */
+  /**
+   * The signed-in technician's waiting work orders, oldest first, then what this version cannot
+   * read, in the current language.
+   */
   get queue(): readonly QueueRow[] {
-    return this._queue.map((entry) => rowOf(entry, (key) => this._translations.text(key)));
+    const text = (key: string) => this._translations.text(key);
+    return [
+      ...this._queue.map((entry) => rowOf(entry, text)),
+      ...this._unreadable.map((row) => unreadableRowOf(row, text)),
+    ];
   }
 
   get sendNowText(): string {
@@ -89,7 +104,7 @@ export class SettingsViewModel extends ViewModel {
 
   /** Loads the queue and follows the outbox until the returned function is called. */
   watchQueue(): () => void {
-    const stop = this._outbox?.addListener(() => void this.loadQueue()) ?? (() => false);
+    const stop = this._queueSource?.outbox.addListener(() => void this.loadQueue()) ?? (() => false);
     void this.loadQueue();
     return () => void stop();
   }
@@ -97,10 +112,12 @@ export class SettingsViewModel extends ViewModel {
   async loadQueue(): Promise<void> {
     const owner = this._owner();
     const load = ++this._loads;
+    const outbox = this._queueSource?.outbox;
     let rows: readonly OutboxEntry[] = [];
-    if (owner !== undefined && this._outbox !== undefined) {
+    let unreadable: readonly UnreadableRow[] = [];
+    if (owner !== undefined && outbox !== undefined) {
       try {
-        rows = await this._outbox.entries(owner);
+        [rows, unreadable] = await Promise.all([outbox.entries(owner), outbox.unreadable(owner)]);
       } catch (error) {
         this._log.error(`Outbox: ${errorText(error)}`, error);
         return;
@@ -109,17 +126,18 @@ export class SettingsViewModel extends ViewModel {
     // A read that began for someone who has since signed out shows nothing of his.
     if (load !== this._loads || this._owner() !== owner) return;
     this._queue = rows;
+    this._unreadable = unreadable;
     this.notifyListeners();
   }
 
   /** Sends the signed-in technician's queue now, then shows what is left. */
   async sendNow(): Promise<void> {
     const owner = this._owner();
-    if (owner === undefined || this._outbox === undefined || this._sending) return;
+    if (owner === undefined || this._queueSource === undefined || this._sending) return;
     this._sending = true;
     this.notifyListeners();
     try {
-      await this._outbox.send(owner);
+      await this._queueSource.scheduler.sendNow();
     } catch (error) {
       this._log.error(`Outbox: ${errorText(error)}`, error);
     } finally {
@@ -131,7 +149,7 @@ export class SettingsViewModel extends ViewModel {
 
   /** Whether sign-out must ask first: changes of the signed-in technician still wait. */
   logoutNeedsConfirmation(): Promise<boolean> {
-    return changesWait(this._outbox, this._owner(), this._log);
+    return this._session.changesWait();
   }
 
   async getAppSettings(): Promise<void> {
@@ -188,14 +206,13 @@ export class SettingsViewModel extends ViewModel {
     return draftOwnerOf(this.getUser());
   }
 
-  /** Forgets the user and his work orders (his queued changes stay for his next sign-in), signs out of the demonstration sign-in, opens the login screen. */
+  /** Ends the session (his queued changes stay for his next sign-in) and opens the login screen. */
   logout(): void {
     try {
-      this._localStorage.user = null;
       this._queue = [];
+      this._unreadable = [];
       this._loads += 1;
-      this._forgetWorkOrders();
-      void this._authenticationService.logout().catch((error: unknown) => this._quietly(error));
+      this._session.signOut();
       void this._navigation.replace(RouteNames.login).catch((error: unknown) => this._quietly(error));
     } catch (error) {
       this._quietly(error);
@@ -207,6 +224,18 @@ export class SettingsViewModel extends ViewModel {
   }
 }
 
+/** A row of another version: shown with the reason, never sent or dropped by this one. */
+function unreadableRowOf(row: UnreadableRow, text: (key: string) => string): QueueRow {
+  return {
+    key: row.key,
+    documentNumber: row.documentNumber ?? '',
+    what: text(kindTexts.unknown),
+    lastTried: '',
+    reason: text(queueTexts.unreadable),
+    refused: true,
+  };
+}
+
 function rowOf(entry: OutboxEntry, text: (key: string) => string): QueueRow {
   const tried = entry.lastTried === undefined ? undefined : new Date(entry.lastTried);
   const lastTried =
@@ -215,6 +244,7 @@ function rowOf(entry: OutboxEntry, text: (key: string) => string): QueueRow {
       : DateTime.fromDate(tried).formatDateTime();
   const refused = entry.state === 'refused';
   return {
+    key: entry.documentNumber,
     documentNumber: entry.documentNumber,
     what: text(kindTexts[entry.kind]),
     lastTried,

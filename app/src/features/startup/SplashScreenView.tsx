@@ -9,12 +9,11 @@ import { StatefulWrapper } from '../../app/statefulWrapper';
 import { DatabaseService } from '../../services/databaseService';
 import { LocalStorageService } from '../../services/localStorageService';
 import { OfflineStatus } from '../../services/offlineStatus';
-import { Outbox } from '../../services/outbox';
+import { Session } from '../../services/session';
 import { SifrantiService } from '../../services/sifrantiService';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
 import { useDetailDialog } from '../customer_order_detail/DetailDialog';
-import { forgetWorkOrdersOf } from '../settings/forgetWorkOrders';
 import { logoutAsking } from '../settings/logoutQuestion';
 import { SplashScreenViewModel, StartupState } from './splashScreenViewModel';
 import './startup.css';
@@ -32,13 +31,15 @@ export function SplashScreenView(): ReactElement {
         locator.get(NavigationService),
         locator.get(FileStoreToken),
         locator.get(TextToastToken),
-        forgetWorkOrdersOf(locator),
+        // Built only at a sign-out: nothing of the outbox is built before the first frame.
+        {
+          signOut: () => locator.get(Session).signOut(),
+          changesWait: () => locator.get(Session).changesWait(),
+        },
         {
           codeListsStored: () => locator.get(DatabaseService).database.customerOrderDoDao.codeListsStored(),
           status: locator.get(OfflineStatus),
         },
-        // Asked for only at a sign-out: nothing of the outbox is built before the first frame.
-        { entries: (owner) => locator.get(Outbox).entries(owner) },
       ),
   );
   const logoutDialog = useDetailDialog('splash-logout-dialog');

@@ -4,21 +4,16 @@ import { RouteNames } from '../../app/navigation/routeTable';
 import { ViewModel } from '../../app/viewModel';
 import type { FileStore } from '../../platform/fileStore';
 import type { TextToast } from '../../platform/textToast';
-import { draftOwnerOf } from '../../services/draftStore';
 import type { LocalStorageService } from '../../services/localStorageService';
 import type { OfflineStatus } from '../../services/offlineStatus';
-import type { Outbox } from '../../services/outbox';
+import type { Session } from '../../services/session';
 import type { SifrantiService } from '../../services/sifrantiService';
 import { isUnreachable } from '../../services/unreachable';
-import { changesWait } from '../settings/logoutQuestion';
 
 export const StartupState = { Busy: 'Busy', Success: 'Success', Error: 'Error' } as const;
 export type StartupState = (typeof StartupState)[keyof typeof StartupState];
 
 export const photoFolderMissingMessage = 'Napaka: Ni mogoče najti poti za shranjevanje slik!';
-
-/** Drops whatever of the signed-in technician's work orders is held in memory. */
-export type ForgetWorkOrders = () => void;
 
 /** What lets a start continue without the back office: the stored code lists and the offline mark. */
 export interface OfflineStart {
@@ -49,9 +44,8 @@ export class SplashScreenViewModel extends ViewModel {
     private readonly _navigation: Pick<NavigationService, 'replace'>,
     private readonly _fileStore: Pick<FileStore, 'documentsPath'>,
     private readonly _textToast: TextToast,
-    private readonly _forgetWorkOrders: ForgetWorkOrders,
+    private readonly _session: Pick<Session, 'signOut' | 'changesWait'>,
     private readonly _offlineStart?: OfflineStart,
-    private readonly _outbox?: Pick<Outbox, 'entries'>,
   ) {
     super();
     this._log = getLogger('SplashScreenViewModel');
@@ -145,22 +139,12 @@ export class SplashScreenViewModel extends ViewModel {
 
   /** Whether sign-out must ask first: changes of the stored technician still wait. */
   logoutNeedsConfirmation(): Promise<boolean> {
-    let owner: string | undefined;
-    try {
-      owner = draftOwnerOf(this._localStorage.user);
-    } catch (error) {
-      this._log.debug(`logoutNeedsConfirmation error:${errorText(error)}`);
-    }
-    return changesWait(this._outbox, owner, this._log);
+    return this._session.changesWait();
   }
 
-  /**
-   * Forgets the stored user and the work orders held for him (his queued changes stay for his next
-   * sign-in), then shows the login screen.
-   */
+  /** Ends the session (his queued changes stay for his next sign-in), then shows the login screen. */
   logout(): Promise<void> {
-    this._localStorage.user = null;
-    this._forgetWorkOrders();
+    this._session.signOut();
     return this._navigation.replace(RouteNames.login);
   }
 

@@ -21,16 +21,45 @@ function describe(error: unknown): string {
 
 /**
  * The gateway in front of the document API answers for itself in these headers: the real status of
- * a redirect it did not pass on, and its own failure to reach the document API (502) or to get a
- * reply in time (504), which are no statuses of the document API and read as transport failures.
+ * a redirect it did not pass on, and its own failures, which are no statuses of the document API and
+ * read as transport failures: it could not connect (502, nothing was passed on), the connection broke
+ * after it passed the request on (502), or no reply came in time (504).
  */
 export const upstreamStatusHeader = 'x-montiva-upstream-status';
 export const gatewayFailureHeader = 'x-montiva-gateway-failure';
 
 const gatewayFailureKinds: ReadonlyMap<string, HttpFailureKind> = new Map([
   ['upstream-unreachable', 'network'],
+  ['upstream-lost', 'connectionLost'],
   ['upstream-timeout', 'receiveTimeout'],
 ]);
+
+// Failures of the connection itself, named by the runtime: no byte of the request can have left.
+const connectFailures: ReadonlySet<string> = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+]);
+
+/** A browser that knows it has no network: nothing can have left. */
+function knownOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * A browser names no cause: a refused connection and one reset after the request went out look
+ * alike, so only a known offline device counts as not reached.
+ */
+function failureKindOf(error: unknown): HttpFailureKind {
+  const code = causeCode(error);
+  if (code === 'UND_ERR_CONNECT_TIMEOUT') return 'connectTimeout';
+  if ((code !== undefined && connectFailures.has(code)) || knownOffline()) return 'network';
+  return 'connectionLost';
+}
 
 function statusOf(response: Response): number {
   const upstream = Number(response.headers.get(upstreamStatusHeader) ?? NaN);
@@ -69,14 +98,14 @@ export function createFetchHttpTransport(
         timer = setTimeout(() => stop('receiveTimeout'), request.receiveTimeoutMs);
       };
 
-      const fail = (error: unknown): HttpTransportError => {
+      /** `afterHead`: the reply had begun, so the request certainly arrived. */
+      const fail = (error: unknown, afterHead = false): HttpTransportError => {
         if (stoppedBy !== undefined) {
           return new HttpTransportError(stoppedBy, `Request to ${request.url} stopped: ${stoppedBy}`, {
             cause: error,
           });
         }
-        const kind: HttpFailureKind =
-          causeCode(error) === 'UND_ERR_CONNECT_TIMEOUT' ? 'connectTimeout' : 'network';
+        const kind = afterHead ? 'connectionLost' : failureKindOf(error);
         return new HttpTransportError(kind, `Request to ${request.url} failed: ${describe(error)}`, {
           cause: error,
         });
@@ -123,7 +152,7 @@ export function createFetchHttpTransport(
               chunks.push(value);
             }
           } catch (error) {
-            throw fail(error);
+            throw fail(error, true);
           }
         }
         const decoder = new TextDecoder('utf-8');

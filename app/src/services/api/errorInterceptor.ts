@@ -56,6 +56,7 @@ export class ErrorInterceptor {
       case 'sendTimeout':
         return '';
       case 'network':
+      case 'connectionLost':
         return noConnectionMessage;
     }
   }

@@ -1,0 +1,153 @@
+import { errorText, getLogger, type Logger } from '../app/logging';
+import {
+  CustomerOrderDoStatus,
+  type CustomerOrderDo,
+  type CustomerOrderDoDao,
+} from '../database/customerOrderDoDao';
+import { CustomerOrder } from '../models/customerOrder';
+import { DateTime, systemClock, type Clock } from '../models/dateTime';
+import { expectObject } from '../models/json';
+import { CustomerOrderDraft } from './customerOrderDraft';
+import type { FinishPlan, FinishProgress, FinishStep, StepState } from './finishPlan';
+import {
+  outboxKey,
+  outboxPrefix,
+  outboxRowText,
+  parseOutboxKey,
+  readOutboxRow,
+  unreadableRow,
+  type UnreadableRow,
+} from './storedRows';
+
+/** One technician's waiting save or finish of one work order, as a run works on it. */
+export interface OutboxRecord {
+  readonly owner: string;
+  readonly documentNumber: string;
+  readonly queuedAt: number;
+  /** The work order with the technician's edits on it; a run changes it as the steps go. */
+  readonly order: CustomerOrder;
+  plan: FinishPlan;
+  progress: Partial<Record<FinishStep, StepState>>;
+  state: 'queued' | 'refused';
+  /** Why the last try failed. */
+  message: string | undefined;
+  attempts: number;
+  /** ISO 8601 time of the last try. */
+  lastTried: string | undefined;
+  /** The lines were sent and accepted but could not be read back: the next send reads them first. */
+  linesMayBeSent: boolean;
+}
+
+export interface OutboxRows {
+  readonly records: OutboxRecord[];
+  readonly unreadable: UnreadableRow[];
+}
+
+type Rows = Pick<CustomerOrderDoDao, 'findByPrefix' | 'save' | 'deleteById' | 'writeAll'>;
+
+/** The outbox rows of the `CustomerOrderDo` table, read and written whole. */
+export class OutboxStore {
+  private readonly _log: Logger;
+
+  constructor(
+    private readonly _rows: Rows,
+    private readonly _clock: Clock = systemClock,
+  ) {
+    this._log = getLogger('OutboxStore');
+  }
+
+  /**
+   * `owner`'s records, oldest first, and the rows that cannot be read which are his or whose owner
+   * cannot be told. A row of the old format is upgraded (and moved to the key that names its owner).
+   */
+  async of(owner: string): Promise<OutboxRows> {
+    const records: OutboxRecord[] = [];
+    const unreadable: UnreadableRow[] = [];
+    for (const row of await this._rows.findByPrefix(outboxPrefix)) {
+      let record: OutboxRecord;
+      try {
+        record = recordOf(row);
+      } catch (error) {
+        const shown = unreadableRow(row, 'outbox', error);
+        if (shown.owner === undefined || shown.owner === owner) unreadable.push(shown);
+        continue;
+      }
+      if (parseOutboxKey(row.documentNumber).owner === undefined) await this._upgrade(row, record);
+      if (record.owner === owner) records.push(record);
+    }
+    records.sort((a, b) => a.queuedAt - b.queuedAt);
+    return { records, unreadable };
+  }
+
+  async find(owner: string, documentNumber: string): Promise<OutboxRecord | undefined> {
+    return (await this.of(owner)).records.find((record) => record.documentNumber === documentNumber);
+  }
+
+  rowOf(record: OutboxRecord): CustomerOrderDo {
+    const now = DateTime.now(this._clock);
+    return {
+      documentNumber: outboxKey(record.owner, record.documentNumber),
+      lastUpdateDate: now.toIso8601String(),
+      syncStatus: record.state === 'refused' ? CustomerOrderDoStatus.refused : CustomerOrderDoStatus.queued,
+      numOfSyncAtempts: record.attempts,
+      lastSyncAtempt: record.lastTried,
+      dataObject: outboxRowText({
+        owner: record.owner,
+        documentNumber: record.documentNumber,
+        queuedAt: record.queuedAt,
+        order: record.order.toJson(),
+        draft: CustomerOrderDraft.of(record.order, now, { mayBeSent: record.linesMayBeSent }).toJson(),
+        plan: record.plan,
+        progress: record.progress,
+      }),
+      errorObject: record.message === undefined ? undefined : JSON.stringify({ message: record.message }),
+    };
+  }
+
+  async write(record: OutboxRecord): Promise<void> {
+    await this._rows.save(this.rowOf(record));
+  }
+
+  async remove(record: OutboxRecord): Promise<void> {
+    await this._rows.deleteById(outboxKey(record.owner, record.documentNumber));
+  }
+
+  private async _upgrade(row: CustomerOrderDo, record: OutboxRecord): Promise<void> {
+    try {
+      await this._rows.writeAll({ save: [this.rowOf(record)], delete: [row.documentNumber] });
+      this._log.info(`upgraded ${row.documentNumber}`);
+    } catch (error) {
+      // It stays readable as it is, and is upgraded at the next read.
+      this._log.error(`upgrade ${row.documentNumber}: ${errorText(error)}`, error);
+    }
+  }
+}
+
+function messageOf(row: CustomerOrderDo): string | undefined {
+  try {
+    const error = row.errorObject === undefined ? undefined : expectObject(JSON.parse(row.errorObject));
+    return typeof error?.['message'] === 'string' ? error['message'] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function recordOf(row: CustomerOrderDo): OutboxRecord {
+  const stored = readOutboxRow(row);
+  const order = CustomerOrder.fromJson(stored.order);
+  const draft = CustomerOrderDraft.fromJson(stored.draft);
+  draft.applyTo(order, undefined);
+  return {
+    owner: stored.owner,
+    documentNumber: stored.documentNumber,
+    queuedAt: stored.queuedAt,
+    order,
+    plan: stored.plan,
+    progress: { ...stored.progress } satisfies FinishProgress,
+    state: row.syncStatus === CustomerOrderDoStatus.refused ? 'refused' : 'queued',
+    message: messageOf(row),
+    attempts: row.numOfSyncAtempts,
+    lastTried: row.lastSyncAtempt,
+    linesMayBeSent: draft.sent.mayBeSent === true,
+  };
+}
