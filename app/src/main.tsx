@@ -112,7 +112,7 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
     openSqlDriver: openSqlDriverOfThisTab,
     textToast: createWebTextToast(),
     assetReader: createWebAssetReader(),
-    httpTransport: createFetchHttpTransport(),
+    httpTransport: createFetchHttpTransport(undefined, () => !navigator.onLine),
     firebaseAuth: createFirebaseAuth(settings),
     fileStore: createOpfsFileStore(),
     photoReportTransport: createHttpPhotoReportTransport(settings.photoReportUrl),

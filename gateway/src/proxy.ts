@@ -14,8 +14,9 @@ import { type SignInGuards, registerSignInRoute } from './signIn/signInRoute';
  * The gateway's own verdicts on a forwarded request, read by the client's transport: a redirect of
  * the document API cannot be handed on as a redirect (a browser shows the page status 0 instead of
  * the code), so it is answered 502 with the original code in UPSTREAM_STATUS_HEADER; a document API
- * that cannot be reached or does not answer in time is named in GATEWAY_FAILURE_HEADER, so the client
- * can tell it from a 502 or 504 of the document API itself.
+ * that cannot be reached, whose connection broke once the request was passed on, or that does not
+ * answer in time is named in GATEWAY_FAILURE_HEADER, so the client can tell it from a 502 or 504 of
+ * the document API itself, and knows whether the request may have been applied.
  */
 export const UPSTREAM_STATUS_HEADER = 'x-montiva-upstream-status';
 export const GATEWAY_FAILURE_HEADER = 'x-montiva-gateway-failure';
@@ -71,7 +72,8 @@ export interface ProxyOptions {
   readonly shared: SharedState;
 }
 
-type FailureCode = 'upstream-timeout' | 'upstream-unreachable';
+/** unreachable: no connection, nothing passed on; lost: broken after it was; timeout: no reply in time. */
+type FailureCode = 'upstream-timeout' | 'upstream-unreachable' | 'upstream-lost';
 
 function reasonOf(error: unknown): string {
   if (error instanceof Error && 'code' in error && typeof error.code === 'string') return error.code;
@@ -201,8 +203,8 @@ function forward({ request, reply, target, options, log, onStatus, onReply }: Ex
       const passed = new PassThrough();
       replyBody = passed;
       res.on('end', () => clearTimeout(deadline));
-      res.on('error', (error) => fail('upstream-unreachable', reasonOf(error)));
-      res.on('aborted', () => fail('upstream-unreachable', 'the reply broke off'));
+      res.on('error', (error) => fail('upstream-lost', reasonOf(error)));
+      res.on('aborted', () => fail('upstream-lost', 'the reply broke off'));
       // The caller left: nothing more is read from the document API, and it failed in nothing.
       passed.on('close', () => {
         clearTimeout(deadline);
@@ -227,8 +229,15 @@ function forward({ request, reply, target, options, log, onStatus, onReply }: Ex
       res.once('data', handOver);
       res.once('end', handOver);
     });
+    // Once connected, the request may have reached the document API: a break after that leaves it
+    // unknown whether it was applied. A kept-alive connection was connected before.
+    let passedOn = false;
+    upstream.on('socket', (socket) => {
+      if (!socket.connecting) passedOn = true;
+      else socket.once(target.protocol === 'https:' ? 'secureConnect' : 'connect', () => (passedOn = true));
+    });
     upstream.on('error', (error) => {
-      if (replyBody === undefined) fail('upstream-unreachable', reasonOf(error));
+      if (replyBody === undefined) fail(passedOn ? 'upstream-lost' : 'upstream-unreachable', reasonOf(error));
     });
     upstream.end(body);
   });

@@ -7,6 +7,7 @@ import { createRecordingCrashReporter } from '../../app/src/platform/node/record
 import { Api } from '../../app/src/services/api/api';
 import { ApiException } from '../../app/src/services/api/apiException';
 import { LocalStorageService } from '../../app/src/services/localStorageService';
+import { outcomeOf } from '../../app/src/services/sendOutcome';
 import { buildGateway } from '../src/app';
 import { closedPort, startUpstream, testConfig, type Upstream } from './helpers';
 
@@ -69,6 +70,36 @@ describe('what the technician reads when the gateway cannot get an answer', () =
     const url = await gatewayBefore(upstream.url);
     expect(await messageOf((await clientOf(url)).getServisers('{}'))).toBe(noAnswer);
   });
+
+  test.each([
+    ['refuses the connection', null, 'notReached'],
+    ['drops it once it has the request', 'drop', 'unknown'],
+    ['breaks off its reply', 'partial', 'unknown'],
+    ['never answers', 'silent', 'unknown'],
+  ] as const)(
+    'a document API that %s: the client may send again only what never left (%s, %s)',
+    async (_case, behaviour, outcome) => {
+      let url: string;
+      if (behaviour === null) {
+        url = await gatewayBefore(`http://127.0.0.1:${await closedPort()}/ws/`);
+      } else {
+        upstream = await startUpstream((_req, res) => {
+          if (behaviour === 'drop') res.socket?.destroy();
+          if (behaviour === 'partial') {
+            res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+            res.write('{"result":');
+            setTimeout(() => res.socket?.destroy(), 20);
+          }
+        });
+        url = await gatewayBefore(upstream.url);
+      }
+      const failure = await (await clientOf(url)).updateDocumentCustomerOrder('{}').then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(outcomeOf(failure)).toBe(outcome);
+    },
+  );
 
   // Node's fetch shows a redirect's code anyway; the browser test shows it where fetch hides it.
   test.each([301, 302, 307])('a redirect %i reads with its own code', async (status) => {

@@ -148,6 +148,9 @@ describe('the photo report relay', () => {
       expect(reply.status).toBe(status);
       expect(await reply.json()).toMatchObject({ code });
       expect(stack.catcher.count).toBe(before);
+      // Nothing was mailed because the back office could not say: named so the report goes again.
+      const verdict = code === 'token-check-failed' ? 'upstream-unreachable' : null;
+      expect(reply.headers.get('x-montiva-gateway-failure')).toBe(verdict);
     },
   );
 

@@ -142,6 +142,21 @@ describe('the /api proxy', () => {
     }
   });
 
+  test('a document API that drops the connection once it has the request answers 502, named as lost', async () => {
+    const dropping = await startUpstream((_req, res) => res.socket?.destroy());
+    const cut = await buildGateway(testConfig({ upstreamUrl: dropping.url }));
+    try {
+      const reply = await cut.inject({ method: 'POST', url: ORDERS, payload: '{}' });
+      expect(reply.statusCode).toBe(502);
+      expect(reply.headers['x-montiva-gateway-failure']).toBe('upstream-lost');
+      expect(reply.json()).toEqual({ code: 'upstream-lost' });
+      expect(dropping.requests).toHaveLength(1);
+    } finally {
+      await cut.close();
+      await dropping.close();
+    }
+  });
+
   test('an unreachable document API answers 502', async () => {
     const port = await closedPort();
     const down = await buildGateway(testConfig({ upstreamUrl: `http://127.0.0.1:${port}/ws/` }));

@@ -12,6 +12,8 @@ export type FaultAction =
   | { kind: 'body'; body: string; contentType: string }
   | { kind: 'redirect'; status: number; location: string }
   | { kind: 'drop' }
+  /** Handled as usual, then the connection is closed instead of answering: applied, reply lost. */
+  | { kind: 'applyThenDrop' }
   | { kind: 'expiredToken' };
 
 export interface Fault {
@@ -54,6 +56,7 @@ function parseAction(wanted: Record<string, unknown>): FaultAction | string {
     case 'nonJson':
     case 'empty':
     case 'drop':
+    case 'applyThenDrop':
     case 'expiredToken':
       return { kind: wanted.kind };
     default:

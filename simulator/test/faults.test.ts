@@ -112,6 +112,26 @@ describe('faults that never answer', () => {
     expect((await projects()).status).toBe(200);
   });
 
+  test('a request applied and then dropped changes the state, is journalled, and gets no answer', async () => {
+    const list = (await (
+      await sim.post('bk/getdocumentslist/customerorders', '{"UnfulfilledOnly":1}', { token })
+    ).json()) as { result: { DocumentNumber: string; dpStat: string; dpSer01: string }[] };
+    const order = list.result.find((o) => o.dpStat === '03' && o.dpSer01 === '101');
+    if (order === undefined) throw new Error('seed without an accepted order of jnovak');
+    const change = `{"Package": {"Body": {"Documents": [{"DocumentNumber": "${order.DocumentNumber}","dpStat": "04"}]}}}`;
+    await inject({ path: 'bk/editdocuments/customerorders', kind: 'applyThenDrop' });
+
+    await expect(sim.post('bk/editdocuments/customerorders', change, { token })).rejects.toThrow();
+
+    const stored = await sim.control<{ workOrder: { dpStat: string } }>(
+      'GET',
+      `work-orders/${order.DocumentNumber}`,
+    );
+    expect(stored.workOrder.dpStat).toBe('04');
+    expect(await journalCount('bk/editdocuments/customerorders')).toBe(1);
+    expect((await sim.control<{ faults: unknown[] }>('GET', 'faults')).faults).toEqual([]);
+  });
+
   test('a hung request stays unanswered until the server closes', async () => {
     const own = await startSimulator();
     await own.control('POST', 'faults', { path: 'token', kind: 'hang' });

@@ -26,13 +26,10 @@ function counting(dao: CustomerOrderDoDao) {
     writes: () => writes,
     rows: {
       findById: (key: string) => dao.findById(key),
-      save: (row: Parameters<CustomerOrderDoDao['save']>[0]) => {
+      findDraftRows: () => dao.findDraftRows(),
+      writeAll: (change: Parameters<CustomerOrderDoDao['writeAll']>[0]) => {
         writes += 1;
-        return dao.save(row);
-      },
-      deleteById: (key: string) => {
-        writes += 1;
-        return dao.deleteById(key);
+        return dao.writeAll(change);
       },
     },
   };
@@ -178,9 +175,10 @@ describe('the drafts of a work order', () => {
       'with a broken line change',
       '{"drafts": {"jnovak": {"savedAt": 1, "lines": [{"line": {}, "identAction": "x"}]}}}',
     ],
-  ])('a stored row %s reads as no draft and is replaced by the next save', async (_case, dataObject) => {
+    ['of a newer version', '{"version": 3, "drafts": {}}'],
+  ])('a stored row %s reads as no draft, is kept and shown, and is never written over', async (_case, dataObject) => {
     const dao = await freshDao();
-    await dao.save({
+    const row = {
       documentNumber: 'DN-1',
       lastUpdateDate: '2025-05-14T10:30:00.000',
       syncStatus: CustomerOrderDoStatus.draft,
@@ -188,11 +186,48 @@ describe('the drafts of a work order', () => {
       lastSyncAtempt: undefined,
       dataObject,
       errorObject: undefined,
-    });
+    };
+    await dao.save(row);
     const store = new DraftStore(dao);
     expect(await store.load('jnovak', 'DN-1')).toBeUndefined();
-    await store.save('jnovak', editedOrder());
-    expect((await store.load('jnovak', 'DN-1'))?.dpIdNar).toBe('NAR-7');
+    expect(await store.unreadable()).toEqual([
+      expect.objectContaining({ key: 'DN-1', kind: 'draft', documentNumber: 'DN-1' }),
+    ]);
+    await expect(store.save('jnovak', editedOrder())).rejects.toMatchObject({ reason: 'unreadable' });
+    expect(await dao.findById('DN-1')).toEqual(row);
+  });
+
+  test('a row of the first format is read as it was, and written in the current one', async () => {
+    const dao = await freshDao();
+    const draft = CustomerOrderDraft.of(editedOrder(), DateTime.fromEpochMilliseconds(savedAt));
+    await dao.save({
+      documentNumber: 'DN-1',
+      lastUpdateDate: '2025-05-14T10:30:00.000',
+      syncStatus: CustomerOrderDoStatus.draft,
+      numOfSyncAtempts: 0,
+      lastSyncAtempt: undefined,
+      dataObject: JSON.stringify({ drafts: { jnovak: draft.toJson(), admin: draft.toJson() } }),
+      errorObject: undefined,
+    });
+    const store = new DraftStore(dao);
+    expect((await store.load('jnovak', 'DN-1'))?.toJson()).toEqual(draft.toJson());
+    await store.discard('admin', 'DN-1');
+    const written = JSON.parse((await dao.findById('DN-1'))?.dataObject ?? '{}') as Record<string, unknown>;
+    expect(written).toEqual({ version: 2, drafts: { jnovak: draft.toJson() } });
+  });
+
+  test('a full store fails the save with that reason, and the draft before stays', async () => {
+    const driver = await openMemorySqlDriver();
+    const dao = (await LocalDatabase.open(driver)).customerOrderDoDao;
+    const store = new DraftStore(dao);
+    const order = editedOrder();
+    await store.save('jnovak', order);
+    const [counted] = await driver.query('PRAGMA page_count');
+    await driver.exec(`PRAGMA max_page_count = ${Number(counted?.['page_count'])}`);
+    order.dpDpOOpr = 'x'.repeat(200_000);
+
+    await expect(store.save('jnovak', order)).rejects.toMatchObject({ reason: 'full' });
+    expect((await store.load('jnovak', 'DN-1'))?.dpDpOOpr).toBe('Zamenjan ventil');
   });
 
   test.each([

@@ -22,7 +22,7 @@ import {
   incompleteOrderMessage,
   unsupportedPhotoMessage,
 } from './emailService';
-import { outcomeOf } from './outbox';
+import { outcomeOf } from './sendOutcome';
 import { photoReportReason } from './photoReportReason';
 
 // The system's own fixed texts, written out so that a changed constant shows here.

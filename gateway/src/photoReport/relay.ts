@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { GatewayLimits, PhotoReportConfig, PhotoReportLimits } from '../config';
+import { GATEWAY_FAILURE_HEADER } from '../proxy';
 import { extendBodyDeadline } from '../requestLimits';
 import type { TokenVerifier } from '../tokenVerifier';
 import { MAX_DOCUMENT_NUMBER_LENGTH, PHOTO_REPORT_FIELDS, type RelayFailureCode } from './form';
@@ -249,7 +250,11 @@ export async function registerPhotoReportRelay(app: FastifyInstance, options: Re
     scope.post(options.path, async (request, reply) => {
       const token = bearerToken(request);
       const verdict = token === undefined ? { kind: 'invalid' as const } : await options.tokens.verify(token);
-      if (verdict.kind === 'unavailable') return send(reply, answer(502, 'token-check-failed'));
+      if (verdict.kind === 'unavailable') {
+        // The back office could not say: nothing was mailed, so the report may simply go again.
+        reply.header(GATEWAY_FAILURE_HEADER, 'upstream-unreachable');
+        return send(reply, answer(502, 'token-check-failed'));
+      }
       if (verdict.kind === 'not-technician') {
         return send(
           reply,

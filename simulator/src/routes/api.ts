@@ -66,6 +66,11 @@ function route(
     if (requiresToken && check.kind !== 'valid') return reply.code(401).send(UNAUTHORIZED);
     const account = check.kind === 'valid' ? check.account : ANONYMOUS;
     const out = await handler({ body, contentType, account });
+    if (fault?.kind === 'applyThenDrop') {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
     return reply.code(out.status).send(out.payload);
   });
 }

@@ -19,6 +19,9 @@ export async function applyFault(
     case 'delay':
       await sleep(action.delayMs);
       return false;
+    case 'applyThenDrop':
+      // The request goes on as usual; its answer is dropped where it is sent.
+      return false;
     case 'status':
       await reply.code(action.status).send({ message: `Injected status ${action.status}.` });
       return true;

@@ -8,7 +8,13 @@ import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
 import { ConfirmationToastLayer } from '../../services/confirmationToastLayer';
 import { DraftStore } from '../../services/draftStore';
 import { OkBarService } from '../../services/okBarService';
-import { openStores, signedInDevice, simulatorForFile } from '../../../test/serviceHarness';
+import { Outbox } from '../../services/outbox';
+import {
+  openStores,
+  recordingPhotoReports,
+  signedInDevice,
+  simulatorForFile,
+} from '../../../test/serviceHarness';
 import {
   CustomerOrderDetailViewModel2,
   type CustomerOrderDetailDependencies,
@@ -76,12 +82,16 @@ async function open(
     customerOrdersService: service,
     sifrantiService: app.sifranti,
     localStorage: app.stores.localStorage,
-    emailService: { sendOpremaReportForCustomerOrder: () => Promise.resolve(true) },
     okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
     toast: { show: (message) => toasts.push(message) },
     settings,
     drafts: on.drafts,
     session: app.session,
+    outbox: new Outbox({
+      rows: on.stores.databaseService.database.customerOrderDoDao,
+      drafts: on.drafts,
+      services: () => ({ service: app.service, email: recordingPhotoReports() }),
+    }),
   });
   viewModel.initializeValues();
   viewModel.setCustomerOrder(order);
@@ -242,7 +252,6 @@ describe('drafts on the detail screen', () => {
       },
       getServisersForCustomerOrder: (order) => app.service.getServisersForCustomerOrder(order),
       changeStatusCustomerOrder: (order, status) => app.service.changeStatusCustomerOrder(order, status),
-      finishCustomerOrder: (...args) => app.service.finishCustomerOrder(...args),
       sendEmailToCustomer: (...args) => app.service.sendEmailToCustomer(...args),
     };
     const { viewModel, toasts } = await open(on, app, edited.documentNumber, signingOut);

@@ -18,7 +18,9 @@ import {
 import type { TextToast } from '../../platform/textToast';
 import { ConfirmationToastLayer } from '../../services/confirmationToastLayer';
 import { CustomerOrdersService } from '../../services/customerOrdersService';
+import { DraftStore } from '../../services/draftStore';
 import { OkBarService } from '../../services/okBarService';
+import { Outbox } from '../../services/outbox';
 import { identsPliniAssetPath, SifrantiService } from '../../services/sifrantiService';
 import { UserService } from '../../services/userService';
 import {
@@ -28,6 +30,7 @@ import {
   startSimulator,
   type LogRecorder,
   type RunningSimulator,
+  type Stores,
 } from '../../../test/serviceHarness';
 import {
   CustomerOrderDetailViewModel2,
@@ -160,7 +163,26 @@ async function signedIn(username: string, password: string) {
   return { stores, sifranti, service, orders };
 }
 
-type Service = CustomerOrderDetailDependencies['customerOrdersService'];
+type Service = CustomerOrderDetailDependencies['customerOrdersService'] &
+  Pick<CustomerOrdersService, 'finishCustomerOrder'>;
+
+/** The device's outbox over its SQLite rows, sending through `service` and `photos`. */
+function outboxOver(stores: Stores, service: Service, photos: RecordingPhotoReports): Outbox {
+  const dao = stores.databaseService.database.customerOrderDoDao;
+  return new Outbox({
+    rows: dao,
+    drafts: new DraftStore(dao),
+    services: () => ({ service, email: photos }),
+  });
+}
+
+/** For screens that never send: every call fails loudly. */
+const noOutbox: CustomerOrderDetailDependencies['outbox'] = {
+  finish: () => Promise.reject(new Error('not expected here')),
+  entry: () => Promise.resolve(undefined),
+  waiting: () => Promise.resolve(undefined),
+  takeBack: () => Promise.resolve(undefined),
+};
 
 /** Opens the detail as the screen does: blank values, the list's order, then loading. */
 async function openDetail(
@@ -176,15 +198,16 @@ async function openDetail(
   const toast = new RecordingToast();
   const layer = new ConfirmationToastLayer();
   const photos = new RecordingPhotoReports();
+  const service = wrap(session.service);
   const viewModel = new CustomerOrderDetailViewModel2({
     navigation,
-    customerOrdersService: wrap(session.service),
+    customerOrdersService: service,
     sifrantiService: session.sifranti,
     localStorage: session.stores.localStorage,
-    emailService: photos,
     okBar: new OkBarService(layer, () => undefined),
     toast,
     settings,
+    outbox: outboxOver(session.stores, service, photos),
   });
   photos.observe = () => viewModel.photoUploadProgress;
   viewModel.initializeValues();
@@ -267,10 +290,10 @@ describe('loading', () => {
       customerOrdersService: session.service,
       sifrantiService: session.sifranti,
       localStorage: session.stores.localStorage,
-      emailService: new RecordingPhotoReports(),
       okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
       toast,
       settings,
+      outbox: noOutbox,
     });
     viewModel.setCustomerOrder(order);
     await breakNext('bk/getdocquantities/customerorders');
@@ -497,10 +520,10 @@ describe('lock, ownership and reset', () => {
         getIdentByIdLocal: () => Promise.resolve(undefined),
       },
       localStorage: { user, imagesRootPath: null },
-      emailService: new RecordingPhotoReports(),
       okBar: { show: () => Promise.resolve() },
       toast: new RecordingToast(),
       settings: installation,
+      outbox: noOutbox,
     });
     viewModel.setCustomerOrder(order);
     return viewModel;
@@ -616,9 +639,10 @@ describe('finishing', () => {
     expect(colours()).toEqual([greyText]);
     expect(navigation.backs).toEqual([false]);
     expect(photos.sent).toEqual([]);
-    // The back office's lines replace ours, with nothing left pending; the assignments are settled.
+    // The back office's lines replace ours, with nothing left pending; a save sends no times, so
+    // the edited assignment keeps its mark for the finish that sets them.
     expect(viewModel.idents().every((l) => l.identAction === IdentAction.none)).toBe(true);
-    expect(order.servisers?.some((a) => a.dirty === true)).toBe(false);
+    expect(order.servisers?.[0]?.dirty).toBe(true);
   });
 
   test('partial finish: "04" sent and in memory, orange confirmation, closes with true', async () => {

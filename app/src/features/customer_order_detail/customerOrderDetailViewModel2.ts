@@ -228,7 +228,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
       // What did load is what a discard goes back to.
       this._loaded = this._snapshot();
       const { waiting, draft } = await found;
-      this._restore(loaded, waiting, draft, generation);
+      this._restore({ loaded, unreachable: unreachable !== undefined }, waiting, draft, generation);
       this.setBusy(false);
       this.notifyListeners();
     }
@@ -573,7 +573,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
    * session it was read in has ended.
    */
   private _restore(
-    loaded: CustomerOrderDetail[] | undefined,
+    { loaded, unreachable }: { loaded: CustomerOrderDetail[] | undefined; unreachable: boolean },
     waiting: OutboxRecord | undefined,
     draft: CustomerOrderDraft | undefined,
     generation: number | undefined,
@@ -592,7 +592,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     if (!opening.linesKnown) {
       // An edit could add a special line the order already has: read-only until its lines load.
       this._linesUnknown = true;
-      this._deps.toast.show(this._texts.text(outboxToasts.linesUnknown));
+      if (unreachable) this._deps.toast.show(this._texts.text(outboxToasts.linesUnknown));
       return;
     }
     if (opening.restored === 'waiting') {

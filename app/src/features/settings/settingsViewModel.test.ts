@@ -15,7 +15,7 @@ import { createRecordingMapLauncher } from '../../platform/node/recordingMapLaun
 import type { TestServer } from '../../../test/httpTestServer';
 import { backendsFor, openStores, startRouteServer, type Stores } from '../../../test/serviceHarness';
 import { CustomerOrdersViewModel } from '../customer_orders/customerOrdersViewModel';
-import { forgetWorkOrdersOf } from './forgetWorkOrders';
+import { Session, type SessionDependencies } from '../../services/session';
 import { SettingsViewModel } from './settingsViewModel';
 
 // The system's own fixed texts, written out so that a changed constant shows here.
@@ -53,12 +53,30 @@ function firebaseFake() {
   return { auth, counts };
 }
 
+/** A sign-out over the preferences store; `forgotten` counts the lists it cleared. */
+function sessionOf(
+  authentication: AuthenticationService,
+  deps: Partial<SessionDependencies> = {},
+): { session: Session; forgotten: () => number } {
+  let forgotten = 0;
+  const session = new Session({
+    localStorage: stores.localStorage,
+    generation: new SessionGeneration(),
+    workOrders: { clearCurrentOrders: () => void (forgotten += 1) },
+    scheduler: { stop: () => undefined },
+    outbox: { entries: () => Promise.resolve([]), unreadable: () => Promise.resolve([]) },
+    authentication,
+    ...deps,
+  });
+  return { session, forgotten: () => forgotten };
+}
+
 function settings(
   packageInfo: PackageInfo = { read: () => Promise.resolve(null) },
   auth = firebaseFake().auth,
 ) {
   const replaced: string[] = [];
-  let forgotten = 0;
+  const { session, forgotten } = sessionOf(new AuthenticationService(auth));
   const viewModel = new SettingsViewModel(
     {
       replace: (name: string) => {
@@ -67,13 +85,12 @@ function settings(
       },
     },
     stores.localStorage,
-    new AuthenticationService(auth),
     themeManager,
     translations,
     packageInfo,
-    () => (forgotten += 1),
+    session,
   );
-  return { viewModel, replaced, forgotten: () => forgotten };
+  return { viewModel, replaced, forgotten };
 }
 
 describe('the user block and the version', () => {
@@ -128,11 +145,10 @@ describe('theme and language', () => {
     const viewModel = new SettingsViewModel(
       { replace: () => Promise.resolve() },
       stores.localStorage,
-      new AuthenticationService(firebaseFake().auth),
       themeManager,
       watched,
       { read: () => Promise.resolve(null) },
-      () => undefined,
+      sessionOf(new AuthenticationService(firebaseFake().auth)).session,
     );
     const slText = translations.text('zamenjaj_jezik');
 
@@ -166,15 +182,14 @@ describe('sign-out', () => {
     stores.localStorage.user = new User({ username: 'jnovak', token: 't' });
     stores.localStorage.imagesRootPath = '/documents';
     const replaced: string[] = [];
-    let forgotten = 0;
+    const { session, forgotten } = sessionOf(authentication);
     const viewModel = new SettingsViewModel(
       { replace: (name: string) => Promise.resolve(void replaced.push(name)) },
       stores.localStorage,
-      authentication,
       themeManager,
       translations,
       { read: () => Promise.resolve(null) },
-      () => (forgotten += 1),
+      session,
     );
     viewModel.logout();
     // Sign-out does not wait for Firebase or the navigator; wait for both to have been asked.
@@ -182,7 +197,7 @@ describe('sign-out', () => {
 
     expect(stores.localStorage.user).toBeNull();
     expect(stores.localStorage.imagesRootPath).toBe('/documents');
-    expect(forgotten).toBe(1);
+    expect(forgotten()).toBe(1);
     expect(counts.signOut).toBe(1);
     expect(replaced).toEqual(['/login-view']);
   });
@@ -226,11 +241,15 @@ describe('sign-out', () => {
     const viewModel = new SettingsViewModel(
       { replace: () => Promise.resolve() },
       stores.localStorage,
-      new AuthenticationService(firebaseFake().auth),
       themeManager,
       translations,
       { read: () => Promise.resolve(null) },
-      forgetWorkOrdersOf(registry),
+      sessionOf(new AuthenticationService(firebaseFake().auth), {
+        generation: session,
+        workOrders: service,
+        list: () => list,
+        crashReporter: () => registry.get(CrashlyticsService),
+      }).session,
     );
 
     const fetching = list.fetchData();
@@ -263,11 +282,10 @@ describe('sign-out', () => {
     const viewModel = new SettingsViewModel(
       { replace: (name: string) => Promise.resolve(void replaced.push(name)) },
       stores.localStorage,
-      authentication,
       themeManager,
       translations,
       { read: () => Promise.resolve(null) },
-      () => undefined,
+      sessionOf(authentication).session,
     );
     expect(() => viewModel.logout()).not.toThrow();
     await vi.waitFor(() => expect([signOutAttempts, replaced]).toEqual([1, ['/login-view']]));

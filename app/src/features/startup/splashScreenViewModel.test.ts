@@ -1,3 +1,5 @@
+import { Session } from '../../services/session';
+import { SessionGeneration } from '../../services/sessionGeneration';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { CrashlyticsService } from '../../app/logging';
 import { levelStyles } from '../../app/logging/levels';
@@ -96,9 +98,13 @@ async function screen(
     },
     options.files ?? (await createTempFolderFileStore()),
     { show: (message) => toasts.push(message) },
-    () => {
-      forgotten += 1;
-    },
+    new Session({
+      localStorage: stores.localStorage,
+      generation: new SessionGeneration(),
+      workOrders: { clearCurrentOrders: () => void (forgotten += 1) },
+      scheduler: { stop: () => undefined },
+      outbox: { entries: () => Promise.resolve([]), unreadable: () => Promise.resolve([]) },
+    }),
     {
       codeListsStored: () => stores.databaseService.database.customerOrderDoDao.codeListsStored(),
       status: offline,

@@ -45,19 +45,14 @@ const connectFailures: ReadonlySet<string> = new Set([
   'EADDRNOTAVAIL',
 ]);
 
-/** A browser that knows it has no network: nothing can have left. */
-function knownOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
-
 /**
  * A browser names no cause: a refused connection and one reset after the request went out look
- * alike, so only a known offline device counts as not reached.
+ * alike, so only a device that knows it is offline counts as not reached.
  */
-function failureKindOf(error: unknown): HttpFailureKind {
+function failureKindOf(error: unknown, knownOffline: boolean): HttpFailureKind {
   const code = causeCode(error);
   if (code === 'UND_ERR_CONNECT_TIMEOUT') return 'connectTimeout';
-  if ((code !== undefined && connectFailures.has(code)) || knownOffline()) return 'network';
+  if ((code !== undefined && connectFailures.has(code)) || knownOffline) return 'network';
   return 'connectionLost';
 }
 
@@ -76,6 +71,8 @@ function statusOf(response: Response): number {
  */
 export function createFetchHttpTransport(
   fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+  /** Whether the device knows it has no network (the browser's `navigator.onLine`). */
+  knownOffline: () => boolean = () => false,
 ): HttpTransport {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
@@ -105,7 +102,7 @@ export function createFetchHttpTransport(
             cause: error,
           });
         }
-        const kind = afterHead ? 'connectionLost' : failureKindOf(error);
+        const kind = afterHead ? 'connectionLost' : failureKindOf(error, knownOffline());
         return new HttpTransportError(kind, `Request to ${request.url} failed: ${describe(error)}`, {
           cause: error,
         });
