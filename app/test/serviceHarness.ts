@@ -33,7 +33,8 @@ import { SessionGeneration } from '../src/services/sessionGeneration';
 import { SifrantiService } from '../src/services/sifrantiService';
 import { UserService, type TranslationSource } from '../src/services/userService';
 import { createNodeAssetReader } from '../src/platform/node/nodeAssetReader';
-import { startTestServer, type ReceivedRequest, type TestServer } from './httpTestServer';
+import type { HttpTransport } from '../src/platform/httpTransport';
+import { refusedPort, startTestServer, type ReceivedRequest, type TestServer } from './httpTestServer';
 
 export interface Stores {
   readonly localStorage: LocalStorageService;
@@ -53,9 +54,10 @@ export async function openStores(options: { localMode?: boolean } = {}): Promise
 export function backendsFor(
   baseUrl: string,
   localStorage: LocalStorageService,
-  options: { receiveTimeoutMs?: number } = {},
+  options: { receiveTimeoutMs?: number; transport?: HttpTransport } = {},
 ): BackendClients {
-  const api = Api(createNodeHttpTransport(), localStorage, { baseUrl, ...options });
+  const { transport = createNodeHttpTransport(), ...timeouts } = options;
+  const api = Api(transport, localStorage, { baseUrl, ...timeouts });
   const apiMock = new ApiMock(createNodeAssetReader(), new AuthenticationService(nobodyFirebaseAuth));
   return { api: () => api, apiMock: () => apiMock };
 }
@@ -205,6 +207,8 @@ export interface TechnicianServicesOptions {
   readonly settings?: CustomerOrdersSettings;
   /** How long the REST client waits for an answer. */
   readonly receiveTimeoutMs?: number;
+  /** The network every request of the device goes over; the real one by default. */
+  readonly network?: SwitchableNetwork;
 }
 
 /** One run of the app on the device `stores` over the simulator, nobody signed in by it yet. */
@@ -214,11 +218,10 @@ export function technicianServices(
   options: TechnicianServicesOptions,
 ) {
   const settings = options.settings ?? technicianSettings;
-  const backends = backendsFor(
-    simulator.baseUrl,
-    stores.localStorage,
-    options.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: options.receiveTimeoutMs },
-  );
+  const backends = backendsFor(simulator.baseUrl, stores.localStorage, {
+    ...(options.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: options.receiveTimeoutMs }),
+    ...(options.network === undefined ? {} : { transport: options.network.transport }),
+  });
   const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
   const users = new UserService(stores.localStorage, sifranti, backends.api, settings, options.translations);
   const session = new SessionGeneration();
@@ -230,7 +233,19 @@ export function technicianServices(
     () => options.now.getTime(),
     session,
   );
-  return { stores, backends, sifranti, users, session, service, simulator, settings, now: options.now };
+  return {
+    stores,
+    backends,
+    sifranti,
+    users,
+    session,
+    service,
+    simulator,
+    settings,
+    now: options.now,
+    network: options.network,
+    receiveTimeoutMs: options.receiveTimeoutMs,
+  };
 }
 export type TechnicianServices = ReturnType<typeof technicianServices>;
 
@@ -286,10 +301,15 @@ export function ownerServices(
   on: TechnicianServices,
   owner: string,
   email: FinishServices['email'] = recordingPhotoReports(),
-  options: { receiveTimeoutMs?: number } = {},
+  options: { receiveTimeoutMs?: number; network?: SwitchableNetwork } = {},
 ): FinishServices {
   const preferences = signedInAs(owner, on.stores.localStorage);
-  const api = Api(createNodeHttpTransport(), preferences, { baseUrl: on.simulator.baseUrl, ...options });
+  const transport = (options.network ?? on.network)?.transport ?? createNodeHttpTransport();
+  const receiveTimeoutMs = options.receiveTimeoutMs ?? on.receiveTimeoutMs;
+  const api = Api(transport, preferences, {
+    baseUrl: on.simulator.baseUrl,
+    ...(receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs }),
+  });
   const service = new CustomerOrdersService(
     preferences,
     on.sifranti,
@@ -301,6 +321,30 @@ export function ownerServices(
   return { service, email };
 }
 
+/**
+ * The device's network for a test: while off, every request goes to a port nothing listens on, so
+ * it fails the way a phone without signal fails, before anything leaves.
+ */
+export async function switchableNetwork() {
+  const refused = `http://127.0.0.1:${await refusedPort()}`;
+  const inner = createNodeHttpTransport();
+  let online = true;
+  const transport: HttpTransport = {
+    send: (request) =>
+      inner.send(online ? request : { ...request, url: refused + new URL(request.url).pathname }),
+  };
+  return {
+    transport,
+    get online() {
+      return online;
+    },
+    set online(value: boolean) {
+      online = value;
+    },
+  };
+}
+export type SwitchableNetwork = Awaited<ReturnType<typeof switchableNetwork>>;
+
 export interface DeviceOutboxOptions {
   /** The photo report sender; by default one that records and succeeds. */
   readonly email?: FinishServices['email'];
@@ -310,6 +354,8 @@ export interface DeviceOutboxOptions {
   readonly receiveTimeoutMs?: number;
   /** Stands in for the requests of one owner (a fault between device and back office, say). */
   readonly services?: (owner: string) => FinishServices;
+  /** The network the outbox's requests go over; the real one by default. */
+  readonly network?: SwitchableNetwork;
 }
 
 /** The device's outbox over its SQLite rows and drafts, sending with each owner's token only. */
@@ -322,12 +368,10 @@ export function deviceOutbox(on: TechnicianServices, options: DeviceOutboxOption
     services:
       options.services ??
       ((owner) =>
-        ownerServices(
-          on,
-          owner,
-          email,
-          options.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: options.receiveTimeoutMs },
-        )),
+        ownerServices(on, owner, email, {
+          ...(options.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: options.receiveTimeoutMs }),
+          ...(options.network === undefined ? {} : { network: options.network }),
+        })),
     ...(options.clock === undefined ? {} : { clock: options.clock }),
   });
 }

@@ -1,397 +1,305 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { simpleParser } from 'mailparser';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildGateway } from '../../../gateway/src/app';
 import type { SmtpCatcher } from '../../../gateway/src/dev/smtpCatcher';
 import { testConfig } from '../../../gateway/test/helpers';
-import { refusedPort } from '../../test/httpTestServer';
 import { jpegPhoto } from '../../../gateway/test/relayStack';
+import { refusedPort } from '../../test/httpTestServer';
 import { startPhotoReportMailbox } from '../../test/photoReportMailbox';
-import { GlobalTranslations } from '../app/translations';
-import {
-  CustomerOrderDetailViewModel2,
-  queuedToast,
-  refusedToast,
-  waitingToast,
-} from '../features/customer_order_detail/customerOrderDetailViewModel2';
-import type { CustomerOrder } from '../models/customerOrder';
-import { CustomerOrderDetail } from '../models/customerOrderDetail';
-import { IdentAction } from '../models/identAction';
 import { AppImage } from '../models/appImage';
-import { Project } from '../models/project';
-import { createNodeAssetReader } from '../platform/node/nodeAssetReader';
 import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore';
 import type { PhotoReportTransport } from '../platform/photoReportTransport';
 import { createHttpPhotoReportTransport } from '../platform/web/httpPhotoReportTransport';
-import { deviceOutbox, signedInDevice, simulatorForFile, type Stores } from '../../test/serviceHarness';
-import { ConfirmationToastLayer } from './confirmationToastLayer';
-import { DraftStore } from './draftStore';
-import { OkBarService } from './okBarService';
 import { EmailService } from './emailService';
-import { testNow } from '../../test/testDay';
-
-const EDIT = 'bk/editdocuments/customerorders';
-const settings = { adminUsername: 'admin' };
-const translations = new GlobalTranslations(createNodeAssetReader());
-const today = testNow();
+import { queuedToast } from '../features/customer_order_detail/customerOrderDetailViewModel2';
+import { PhotoReportError, type PhotoReportFailureKind } from '../platform/photoReportTransport';
+import { openStores, simulatorForFile } from '../../test/serviceHarness';
+import {
+  acceptedOrders,
+  backOffice,
+  EDIT,
+  firstAccepted,
+  LINES,
+  MAIL,
+  mailTheCustomer,
+  openAndEdit,
+  phone,
+  today,
+  translations,
+  type Phone,
+} from '../../test/outboxDevice';
+import type { CustomerOrder } from '../models/customerOrder';
+import { Outbox } from './outbox';
 
 const simulator = simulatorForFile(today, translations);
+const office = backOffice(simulator);
 
-interface StoredOrder {
-  readonly workOrder: { dpStat: string; dpDpOOpr: string | null };
-  readonly lines: { Ident: string; Quantity: number }[];
+/** The order's save or finish, made on the screen without a network: it waits in the outbox. */
+async function queuedOffline(
+  on: Phone,
+  order: CustomerOrder,
+  finish: { isPartial: boolean; saveOnly: boolean },
+  prepare: (order: CustomerOrder) => void = () => undefined,
+  description?: string,
+) {
+  const opened = await openAndEdit(on, order, description);
+  prepare(order);
+  on.network.online = false;
+  await opened.viewModel.finishCustomerOrder(finish.isPartial, finish.saveOnly);
+  on.network.online = true;
+  const documentNumber = order.DocumentNumber ?? '';
+  const before = (await office.countOf(documentNumber, opened.ident)) - 0;
+  return { ...opened, documentNumber, before };
 }
-const stored = (documentNumber: string) =>
-  simulator.control<StoredOrder>('GET', `work-orders/${documentNumber}`);
-const edits = async () =>
-  (await simulator.control<{ entries: { path: string; body: string }[] }>('GET', 'journal')).entries.filter(
-    (entry) => entry.path === `/${EDIT}`,
-  );
-
-async function fault(body: object): Promise<void> {
-  await simulator.injectFault({ path: EDIT, count: 1, ...body });
-}
-
-type PhotoMailer = Pick<EmailService, 'sendOpremaReportForCustomerOrder'>;
-
-/**
- * jnovak's device: the real service over a client that gives up after 300 ms, the outbox over
- * SQLite; photo reports are only recorded unless `photoMailer` builds a real mail service.
- */
-async function device(photoMailer?: (stores: Stores) => PhotoMailer) {
-  const on = await signedInDevice(
-    simulator,
-    { username: 'jnovak', password: 'servis123' },
-    { translations, now: today, receiveTimeoutMs: 300, codeLists: { idents: true, projects: true } },
-  );
-  const { stores, sifranti, service, session } = on;
-  const drafts = new DraftStore(stores.databaseService.database.customerOrderDoDao);
-  const retries: number[] = [];
-  const planned: (() => void)[] = [];
-  const photoReports: string[] = [];
-  const email = photoMailer?.(stores) ?? {
-    sendOpremaReportForCustomerOrder: (order: CustomerOrder) => {
-      photoReports.push(order.DocumentNumber ?? '');
-      return Promise.resolve(true);
-    },
-  };
-  const outbox = deviceOutbox(on, {
-    email,
-    drafts,
-    schedule: (action, delayMs) => {
-      retries.push(delayMs);
-      planned.push(action);
-    },
-  });
-  const orders = (await service.getAllCustomerOrders(true, false)) ?? [];
-  const runPlanned = () => planned.shift()?.();
-  return {
-    stores,
-    sifranti,
-    service,
-    session,
-    drafts,
-    outbox,
-    retries,
-    runPlanned,
-    photoReports,
-    email,
-    orders,
-  };
-}
-type Device = Awaited<ReturnType<typeof device>>;
-
-/** jnovak's own accepted order without a customer e-mail: one finish request finishes it. */
-function pickOrder(on: Device): CustomerOrder {
-  const order = on.orders.find((o) => o.dpStat === '03' && o.dpSer01 === '101' && o.dpSamPStr !== true);
-  if (order?.DocumentNumber === undefined) throw new Error('The seed has no such order.');
-  return order;
-}
-
-/** Opens the detail of `order`, adds one line through the picker and sets the description. */
-async function openAndEdit(on: Device, order: CustomerOrder) {
-  const toasts: string[] = [];
-  const backs: unknown[] = [];
-  const added = new CustomerOrderDetail({ DocumentNumber: order.DocumentNumber, Quantity: 2 });
-  added.addedLocally = true;
-  added.identAction = IdentAction.add;
-  const viewModel = new CustomerOrderDetailViewModel2({
-    navigation: {
-      push: <R>() => Promise.resolve([added] as R),
-      back: (result?: unknown) => {
-        backs.push(result);
-        return Promise.resolve(true);
-      },
-    },
-    customerOrdersService: on.service,
-    sifrantiService: on.sifranti,
-    localStorage: on.stores.localStorage,
-    emailService: on.email,
-    okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
-    toast: { show: (message) => toasts.push(message) },
-    settings,
-    drafts: on.drafts,
-    session: on.session,
-    outbox: on.outbox,
-  });
-  viewModel.initializeValues();
-  viewModel.setCustomerOrder(order);
-  await viewModel.getCustomerDetailOrder();
-  const material = viewModel.idents().find((line) => !['0007', '0983'].includes(line.Ident ?? ''));
-  added.Ident = material?.Ident;
-  added.LineItemNumber = viewModel.idents().length + 1;
-  await viewModel.goToAddIdent();
-  viewModel.updateDescription('Zamenjan ventil');
-  const ident = added.Ident ?? '';
-  const before = (await stored(order.DocumentNumber ?? '')).lines.filter((l) => l.Ident === ident).length;
-  await simulator.control('DELETE', 'journal');
-  return { viewModel, toasts, backs, ident, before };
-}
-
-const countOf = async (documentNumber: string, ident: string) =>
-  (await stored(documentNumber)).lines.filter((line) => line.Ident === ident).length;
 
 describe('the outbox', () => {
-  test('a final finish that cannot reach the back office closes the screen, waits, and goes once', async () => {
-    const on = await device();
-    const order = pickOrder(on);
-    const documentNumber = order.DocumentNumber ?? '';
-    const { viewModel, toasts, backs, ident, before } = await openAndEdit(on, order);
-    await fault({ kind: 'drop' });
-    await viewModel.finishCustomerOrder(false, false);
-
+  test('a finish made without a network closes the screen, waits with a growing pause, and goes once', async () => {
+    const on = await phone(simulator);
+    const order = firstAccepted(on);
+    const { documentNumber, backs, toasts, ident, before } = await queuedOffline(on, order, {
+      isPartial: false,
+      saveOnly: false,
+    });
     expect(backs).toEqual([true]);
     expect(toasts).toContain(queuedToast);
     expect(await on.outbox.entries('jnovak')).toEqual([
-      expect.objectContaining({ documentNumber, state: 'queued', attempts: 0 }),
+      expect.objectContaining({ documentNumber, state: 'queued', attempts: 0, kind: 'final' }),
     ]);
-    expect((await stored(documentNumber)).workOrder.dpStat).toBe('03');
 
-    // Still no connection: it stays, and one retry at a time is planned, with a growing pause.
-    await fault({ kind: 'status', status: 502, count: 2 });
-    await on.outbox.send('jnovak');
-    await on.outbox.send('jnovak');
-    expect(on.retries).toEqual([30_000]);
-    await fault({ kind: 'drop' });
-    on.runPlanned();
-    await expect.poll(async () => (await on.outbox.entry('jnovak', documentNumber))?.attempts).toBe(3);
-    expect(on.retries).toEqual([30_000, 60_000]);
+    on.network.online = false;
+    await on.scheduler.trigger('list');
+    expect(on.timer.pending()).toEqual([30_000]);
+    on.timer.runNext();
+    await expect.poll(() => on.timer.pending()).toEqual([60_000]);
+    expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({ attempts: 2 });
 
-    await on.outbox.send('jnovak');
-    expect(await on.outbox.entries('jnovak')).toEqual([]);
-    // The screen's try, three more without a connection, and the one that went.
-    expect(await edits()).toHaveLength(5);
-    const after = await stored(documentNumber);
+    on.network.online = true;
+    on.connectivity.set(false);
+    on.connectivity.set(true);
+    await expect.poll(() => on.outbox.entries('jnovak')).toEqual([]);
+    expect(on.timer.pending()).toEqual([]);
+    expect(await office.finishes(documentNumber)).toHaveLength(1);
+    const after = await office.stored(documentNumber);
     expect([after.workOrder.dpStat, after.workOrder.dpDpOOpr]).toEqual(['05', 'Zamenjan ventil']);
-    expect(await countOf(documentNumber, ident)).toBe(before + 1);
-    // The back office has it: the draft ended, and a later send sends nothing.
-    expect(await on.drafts.load('jnovak', documentNumber)).toBeUndefined();
-    await on.outbox.send('jnovak');
-    expect(await edits()).toHaveLength(5);
+    expect(await office.countOf(documentNumber, ident)).toBe(before + 1);
   });
 
-  test('a finish applied after its answer timed out is read back and not added twice', async () => {
-    const on = await device();
-    const order = pickOrder(on);
-    const documentNumber = order.DocumentNumber ?? '';
-    const { viewModel, ident, before } = await openAndEdit(on, order);
-    await fault({ kind: 'drop' });
-    await viewModel.finishCustomerOrder(false, true);
+  test('two sends at once send the finish once', async () => {
+    const on = await phone(simulator);
+    const order = firstAccepted(on);
+    const { documentNumber } = await queuedOffline(on, order, { isPartial: true, saveOnly: false });
+    await Promise.all([
+      on.outbox.sendQueue('jnovak', () => false),
+      on.outbox.sendQueue('jnovak', () => false),
+      on.scheduler.trigger('list'),
+      on.scheduler.trigger('online'),
+    ]);
+    expect(await office.finishes(documentNumber)).toHaveLength(1);
+    expect(await on.outbox.entries('jnovak')).toEqual([]);
+  });
 
+  test('two work orders go oldest first, each with its own edits', async () => {
+    const on = await phone(simulator);
+    const [first, second] = acceptedOrders(on);
+    if (first === undefined || second === undefined) throw new Error('The seed has too few orders.');
+    await queuedOffline(on, first, { isPartial: true, saveOnly: false }, undefined, 'Prvi nalog');
+    await queuedOffline(on, second, { isPartial: false, saveOnly: true }, undefined, 'Drugi nalog');
+    expect((await on.outbox.entries('jnovak')).map((entry) => [entry.documentNumber, entry.kind])).toEqual([
+      [first.DocumentNumber, 'partial'],
+      [second.DocumentNumber, 'save'],
+    ]);
+
+    await on.scheduler.trigger('list');
+    const finishes = (await office.journal()).filter((entry) => entry.path === `/${EDIT}`);
+    expect(finishes.map((entry) => entry.body.includes(first.DocumentNumber ?? '-'))).toEqual([true, false]);
+    expect((await office.stored(first.DocumentNumber ?? '')).workOrder).toMatchObject({
+      dpStat: '04',
+      dpDpOOpr: 'Prvi nalog',
+    });
+    expect((await office.stored(second.DocumentNumber ?? '')).workOrder).toMatchObject({
+      dpStat: '03',
+      dpDpOOpr: 'Drugi nalog',
+    });
+  });
+
+  test.each(['photo', 'finish', 'mail', 'status'] as const)(
+    'a store that fails once the %s went: the run stops there, and nothing goes twice',
+    async (step) => {
+      const on = await phone(simulator);
+      const order = firstAccepted(on);
+      const { documentNumber, ident, before } = await queuedOffline(
+        on,
+        order,
+        { isPartial: false, saveOnly: false },
+        (o) => {
+          mailTheCustomer(o);
+          o.imagesOpremaRequired = true;
+        },
+      );
+      // The outbox's own rows: from the write that records the step as done, the store is full.
+      const dao = on.stores.databaseService.database.customerOrderDoDao;
+      let full = false;
+      let failing = true;
+      const outbox = new Outbox({
+        rows: {
+          findByPrefix: (prefix) => dao.findByPrefix(prefix),
+          deleteById: (key) => dao.deleteById(key),
+          writeAll: (change) => dao.writeAll(change),
+          save: (row) => {
+            const progress = (JSON.parse(row.dataObject) as { progress: Record<string, string> }).progress;
+            full ||= failing && progress[step] === 'done';
+            if (full && failing) {
+              return Promise.reject(
+                new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full'),
+              );
+            }
+            return dao.save(row);
+          },
+        },
+        drafts: on.drafts,
+        services: () => ({ service: on.service, email: on.photos }),
+      });
+
+      expect(await outbox.sendQueue('jnovak', () => false)).toEqual({ stoppedOn: 'notReached' });
+      expect(full).toBe(true);
+      failing = false;
+      await outbox.sendQueue('jnovak', () => false);
+
+      expect(await outbox.entries('jnovak')).toEqual([]);
+      expect(on.photos.sent).toEqual([documentNumber]);
+      expect(await office.mailsAccepted(documentNumber)).toBe(1);
+      expect(await office.countOf(documentNumber, ident)).toBe(before + 1);
+      // A finish that may have arrived goes again only after reading back, without its new line.
+      const finishes = await office.finishes(documentNumber);
+      expect(finishes).toHaveLength(step === 'finish' ? 2 : 1);
+      expect(finishes.slice(1).every((entry) => !entry.body.includes('"Add"'))).toBe(true);
+      expect((await office.stored(documentNumber)).workOrder.dpStat).toBe('05');
+      expect(await office.statusChanges(documentNumber)).toHaveLength(step === 'status' ? 2 : 1);
+    },
+  );
+});
+
+describe('a failure at each step of a queued final finish with the customer e-mail', () => {
+  type Fault = '401' | '400' | '500' | 'applied, then dropped';
+  const faults: Record<Fault, object> = {
+    '401': { kind: 'status', status: 401 },
+    '400': { kind: 'status', status: 400 },
+    '500': { kind: 'status', status: 500 },
+    'applied, then dropped': { kind: 'applyThenDrop' },
+  };
+  const rows = (['finish', 'mail', 'status'] as const).flatMap((step) =>
+    (Object.keys(faults) as Fault[]).map((fault) => [step, fault] as const),
+  );
+
+  test.each(rows)('%s meets %s', async (step, fault) => {
+    const on = await phone(simulator);
+    const order = firstAccepted(on);
+    const { documentNumber, ident, before } = await queuedOffline(
+      on,
+      order,
+      { isPartial: false, saveOnly: false },
+      mailTheCustomer,
+    );
+    // The closing status is the edit after the finish: the first edit passes.
+    if (step === 'status') await simulator.injectFault({ path: EDIT, kind: 'delay', delayMs: 0 });
+    await simulator.injectFault({ path: step === 'mail' ? MAIL : EDIT, ...faults[fault] });
+
+    await on.scheduler.trigger('list');
+    const entry = await on.outbox.entry('jnovak', documentNumber);
+    if (fault === '400' || fault === '500') {
+      // A refusal waits for the technician, with the back office's message; nothing goes by itself.
+      expect(entry).toMatchObject({ state: 'refused', attempts: 1 });
+      expect(entry?.message).toMatch(/./);
+      expect(on.timer.pending()).toEqual([]);
+      const sent = (await office.journal()).length;
+      await on.scheduler.trigger('list');
+      expect((await office.journal()).length).toBe(sent);
+      return;
+    }
+    expect(entry).toMatchObject({ state: 'queued', attempts: 1 });
+    // A refused token waits for the next sign-in; an answer that never came for the next try.
+    expect(on.timer.pending()).toEqual(fault === '401' ? [] : [30_000]);
+    await on.scheduler.trigger('signIn');
+
+    expect(await on.outbox.entries('jnovak')).toEqual([]);
+    expect(await office.countOf(documentNumber, ident)).toBe(before + 1);
+    expect((await office.stored(documentNumber)).workOrder.dpStat).toBe('05');
+    // A mail whose answer never came counts as sent: the customer gets it once.
+    expect(await office.mailsAccepted(documentNumber)).toBe(1);
+    expect(await office.mailRequests()).toHaveLength(step === 'mail' && fault === '401' ? 2 : 1);
+    const finishes = await office.finishes(documentNumber);
+    expect(finishes).toHaveLength(step === 'finish' ? 2 : 1);
+    expect(finishes.filter((entry) => entry.body.includes('"Add"'))).toHaveLength(
+      step === 'finish' && fault === '401' ? 2 : 1,
+    );
+  });
+
+  test.each<[PhotoReportFailureKind, number, 'queued' | 'refused']>([
+    ['transport', 2, 'queued'],
+    ['no-answer', 1, 'queued'],
+    ['unauthorized', 2, 'queued'],
+    ['too-large', 1, 'refused'],
+  ])(
+    'a photo report failing with %s is tried %i times in all, the entry left %s',
+    async (kind, tries, state) => {
+      const attempts: string[] = [];
+      // The screen's try finds no network; the outbox's first one fails as the case says.
+      const failures: PhotoReportFailureKind[] = ['transport', kind];
+      const on = await phone(simulator, {
+        email: {
+          sendOpremaReportForCustomerOrder: (order) => {
+            attempts.push(order.DocumentNumber ?? '');
+            const failure = failures.shift();
+            if (failure === undefined) return Promise.resolve(true);
+            const cause = new PhotoReportError(failure, failure);
+            return Promise.reject(new Error('Napaka pri pošiljanju slik!', { cause }));
+          },
+        },
+      });
+      const order = firstAccepted(on);
+      const { documentNumber } = await queuedOffline(
+        on,
+        order,
+        { isPartial: false, saveOnly: false },
+        (o) => {
+          o.imagesOpremaRequired = true;
+        },
+      );
+      expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({ state: 'queued' });
+      attempts.length = 0;
+
+      await on.outbox.sendQueue('jnovak', () => false);
+      expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({ state });
+      await on.outbox.sendQueue('jnovak', () => false);
+      expect(attempts).toHaveLength(tries);
+      if (state === 'queued') expect((await office.stored(documentNumber)).workOrder.dpStat).toBe('05');
+    },
+  );
+});
+
+describe('lines read back', () => {
+  test('a finish applied after its answer timed out adds its line once', async () => {
+    const on = await phone(simulator);
+    const order = firstAccepted(on);
+    const { viewModel, ident } = await openAndEdit(on, order);
+    const documentNumber = order.DocumentNumber ?? '';
+    const before = await office.countOf(documentNumber, ident);
     // The back office applies it, but answers after the client gave up.
-    await fault({ kind: 'delay', delayMs: 900 });
-    await on.outbox.send('jnovak');
-    await expect.poll(() => countOf(documentNumber, ident), { timeout: 3000 }).toBe(before + 1);
+    await simulator.injectFault({ path: EDIT, kind: 'delay', delayMs: 900 });
+    await viewModel.finishCustomerOrder(true, false);
+    await expect.poll(() => office.countOf(documentNumber, ident), { timeout: 3000 }).toBe(before + 1);
     expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({ state: 'queued' });
 
-    await on.outbox.send('jnovak');
+    await on.scheduler.trigger('list');
     expect(await on.outbox.entries('jnovak')).toEqual([]);
-    expect(await countOf(documentNumber, ident)).toBe(before + 1);
-    const last = (await edits()).at(-1);
-    expect(last?.body).not.toContain('"Add"');
+    expect(await office.countOf(documentNumber, ident)).toBe(before + 1);
+    const paths = (await office.journal()).map((entry) => entry.path.slice(1));
+    // Read back before it went again, and the second one without the line.
+    expect(paths.slice(-3)).toEqual([LINES, EDIT, LINES]);
+    expect((await office.finishes(documentNumber)).at(-1)?.body).not.toContain('"Add"');
   });
-
-  test('a refusal waits with its message; the technician opens the order and gets his edits back', async () => {
-    const on = await device();
-    const order = pickOrder(on);
-    const documentNumber = order.DocumentNumber ?? '';
-    const { viewModel } = await openAndEdit(on, order);
-    await fault({ kind: 'drop' });
-    await viewModel.finishCustomerOrder(true, false);
-
-    const refusal = JSON.stringify({
-      result: [{ result: '1', messages: { errors: [{ code: 'X', message: 'Dokument je zaklenjen.' }] } }],
-    });
-    await fault({ kind: 'body', body: refusal, contentType: 'application/json' });
-    await on.outbox.send('jnovak');
-    expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({
-      state: 'refused',
-      message: 'Dokument je zaklenjen.',
-    });
-    expect(on.retries).toEqual([]);
-    await on.outbox.send('jnovak');
-    // The screen's try and the refused one: a refusal is not sent again by itself.
-    expect(await edits()).toHaveLength(2);
-
-    const { toasts, viewModel: reopened } = await openAgain(on, order);
-    expect(toasts[0]).toBe(`${refusedToast}Dokument je zaklenjen.`);
-    expect(reopened.isViewLockedDown()).toBe(false);
-    expect(reopened.customerOrder.dpDpOOpr).toBe('Zamenjan ventil');
-    expect(await on.outbox.entries('jnovak')).toEqual([]);
-  });
-
-  test('a waiting order opens locked; after a sign-out nothing of it is sent', async () => {
-    const on = await device();
-    const order = pickOrder(on);
-    const { viewModel } = await openAndEdit(on, order);
-    await fault({ kind: 'drop' });
-    await viewModel.finishCustomerOrder(false, true);
-
-    const { viewModel: reopened } = await openAgain(on, order);
-    expect(reopened.isViewLockedDown()).toBe(true);
-
-    on.session.end();
-    on.stores.localStorage.user = null;
-    await on.outbox.send('jnovak');
-    expect(await edits()).toHaveLength(1);
-    expect(await on.outbox.entries('jnovak')).toHaveLength(1);
-  });
-
-  test.each([
-    ['never applied', { kind: 'hang' }],
-    ['applied after the client gave up', { kind: 'delay', delayMs: 900 }],
-  ])(
-    'a finish whose answer never came at the screen (%s) waits, locks the order, and adds each line once',
-    async (applied, timeOut) => {
-      const on = await device();
-      const order = pickOrder(on);
-      const documentNumber = order.DocumentNumber ?? '';
-      const { viewModel, toasts, backs, ident, before } = await openAndEdit(on, order);
-      await fault(timeOut);
-      await viewModel.finishCustomerOrder(false, false);
-
-      expect(backs).toEqual([true]);
-      expect(toasts).toEqual([queuedToast]);
-      expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({
-        state: 'queued',
-        kind: 'final',
-      });
-      const reached = applied === 'never applied' ? before : before + 1;
-      await expect.poll(() => countOf(documentNumber, ident), { timeout: 3000 }).toBe(reached);
-
-      const { viewModel: reopened, toasts: reopenedToasts } = await openAgain(on, order);
-      expect(reopened.isViewLockedDown()).toBe(true);
-      expect(reopenedToasts).toEqual([waitingToast]);
-      await reopened.finishCustomerOrder(false, false);
-
-      await on.outbox.send('jnovak');
-      expect(await on.outbox.entries('jnovak')).toEqual([]);
-      expect(await countOf(documentNumber, ident)).toBe(before + 1);
-      expect((await stored(documentNumber)).workOrder.dpStat).toBe('05');
-      // The screen's request and the outbox's one, which read the lines back first.
-      const sent = await edits();
-      expect(sent).toHaveLength(2);
-      expect(sent[1]?.body.includes('"Add"')).toBe(applied === 'never applied');
-    },
-  );
 });
-
-describe('the steps after an accepted finish', () => {
-  const MAIL = 'bk/senddocumentoveremail';
-  const passOn = { path: EDIT, kind: 'delay', delayMs: 0 };
-  type Case = [string, object[], { mailRequests: number; statusChanges: number }];
-  test.each<Case>([
-    [
-      'the customer e-mail cannot reach',
-      [{ path: MAIL, kind: 'drop' }],
-      { mailRequests: 2, statusChanges: 1 },
-    ],
-    [
-      "the customer e-mail's answer never comes",
-      [{ path: MAIL, kind: 'delay', delayMs: 900 }],
-      { mailRequests: 1, statusChanges: 1 },
-    ],
-    [
-      'the closing status cannot reach',
-      [passOn, { path: EDIT, kind: 'status', status: 503 }],
-      { mailRequests: 1, statusChanges: 2 },
-    ],
-    [
-      "the closing status's answer never comes",
-      [passOn, { path: EDIT, kind: 'status', status: 504 }],
-      { mailRequests: 1, statusChanges: 2 },
-    ],
-  ])(
-    '%s: the rest waits and goes once, with no second finish, photo report or e-mail',
-    async (_, faults, expected) => {
-      const on = await device();
-      const order = pickOrder(on);
-      const documentNumber = order.DocumentNumber ?? '';
-      const { viewModel, toasts, backs, ident, before } = await openAndEdit(on, order);
-      order.projectDetail = new Project({ ...order.projectDetail, Custom1: 'stranka@example.si' });
-      viewModel.updateSamodejnoPosljiStranki(true);
-      viewModel.customerOrder.imagesOprema = [];
-      viewModel.customerOrder.imagesOpremaRequired = true;
-      const mailsBefore = (await mails()).length;
-      for (const broken of faults) await simulator.injectFault({ count: 1, ...broken });
-      await viewModel.finishCustomerOrder(false, false);
-
-      expect(backs).toEqual([true]);
-      expect(toasts.at(-1)).toBe(queuedToast);
-      expect(toasts.filter((text) => text.startsWith('Napaka'))).toEqual([]);
-      // Closed only once the status change went.
-      expect(order.dpStat).toBe('03');
-      expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({
-        state: 'queued',
-        kind: 'final',
-      });
-
-      await on.outbox.send('jnovak');
-      expect(await on.outbox.entries('jnovak')).toEqual([]);
-      await on.outbox.send('jnovak');
-      const sent = await edits();
-      expect(sent.filter((entry) => !isStatusChange(entry.body))).toHaveLength(1);
-      expect(sent.filter((entry) => isStatusChange(entry.body))).toHaveLength(expected.statusChanges);
-      const mailRequests = (await journal()).filter((entry) => entry.path === `/${MAIL}`);
-      expect(mailRequests).toHaveLength(expected.mailRequests);
-      await expect.poll(async () => (await mails()).length - mailsBefore, { timeout: 3000 }).toBe(1);
-      expect(on.photoReports).toEqual([documentNumber]);
-      expect((await stored(documentNumber)).workOrder.dpStat).toBe('05');
-      expect(await countOf(documentNumber, ident)).toBe(before + 1);
-    },
-  );
-});
-
-const mails = async () => (await simulator.control<{ mails: { docnum: string }[] }>('GET', 'mails')).mails;
-const journal = async () =>
-  (await simulator.control<{ entries: { path: string; body: string }[] }>('GET', 'journal')).entries;
-
-/** A change of nothing but the status: the closing "05" after the customer e-mail. */
-function isStatusChange(body: string): boolean {
-  const parsed = JSON.parse(body) as { Package?: { Body?: { Documents?: Record<string, unknown>[] } } };
-  const keys = Object.keys(parsed.Package?.Body?.Documents?.[0] ?? {}).sort();
-  return keys.join() === 'DocumentNumber,dpStat';
-}
-
-async function openAgain(on: Device, order: CustomerOrder) {
-  const toasts: string[] = [];
-  const viewModel = new CustomerOrderDetailViewModel2({
-    navigation: { push: () => Promise.resolve(null), back: () => Promise.resolve(true) },
-    customerOrdersService: on.service,
-    sifrantiService: on.sifranti,
-    localStorage: on.stores.localStorage,
-    emailService: on.email,
-    okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
-    toast: { show: (message) => toasts.push(message) },
-    settings,
-    drafts: on.drafts,
-    session: on.session,
-    outbox: on.outbox,
-  });
-  viewModel.setCustomerOrder(order);
-  await viewModel.getCustomerDetailOrder();
-  return { viewModel, toasts };
-}
 
 describe('a final finish that needs the photo report, made without a connection', () => {
   let catcher: SmtpCatcher;
@@ -431,22 +339,27 @@ describe('a final finish that needs the photo report, made without a connection'
         createHttpPhotoReportTransport(online ? relayUrl : deadUrl).send(report, relayToken, onProgress),
     };
     const files = await createTempFolderFileStore();
-    const on = await device((stores) => {
-      stores.localStorage.imagesRootPath = files.root;
-      return new EmailService({ photoReportConfigured: true }, photoTransport, files, stores.localStorage);
-    });
-    const order = pickOrder(on);
+    const stores = await openStores();
+    stores.localStorage.imagesRootPath = files.root;
+    const email = new EmailService(
+      { photoReportConfigured: true },
+      photoTransport,
+      files,
+      stores.localStorage,
+    );
+    const on = await phone(simulator, { stores, email });
+    const order = firstAccepted(on);
     const documentNumber = order.DocumentNumber ?? '';
     const { viewModel, toasts, backs } = await openAndEdit(on, order);
-    const photos: AppImage[] = [];
     const shots = [1, 2, 3, 4, 5].map((i) => new Uint8Array(jpegPhoto(16, 12, i)));
-    for (let i = 1; i <= 5; i++) {
-      await files.writeBytes(`${files.root}/oprema_${i}.jpg`, shots[i - 1] ?? new Uint8Array());
-      photos.push(new AppImage({ imageUrl: '', localFileName: `oprema_${i}.jpg` }));
+    const photos: AppImage[] = [];
+    for (const [index, shot] of shots.entries()) {
+      await files.writeBytes(`${files.root}/oprema_${index + 1}.jpg`, shot);
+      photos.push(new AppImage({ imageUrl: '', localFileName: `oprema_${index + 1}.jpg` }));
     }
     viewModel.customerOrder.imagesOprema = photos;
     viewModel.customerOrder.imagesOpremaRequired = true;
-    await fault({ kind: 'drop', count: 20 });
+    on.network.online = false;
     const mailsBefore = catcher.count;
 
     await viewModel.finishCustomerOrder(false, false);
@@ -455,28 +368,24 @@ describe('a final finish that needs the photo report, made without a connection'
     expect(toasts.at(-1)).toBe(queuedToast);
     expect(toasts.filter((text) => text.startsWith('Napaka'))).toEqual([]);
     expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({ state: 'queued', kind: 'final' });
-    const row = await on.stores.databaseService.database.customerOrderDoDao.findById(
-      `#outbox/${documentNumber}`,
-    );
-    expect(JSON.parse(row?.dataObject ?? '{}')).toMatchObject({ done: [], plan: { photoReport: true } });
 
     // Still without a connection: the report waits, it is not given up as refused.
-    await on.outbox.send('jnovak');
+    await on.outbox.sendQueue('jnovak', () => false);
     expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({ state: 'queued', attempts: 1 });
-    expect(await edits()).toEqual([]);
+    expect(await office.finishes(documentNumber)).toEqual([]);
 
     online = true;
-    await simulator.control('DELETE', 'faults');
-    await on.outbox.send('jnovak');
+    on.network.online = true;
+    await on.outbox.sendQueue('jnovak', () => false);
     expect(await on.outbox.entries('jnovak')).toEqual([]);
-    await on.outbox.send('jnovak');
+    await on.outbox.sendQueue('jnovak', () => false);
 
     const mails = (await catcher.waitForMails(mailsBefore + 1)).slice(mailsBefore);
     expect(catcher.count - mailsBefore).toBe(1);
     const report = await simpleParser(mails[0]?.raw ?? Buffer.alloc(0));
     expect(report.subject?.startsWith(`EOO_${documentNumber}, `)).toBe(true);
     expect(report.attachments.map((a) => new Uint8Array(a.content))).toEqual(shots);
-    expect(await edits()).toHaveLength(1);
-    expect((await stored(documentNumber)).workOrder.dpStat).toBe('05');
+    expect(await office.finishes(documentNumber)).toHaveLength(1);
+    expect((await office.stored(documentNumber)).workOrder.dpStat).toBe('05');
   });
 });

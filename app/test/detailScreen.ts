@@ -1,0 +1,77 @@
+// The detail screen's view model as the screen builds it, over a device of the shared harness.
+import { CustomerOrderDetailViewModel2 } from '../src/features/customer_order_detail/customerOrderDetailViewModel2';
+import type { CustomerOrder } from '../src/models/customerOrder';
+import { CustomerOrderDetail } from '../src/models/customerOrderDetail';
+import { IdentAction } from '../src/models/identAction';
+import { ConfirmationToastLayer } from '../src/services/confirmationToastLayer';
+import type { DraftStore } from '../src/services/draftStore';
+import { OkBarService } from '../src/services/okBarService';
+import type { Outbox } from '../src/services/outbox';
+import type { TechnicianServices } from './serviceHarness';
+
+export interface DetailScreenOptions {
+  readonly drafts?: DraftStore;
+  /** What the ident picker hands back when the add button is used. */
+  readonly picked?: CustomerOrderDetail[];
+  readonly keepLines?: (owner: string, documentNumber: string, lines: readonly CustomerOrderDetail[]) => void;
+}
+
+/** Opens the detail of `order` as the screen does; its toasts and the results it closed with. */
+export async function openDetail(
+  on: TechnicianServices,
+  outbox: Outbox,
+  order: CustomerOrder,
+  options: DetailScreenOptions = {},
+) {
+  const toasts: string[] = [];
+  const backs: unknown[] = [];
+  let picked: CustomerOrderDetail[] | null = options.picked ?? null;
+  const viewModel = new CustomerOrderDetailViewModel2({
+    navigation: {
+      push: <R>() => {
+        const lines = picked;
+        picked = null;
+        return Promise.resolve(lines as R | null);
+      },
+      back: (result?: unknown) => {
+        backs.push(result);
+        return Promise.resolve(true);
+      },
+    },
+    customerOrdersService: on.service,
+    sifrantiService: on.sifranti,
+    localStorage: on.stores.localStorage,
+    okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
+    toast: { show: (message) => toasts.push(message) },
+    settings: { adminUsername: on.settings.adminUsername },
+    outbox,
+    session: on.session,
+    clock: () => on.now.getTime(),
+    ...(options.drafts === undefined ? {} : { drafts: options.drafts }),
+    ...(options.keepLines === undefined ? {} : { keepLines: options.keepLines }),
+  });
+  viewModel.initializeValues();
+  viewModel.setCustomerOrder(order);
+  await viewModel.getCustomerDetailOrder();
+  return { viewModel, toasts, backs };
+}
+export type OpenedDetail = Awaited<ReturnType<typeof openDetail>>;
+
+/** A line of `ident` added through the ident picker, as the picker builds it. */
+export function pickedLine(order: CustomerOrder, ident: string, quantity = 2): CustomerOrderDetail {
+  const line = new CustomerOrderDetail({
+    DocumentNumber: order.DocumentNumber,
+    Ident: ident,
+    Quantity: quantity,
+  });
+  line.addedLocally = true;
+  line.identAction = IdentAction.add;
+  return line;
+}
+
+/** The first line that is neither of the two special lines. */
+export function materialOf(viewModel: CustomerOrderDetailViewModel2): CustomerOrderDetail {
+  const line = viewModel.idents().find((candidate) => !['0007', '0983'].includes(candidate.Ident ?? ''));
+  if (line === undefined) throw new Error('The order has no material line.');
+  return line;
+}
