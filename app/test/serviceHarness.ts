@@ -24,6 +24,8 @@ import { DatabaseService } from '../src/services/databaseService';
 import { LocalStorageService, prefLocalModeActive } from '../src/services/localStorageService';
 import { CustomerOrdersService, type CustomerOrdersSettings } from '../src/services/customerOrdersService';
 import { draftOwnerOf, DraftStore } from '../src/services/draftStore';
+import type { CustomerOrder } from '../src/models/customerOrder';
+import type { FinishKind } from '../src/services/finishPlan';
 import type { FinishServices } from '../src/services/finishRunner';
 import { Outbox } from '../src/services/outbox';
 import { SendScheduler, type Timer } from '../src/services/sendScheduler';
@@ -413,4 +415,21 @@ export function deviceScheduler(on: TechnicianServices, outbox: Outbox) {
     timer: timer.timer,
   });
   return { scheduler, connectivity, timer };
+}
+
+/** Makes `order`'s save or finish on the device with its network off, so it waits in the outbox. */
+export async function queueWithoutNetwork(
+  network: SwitchableNetwork,
+  outbox: Outbox,
+  owner: string,
+  order: CustomerOrder,
+  kind: FinishKind,
+): Promise<void> {
+  network.online = false;
+  try {
+    const outcome = await outbox.finish(owner, order, kind, {});
+    if (outcome.state !== 'waiting') throw new Error(`expected it to wait, but it was ${outcome.state}`);
+  } finally {
+    network.online = true;
+  }
 }

@@ -176,26 +176,29 @@ describe('the drafts of a work order', () => {
       '{"drafts": {"jnovak": {"savedAt": 1, "lines": [{"line": {}, "identAction": "x"}]}}}',
     ],
     ['of a newer version', '{"version": 3, "drafts": {}}'],
-  ])('a stored row %s reads as no draft, is kept and shown, and is never written over', async (_case, dataObject) => {
-    const dao = await freshDao();
-    const row = {
-      documentNumber: 'DN-1',
-      lastUpdateDate: '2025-05-14T10:30:00.000',
-      syncStatus: CustomerOrderDoStatus.draft,
-      numOfSyncAtempts: 0,
-      lastSyncAtempt: undefined,
-      dataObject,
-      errorObject: undefined,
-    };
-    await dao.save(row);
-    const store = new DraftStore(dao);
-    expect(await store.load('jnovak', 'DN-1')).toBeUndefined();
-    expect(await store.unreadable()).toEqual([
-      expect.objectContaining({ key: 'DN-1', kind: 'draft', documentNumber: 'DN-1' }),
-    ]);
-    await expect(store.save('jnovak', editedOrder())).rejects.toMatchObject({ reason: 'unreadable' });
-    expect(await dao.findById('DN-1')).toEqual(row);
-  });
+  ])(
+    'a stored row %s reads as no draft, is kept and shown, and is never written over',
+    async (_case, dataObject) => {
+      const dao = await freshDao();
+      const row = {
+        documentNumber: 'DN-1',
+        lastUpdateDate: '2025-05-14T10:30:00.000',
+        syncStatus: CustomerOrderDoStatus.draft,
+        numOfSyncAtempts: 0,
+        lastSyncAtempt: undefined,
+        dataObject,
+        errorObject: undefined,
+      };
+      await dao.save(row);
+      const store = new DraftStore(dao);
+      expect(await store.load('jnovak', 'DN-1')).toBeUndefined();
+      expect(await store.unreadable()).toEqual([
+        expect.objectContaining({ key: 'DN-1', kind: 'draft', documentNumber: 'DN-1' }),
+      ]);
+      await expect(store.save('jnovak', editedOrder())).rejects.toMatchObject({ reason: 'unreadable' });
+      expect(await dao.findById('DN-1')).toEqual(row);
+    },
+  );
 
   test('a row of the first format is read as it was, and written in the current one', async () => {
     const dao = await freshDao();

@@ -2,7 +2,15 @@ import { describe, expect, test } from 'vitest';
 import { GlobalTranslations } from '../../app/translations';
 import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
 import { createTempFolderFileStore } from '../../platform/node/tempFolderFileStore';
-import { deviceOutbox, signedInDevice, simulatorForFile } from '../../../test/serviceHarness';
+import { Session } from '../../services/session';
+import {
+  deviceOutbox,
+  deviceScheduler,
+  queueWithoutNetwork,
+  signedInDevice,
+  simulatorForFile,
+  switchableNetwork,
+} from '../../../test/serviceHarness';
 import { SplashScreenViewModel } from '../startup/splashScreenViewModel';
 import { logoutAsking, logoutQuestion, type LogoutDialog } from './logoutQuestion';
 import { testNow } from '../../../test/testDay';
@@ -13,26 +21,28 @@ const simulator = simulatorForFile(today, translations);
 
 /** jnovak's device, signed in, its outbox over SQLite with `queued` of his finishes waiting. */
 async function device(queued: number) {
+  const network = await switchableNetwork();
   const on = await signedInDevice(
     simulator,
     { username: 'jnovak', password: 'servis123' },
-    { translations, now: today },
+    { translations, now: today, network },
   );
-  const { stores, sifranti, service } = on;
+  const { stores, sifranti, service, session } = on;
   const outbox = deviceOutbox(on);
   const orders = (await service.getAllCustomerOrders(true, false)) ?? [];
   for (const order of orders.slice(0, queued)) {
-    await outbox.enqueue('jnovak', order, {
-      isPartial: false,
-      saveOnly: true,
-      mailCustomer: false,
-      customerAddress: '',
-      technicianName: '',
-      photoReport: false,
-    });
+    order.servisers = await service.getServisersForCustomerOrder(order);
+    await queueWithoutNetwork(network, outbox, 'jnovak', order, 'save');
   }
   const replaced: string[] = [];
   let forgotten = 0;
+  const signOut = new Session({
+    localStorage: stores.localStorage,
+    generation: session,
+    workOrders: { clearCurrentOrders: () => void (forgotten += 1) },
+    scheduler: deviceScheduler(on, outbox).scheduler,
+    outbox,
+  });
   const splash = new SplashScreenViewModel(
     stores.localStorage,
     sifranti,
@@ -44,11 +54,7 @@ async function device(queued: number) {
     },
     await createTempFolderFileStore(),
     { show: () => undefined },
-    () => {
-      forgotten += 1;
-    },
-    undefined,
-    outbox,
+    signOut,
   );
   return { stores, outbox, splash, replaced, forgotten: () => forgotten };
 }

@@ -2,15 +2,21 @@ import { describe, expect, test, vi } from 'vitest';
 import { ThemeManager } from '../../app/theme';
 import { GlobalTranslations } from '../../app/translations';
 import type { CustomerOrder } from '../../models/customerOrder';
+import { draftOwnerOf } from '../../services/draftStore';
+import type { FinishKind } from '../../services/finishPlan';
 import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
 import { nobodyFirebaseAuth } from '../../platform/web/nobodyFirebaseAuth';
 import { AuthenticationService } from '../../services/api/authenticationService';
-import type { OutboxPlan } from '../../services/outbox';
+import { CustomerOrderDoStatus } from '../../database/customerOrderDoDao';
+import { Session } from '../../services/session';
 import {
   deviceOutbox,
+  deviceScheduler,
   openStores,
+  queueWithoutNetwork,
   signIn as signInOn,
   simulatorForFile,
+  switchableNetwork,
   technicianServices,
 } from '../../../test/serviceHarness';
 import { SettingsViewModel } from './settingsViewModel';
@@ -23,14 +29,6 @@ const notTried = 'Še ni poskusa';
 const EDIT = 'bk/editdocuments/customerorders';
 const translations = new GlobalTranslations(createNodeAssetReader());
 const today = testNow();
-const finalFinish: OutboxPlan = {
-  isPartial: false,
-  saveOnly: false,
-  mailCustomer: false,
-  customerAddress: '',
-  technicianName: '',
-  photoReport: false,
-};
 
 const simulator = simulatorForFile(today, translations);
 
@@ -45,27 +43,39 @@ async function fault(body: object): Promise<void> {
 
 /** One device over SQLite and the simulator; technicians sign in and out of it in turn. */
 async function device() {
+  const network = await switchableNetwork();
   const on = technicianServices(simulator, await openStores(), {
     translations,
     now: today,
     settings: { adminUsername: 'admin', customerEmailCc: '', customerEmailSignature: '' },
     receiveTimeoutMs: 300,
+    network,
   });
   const { stores, service, session } = on;
   const outbox = deviceOutbox(on, { clock: () => today.getTime() });
+  const { scheduler } = deviceScheduler(on, outbox);
+  const signOut = new Session({
+    localStorage: stores.localStorage,
+    generation: session,
+    workOrders: service,
+    scheduler,
+    outbox,
+    authentication: new AuthenticationService(nobodyFirebaseAuth),
+  });
   const themeManager = new ThemeManager();
   await themeManager.init();
   const screen = (texts = translations) =>
     new SettingsViewModel(
       { replace: () => Promise.resolve() },
       stores.localStorage,
-      new AuthenticationService(nobodyFirebaseAuth),
       themeManager,
       texts,
       { read: () => Promise.resolve(null) },
-      () => session.end(),
-      outbox,
+      signOut,
+      { outbox, scheduler },
     );
+  const queue = async (order: CustomerOrder, kind: FinishKind = 'final') =>
+    queueWithoutNetwork(network, outbox, draftOwnerOf(stores.localStorage.user) ?? '', order, kind);
   const signIn = (username: string) => signInOn(on, username, 'servis123', { idents: true, projects: true });
   /** `technician`'s own accepted order with its lines, as the detail screen holds it. */
   const orderOf = async (code: string): Promise<CustomerOrder> => {
@@ -76,7 +86,7 @@ async function device() {
     order.servisers = await service.getServisersForCustomerOrder(order);
     return order;
   };
-  return { stores, outbox, screen, signIn, orderOf };
+  return { stores, outbox, screen, signIn, orderOf, queue };
 }
 
 describe('the queue in the settings', () => {
@@ -90,15 +100,22 @@ describe('the queue in the settings', () => {
     await vi.waitFor(() => expect(viewModel.version).toBeGreaterThan(0));
     expect(viewModel.queue).toEqual([]);
 
-    await on.outbox.enqueue('jnovak', order, { ...finalFinish, isPartial: true });
+    await on.queue(order, 'partial');
     await vi.waitFor(() =>
       expect(viewModel.queue).toEqual([
-        { documentNumber, what: 'Delni zaključek', lastTried: notTried, reason: undefined, refused: false },
+        {
+          key: documentNumber,
+          documentNumber,
+          what: 'Delni zaključek',
+          lastTried: notTried,
+          reason: undefined,
+          refused: false,
+        },
       ]),
     );
 
     await fault({ kind: 'drop' });
-    await on.outbox.send('jnovak');
+    await on.outbox.sendQueue('jnovak', () => false);
     await vi.waitFor(() => expect(viewModel.queue[0]?.reason).toBe(notReached));
     expect(viewModel.queue[0]?.lastTried).toBe(shownMoment(today));
 
@@ -106,13 +123,13 @@ describe('the queue in the settings', () => {
       result: [{ result: '1', messages: { errors: [{ code: 'X', message: 'Dokument je zaklenjen.' }] } }],
     });
     await fault({ kind: 'body', body: refusal, contentType: 'application/json' });
-    await on.outbox.send('jnovak');
+    await on.outbox.sendQueue('jnovak', () => false);
     await vi.waitFor(() =>
       expect(viewModel.queue[0]).toMatchObject({ reason: 'Dokument je zaklenjen.', refused: true }),
     );
 
     stop();
-    await on.outbox.take('jnovak', documentNumber);
+    await on.outbox.takeBack('jnovak', documentNumber);
     expect(await on.outbox.entries('jnovak')).toEqual([]);
     // Unwatched, the screen no longer follows the outbox.
     expect(viewModel.queue).toHaveLength(1);
@@ -121,12 +138,12 @@ describe('the queue in the settings', () => {
   test('switching the language switches the rows and the send button, without a reload', async () => {
     const on = await device();
     await on.signIn('jnovak');
-    await on.outbox.enqueue('jnovak', await on.orderOf('101'), { ...finalFinish, isPartial: true });
+    await on.queue(await on.orderOf('101'), 'partial');
     const texts = new GlobalTranslations(createNodeAssetReader());
     await texts.init('sl');
     const viewModel = on.screen(texts);
     await fault({ kind: 'drop' });
-    await on.outbox.send('jnovak');
+    await on.outbox.sendQueue('jnovak', () => false);
     await viewModel.loadQueue();
     const shown = () => [viewModel.sendNowText, viewModel.queue[0]?.what, viewModel.queue[0]?.reason];
     expect(shown()).toEqual(['Pošlji zdaj', 'Delni zaključek', notReached]);
@@ -139,12 +156,12 @@ describe('the queue in the settings', () => {
   });
 
   test.each([
-    ['a save', { saveOnly: true }, 'Shranitev'],
-    ['a final finish', {}, 'Zaključek'],
-  ])('%s is named as such', async (_case, plan, what) => {
+    ['a save', 'save', 'Shranitev'],
+    ['a final finish', 'final', 'Zaključek'],
+  ] as const)('%s is named as such', async (_case, kind, what) => {
     const on = await device();
     await on.signIn('jnovak');
-    await on.outbox.enqueue('jnovak', await on.orderOf('101'), { ...finalFinish, ...plan });
+    await on.queue(await on.orderOf('101'), kind);
     const viewModel = on.screen();
     await viewModel.loadQueue();
     expect(viewModel.queue.map((row) => row.what)).toEqual([what]);
@@ -154,7 +171,7 @@ describe('the queue in the settings', () => {
     const on = await device();
     await on.signIn('jnovak');
     const order = await on.orderOf('101');
-    await on.outbox.enqueue('jnovak', order, finalFinish);
+    await on.queue(order);
     await simulator.control('DELETE', 'journal');
     const viewModel = on.screen();
     await viewModel.loadQueue();
@@ -177,13 +194,52 @@ describe('the queue in the settings', () => {
   });
 });
 
+describe('rows this version cannot read', () => {
+  test('are shown as such and counted by the sign-out question, and stay as they are', async () => {
+    const on = await device();
+    await on.signIn('jnovak');
+    const dao = on.stores.databaseService.database.customerOrderDoDao;
+    const row = (documentNumber: string, syncStatus: number, dataObject: string) => ({
+      documentNumber,
+      lastUpdateDate: '2025-05-14T10:30:00.000',
+      syncStatus,
+      numOfSyncAtempts: 0,
+      lastSyncAtempt: undefined,
+      dataObject,
+      errorObject: undefined,
+    });
+    const rows = [
+      // His, written by a newer version.
+      row('#outbox/jnovak/25-00901', CustomerOrderDoStatus.queued, '{"version": 3, "owner": "jnovak"}'),
+      // Of the first format and broken, so nobody can tell whose.
+      row('#outbox/25-00902', CustomerOrderDoStatus.queued, '{"owner": "jno'),
+      // Another technician's: not his to see.
+      row('#outbox/mhorvat/25-00903', CustomerOrderDoStatus.queued, '{"version": 3}'),
+      row('25-00904', CustomerOrderDoStatus.draft, '{"version": 3, "drafts": {}}'),
+    ];
+    for (const stored of rows) await dao.save(stored);
+    const viewModel = on.screen();
+    await viewModel.loadQueue();
+
+    const cannot = 'Ni mogoče poslati s to različico aplikacije.';
+    expect(viewModel.queue.map((shown) => [shown.documentNumber, shown.what, shown.reason])).toEqual([
+      ['25-00902', 'Shranjena sprememba', cannot],
+      ['25-00901', 'Shranjena sprememba', cannot],
+      ['25-00904', 'Shranjena sprememba', cannot],
+    ]);
+    expect(await viewModel.logoutNeedsConfirmation()).toBe(true);
+    await viewModel.sendNow();
+    for (const stored of rows) expect(await dao.findById(stored.documentNumber)).toEqual(stored);
+  });
+});
+
 describe('sign-out with waiting changes', () => {
   test('asks only while changes wait', async () => {
     const on = await device();
     await on.signIn('jnovak');
     const viewModel = on.screen();
     expect(await viewModel.logoutNeedsConfirmation()).toBe(false);
-    await on.outbox.enqueue('jnovak', await on.orderOf('101'), finalFinish);
+    await on.queue(await on.orderOf('101'));
     expect(await viewModel.logoutNeedsConfirmation()).toBe(true);
   });
 
@@ -191,7 +247,7 @@ describe('sign-out with waiting changes', () => {
     const on = await device();
     await on.signIn('jnovak');
     const order = await on.orderOf('101');
-    await on.outbox.enqueue('jnovak', order, finalFinish);
+    await on.queue(order);
     on.screen().logout();
     expect(on.stores.localStorage.user).toBeNull();
 
