@@ -6,12 +6,21 @@ import type { SessionGeneration } from './sessionGeneration';
 
 export const firstRetryMs = 30_000;
 export const lastRetryMs = 10 * 60_000;
+/** Just back online, the network may take a moment: a few quick tries before the long pause. */
+export const onlineRetryMs = 2_000;
+const onlineRetries = 3;
 
 /** Runs `action` after `delayMs`; returns what cancels it. */
 export type Timer = (action: () => void, delayMs: number) => () => void;
 
 /** What starts a run, for the log. */
 export type SendTrigger = 'start' | 'online' | 'list' | 'sendNow' | 'retry' | 'signIn';
+
+/** The pause before the next try, after `retries` tries that found the back office out of reach. */
+function pauseAfter(retries: number, onlineTries: number): number {
+  if (onlineTries < onlineRetries) return onlineRetryMs;
+  return Math.min(firstRetryMs * 2 ** retries, lastRetryMs);
+}
 
 export interface SendSchedulerDependencies {
   readonly outbox: Pick<Outbox, 'sendQueue'>;
@@ -33,6 +42,8 @@ export class SendScheduler {
   private _running: Promise<void> | undefined;
   private _again = false;
   private _retries = 0;
+  // Quick tries left since the device came back online.
+  private _onlineTries = onlineRetries;
   private _cancelRetry: (() => void) | undefined;
   private _unsubscribe: (() => void) | undefined;
 
@@ -46,6 +57,7 @@ export class SendScheduler {
       if (!online) return;
       // Back online: what waits goes now, not at the next planned try.
       this._retries = 0;
+      this._onlineTries = 0;
       void this.trigger('online');
     });
     void this.trigger('start');
@@ -82,6 +94,7 @@ export class SendScheduler {
     this._cancelRetry?.();
     this._cancelRetry = undefined;
     this._retries = 0;
+    this._onlineTries = onlineRetries;
     this._again = false;
   }
 
@@ -102,11 +115,13 @@ export class SendScheduler {
     if (outcome.stoppedOn === undefined || !isOutOfReach(outcome.stoppedOn)) {
       // Sent, or waiting for the technician or his next sign-in: no timer helps.
       this._retries = 0;
+      this._onlineTries = onlineRetries;
       return;
     }
     this._cancelRetry?.();
-    const delay = Math.min(firstRetryMs * 2 ** this._retries, lastRetryMs);
-    this._retries += 1;
+    const delay = pauseAfter(this._retries, this._onlineTries);
+    if (this._onlineTries < onlineRetries) this._onlineTries += 1;
+    else this._retries += 1;
     this._log.info(`send (${reason}): out of reach, next try in ${delay} ms`);
     this._cancelRetry = this._deps.timer(() => {
       this._cancelRetry = undefined;
