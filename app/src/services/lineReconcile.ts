@@ -73,17 +73,28 @@ export function reconcileWithBackOffice(
   const unclaimed = new Set(
     lines.filter((line) => !known.some((change) => change.LineItemNumber === line.LineItemNumber)),
   );
-  const stillToAdd: CustomerOrderDetail[] = [];
-  for (const added of changes.filter((line) => line.addedLocally)) {
-    const candidates = [...unclaimed].filter((line) => line.Ident === added.Ident);
-    const match = candidates.find((line) => line.Quantity === added.Quantity) ?? candidates[0];
-    if (match === undefined) {
-      stillToAdd.push(copyOf(added));
-      continue;
+  // Lines of the same quantity are paired first, so a second line of one ident never takes the
+  // place of the line the back office holds.
+  const added = changes.filter((line) => line.addedLocally);
+  const matches = new Map<CustomerOrderDetail, CustomerOrderDetail>();
+  for (const exact of [true, false]) {
+    for (const line of added) {
+      if (matches.has(line)) continue;
+      const match = [...unclaimed].find(
+        (there) => there.Ident === line.Ident && (!exact || there.Quantity === line.Quantity),
+      );
+      if (match === undefined) continue;
+      unclaimed.delete(match);
+      matches.set(line, match);
     }
-    unclaimed.delete(match);
-    if (match.Quantity !== added.Quantity) {
-      match.Quantity = added.Quantity;
+  }
+  const stillToAdd: CustomerOrderDetail[] = [];
+  for (const line of added) {
+    const match = matches.get(line);
+    if (match === undefined) {
+      stillToAdd.push(copyOf(line));
+    } else if (match.Quantity !== line.Quantity) {
+      match.Quantity = line.Quantity;
       match.identAction = IdentAction.update;
     }
   }
