@@ -8,6 +8,7 @@ import { PhotoReportError } from '../src/platform/photoReportTransport';
 import { DraftStore } from '../src/services/draftStore';
 import type { FinishServices } from '../src/services/finishRunner';
 import { openDetail, pickedLine } from './detailScreen';
+import { testNow } from './testDay';
 import {
   deviceOutbox,
   deviceScheduler,
@@ -23,7 +24,7 @@ export const EDIT = 'bk/editdocuments/customerorders';
 export const MAIL = 'bk/senddocumentoveremail';
 export const LINES = 'bk/getdocquantities/customerorders';
 export const translations = new GlobalTranslations(createNodeAssetReader());
-export const today = new Date(2025, 4, 14, 10, 30);
+export const today = testNow();
 export const technicians = {
   jnovak: { username: 'jnovak', password: 'servis123' },
   admin: { username: 'admin', password: 'admin123' },

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { CustomerOrderDetail } from '../../models/customerOrderDetail';
+import { DateTime } from '../../models/dateTime';
 import { IdentAction } from '../../models/identAction';
 import { CustomerOrdersService } from '../../services/customerOrdersService';
 import { DraftStore } from '../../services/draftStore';
@@ -116,8 +117,9 @@ describe('a save or finish that may have arrived', () => {
     await reopened.finishCustomerOrder(false, false);
     const [finish] = await office.finishes(order.DocumentNumber ?? '');
     // The end is the moment of the finish (the phone's clock), the start three hours before.
-    expect(finish?.body).toContain('"dpCasKo01": "2025-05-14T10:30:00.000"');
-    expect(finish?.body).toContain('"dpCasZac01": "2025-05-14T07:30:00.000"');
+    const at = (moment: Date) => DateTime.fromDate(moment).toIso8601String();
+    expect(finish?.body).toContain(`"dpCasKo01": "${at(today)}"`);
+    expect(finish?.body).toContain(`"dpCasZac01": "${at(new Date(today.getTime() - 3 * 3_600_000))}"`);
   });
 });
 
