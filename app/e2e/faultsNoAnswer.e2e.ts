@@ -34,7 +34,7 @@ runFaultCases(
     'status change',
     'finish out of reach',
     'customer e-mail out of reach',
-    'photo relay',
+    'photo relay out of reach',
   ],
   (fault) => fault === faults.hang,
 );

@@ -245,6 +245,9 @@ export const faults = {
   expiredToken: { name: 'expired token', fault: { kind: 'expiredToken' }, detail: status(401) },
 } as const satisfies Record<string, FaultCase>;
 const everyFault: readonly FaultCase[] = Object.values(faults);
+/** The back office may have had the request: no answer, a dropped connection, an unreadable one. */
+const mayHaveArrived: readonly FaultCase[] = [faults.drop, faults.hang, faults.malformed, faults.nonJson];
+const outOfReach = (fault: FaultCase): boolean => fault === faults.drop || fault === faults.hang;
 
 interface Scenario {
   readonly call: string;
@@ -317,6 +320,24 @@ const mailedFinish = {
     await device.openDetail(mailedOrder);
     typedId = `NAR-${caseNumber}`;
     await device.detail.idNarocila().fill(typedId);
+    return device;
+  },
+  act: (device: Device) => device.finishFully(),
+} satisfies Partial<Scenario>;
+
+/** mzupancic's new order that calls for photos, accepted, with a photo added; finished fully. */
+const photoFinish = {
+  path: () => serviserji,
+  async prepare(kept: Device | undefined): Promise<Device> {
+    const device = kept ?? (await Device.signedIn(mzupancic));
+    await device.refreshUntil(photoOrder, 'accept');
+    const card = await device.reach(photoOrder);
+    await card.getByTestId('accept-button').click();
+    await expect.poll(() => device.mark(photoOrder)).toBe('accepted');
+    await device.openDetail(photoOrder);
+    await device.photos.addFromGallery({ name: 'image.jpg', data: makeTestJpeg(640, 480) });
+    await expect.poll(() => device.photos.tiles().count()).toBe(1);
+    photoReportsBefore = await photoReportsOf(photoOrder);
     return device;
   },
   act: (device: Device) => device.finishFully(),
@@ -437,7 +458,13 @@ const scenarios: readonly Scenario[] = [
       return kept;
     },
     act: (device) => device.tapCard(acceptedOrder),
-    toasts: (fault) => [shown('Napaka - Pridobivanje podatkov o dokumentu. Podrobno: ', fault)],
+    // Out of reach, the screen also says why it stays read-only: its lines were never loaded.
+    toasts: (fault) => [
+      shown('Napaka - Pridobivanje podatkov o dokumentu. Podrobno: ', fault),
+      ...(outOfReach(fault)
+        ? [exactly('Brez povezave: postavke tega naloga še niso bile naložene, zato ga ni mogoče urejati.')]
+        : []),
+    ],
     async failed(device) {
       await device.detail.waitOverlay().waitFor({ state: 'detached' });
       expect(await device.detail.editingArea().count()).toBe(0);
@@ -476,7 +503,7 @@ const scenarios: readonly Scenario[] = [
   },
   {
     call: 'finish',
-    faults: everyFault.filter((fault) => fault !== faults.drop && fault !== faults.hang),
+    faults: everyFault.filter((fault) => !mayHaveArrived.includes(fault)),
     ...partialFinish,
     toasts: (fault) => [shown(finishFailed, fault)],
     async failed(device) {
@@ -493,10 +520,10 @@ const scenarios: readonly Scenario[] = [
     },
   },
   {
-    // A finish that never reached the back office, or whose answer never came, waits on the device
-    // and goes with a list fetch.
+    // A finish that may have reached the back office waits on the device and goes with a list
+    // fetch, once its lines were read back.
     call: 'finish out of reach',
-    faults: [faults.drop, faults.hang],
+    faults: mayHaveArrived,
     ...partialFinish,
     toasts: () => [
       exactly(
@@ -515,7 +542,7 @@ const scenarios: readonly Scenario[] = [
   },
   {
     call: 'customer e-mail',
-    faults: everyFault.filter((fault) => fault !== faults.drop && fault !== faults.hang),
+    faults: everyFault.filter((fault) => !mayHaveArrived.includes(fault)),
     ...mailedFinish,
     toasts: (fault) => [
       shown(`Napaka pri pošiljanju emaila stranki na: ${mailedAddress} Podrobno:`, fault),
@@ -539,10 +566,10 @@ const scenarios: readonly Scenario[] = [
     },
   },
   {
-    // After an accepted finish, an e-mail that did not reach the back office, or whose answer never
-    // came, waits on the device with the closing status, and goes with a list fetch.
+    // After an accepted finish, an e-mail that may have reached the back office counts as sent; the
+    // closing status waits on the device and goes with a list fetch.
     call: 'customer e-mail out of reach',
-    faults: [faults.drop, faults.hang],
+    faults: mayHaveArrived,
     ...mailedFinish,
     toasts: () => [
       exactly(
@@ -557,33 +584,21 @@ const scenarios: readonly Scenario[] = [
       expect(['04', '05']).toContain(workOrder.dpStat);
     },
     retry: (device) => device.pull(),
-    async succeeded(device, fault) {
+    async succeeded(device) {
       await expect
         .poll(async () => (await simulator.workOrder(mailedOrder)).workOrder.dpStat, { timeout: 10_000 })
         .toBe('05');
-      // One whose answer never came counts as sent: the customer is never mailed twice.
-      expect(await simulator.mailsFor(mailedOrder)).toBe(fault === faults.hang ? 0 : 1);
+      // None of these faults let the simulator mail it, but as far as the phone can tell each may
+      // have: it is not sent again, so the customer is never mailed twice.
+      expect(await simulator.mailsFor(mailedOrder)).toBe(0);
       await expect.poll(() => device.list.root.getByTestId('outbox-mark').count()).toBe(0);
     },
   },
   {
-    // The relay is the gateway's: it fails when the document API will not vouch for the token.
+    // The relay is the gateway's: it refuses when the document API refuses the token.
     call: 'photo relay',
-    faults: [faults.status500, faults.status401, faults.redirect, faults.hang, faults.drop],
-    path: () => serviserji,
-    async prepare(kept) {
-      const device = kept ?? (await Device.signedIn(mzupancic));
-      await device.refreshUntil(photoOrder, 'accept');
-      const card = await device.reach(photoOrder);
-      await card.getByTestId('accept-button').click();
-      await expect.poll(() => device.mark(photoOrder)).toBe('accepted');
-      await device.openDetail(photoOrder);
-      await device.photos.addFromGallery({ name: 'image.jpg', data: makeTestJpeg(640, 480) });
-      await expect.poll(() => device.photos.tiles().count()).toBe(1);
-      photoReportsBefore = await photoReportsOf(photoOrder);
-      return device;
-    },
-    act: (device) => device.finishFully(),
+    faults: [faults.status401],
+    ...photoFinish,
     toasts: () => [
       new RegExp(
         `^${literally(`${finishFailed}Napaka pri pošiljanju slik! Preverite internetno povezavo in poskusite znova...`)}( Razlog: .+)?$`,
@@ -600,6 +615,30 @@ const scenarios: readonly Scenario[] = [
       await device.detail.root.waitFor({ state: 'detached' });
       await expect.poll(() => photoReportsOf(photoOrder)).toBe(photoReportsBefore + 1);
       expect((await simulator.workOrder(photoOrder)).workOrder.dpStat).toBe('05');
+    },
+  },
+  {
+    // A document API that cannot say whether it knows the token leaves the report unsent: it waits
+    // on the device with the finish, and goes with a list fetch.
+    call: 'photo relay out of reach',
+    faults: [faults.status500, faults.redirect, faults.hang, faults.drop],
+    ...photoFinish,
+    toasts: () => [
+      exactly(
+        'Brez povezave: spremembe so shranjene na napravi in bodo poslane, ko bo povezava spet na voljo.',
+      ),
+    ],
+    async failed(device) {
+      await device.detail.root.waitFor({ state: 'detached' });
+      expect(await photoReportsOf(photoOrder)).toBe(photoReportsBefore);
+    },
+    retry: (device) => device.pull(),
+    async succeeded() {
+      await expect.poll(() => photoReportsOf(photoOrder), { timeout: 10_000 }).toBe(photoReportsBefore + 1);
+      await expect
+        .poll(async () => (await simulator.workOrder(photoOrder)).workOrder.dpStat, { timeout: 10_000 })
+        .toBe('05');
+      expect(await photoReportsOf(photoOrder)).toBe(photoReportsBefore + 1);
     },
   },
 ];

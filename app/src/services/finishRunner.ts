@@ -111,9 +111,9 @@ export async function runFinish(
 
   async function fail(step: FinishStep, error: unknown, outcome = outcomeOf(error)): Promise<RunResult> {
     const line = `${documentNumber} ${step} (${outcome}): ${errorText(error)}`;
-    // Being out of reach is what the outbox is for; only the other outcomes are reported.
-    if (outcome === 'notReached' || outcome === 'paused') log.info(line);
-    else log.error(line, error);
+    // Being out of reach is what the outbox is for; only a refusal is reported.
+    if (outcome === 'refused') log.error(line, error);
+    else log.info(line);
     await store();
     return { state: 'failed', step, outcome, error };
   }

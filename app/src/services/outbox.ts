@@ -12,7 +12,7 @@ import {
   type FinishKind,
   type FinishStep,
 } from './finishPlan';
-import { runFinish, type FinishServices, type RunHooks } from './finishRunner';
+import { runFinish, type FinishServices, type RunHooks, type RunResult } from './finishRunner';
 import { OutboxStore, type OutboxRecord } from './outboxStore';
 import { SendLock } from './sendLock';
 import { isOutOfReach, type SendOutcome } from './sendOutcome';
@@ -148,22 +148,28 @@ export class Outbox {
       } catch (error) {
         return { state: 'notStored', error: asStorageWriteError(`outbox ${documentNumber}`, error) };
       }
-      this._notify();
       const result = await runFinish(record, this._deps.services(owner), (r) => this._store.write(r), hooks);
-      this._notify();
-      switch (result.state) {
-        case 'done':
-          await this._removeSent(record);
-          return { state: 'sent' };
-        case 'notStored':
-          return result;
-        case 'stopped':
-          return { state: 'waiting', step: 'finish', outcome: 'notReached', error: undefined };
-        case 'failed':
-          if (isOutOfReach(result.outcome)) return { ...result, state: 'waiting' };
-          return { ...result, state: 'handedBack', sent: await this._handBack(record) };
-      }
+      const outcome = await this._afterScreen(record, result);
+      // Those who show what waits hear of it once it waits, or once what they showed has gone.
+      if (outcome.state === 'waiting' || outcome.state === 'notStored' || waiting !== undefined)
+        this._notify();
+      return outcome;
     });
+  }
+
+  private async _afterScreen(record: OutboxRecord, result: RunResult): Promise<FinishOutcome> {
+    switch (result.state) {
+      case 'done':
+        await this._removeSent(record);
+        return { state: 'sent' };
+      case 'notStored':
+        return result;
+      case 'stopped':
+        return { state: 'waiting', step: 'finish', outcome: 'notReached', error: undefined };
+      case 'failed':
+        if (isOutOfReach(result.outcome)) return { ...result, state: 'waiting' };
+        return { ...result, state: 'handedBack', sent: await this._handBack(record) };
+    }
   }
 
   /** Sends `owner`'s queue, oldest first; `shouldStop` is asked between steps. */
@@ -193,6 +199,7 @@ export class Outbox {
       const record = await this._store.find(owner, documentNumber);
       if (record?.state !== 'refused') return undefined;
       await this._handBack(record);
+      this._notify();
       return entryOf(record);
     });
   }
@@ -257,7 +264,6 @@ export class Outbox {
       // The entry stays and shows its refusal; nothing of it is lost.
       this._log.error(`hand back ${record.documentNumber}: ${errorText(error)}`, error);
     }
-    this._notify();
     return sent;
   }
 
