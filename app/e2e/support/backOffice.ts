@@ -9,10 +9,13 @@ export interface JournalEntry {
 
 export interface Fault {
   readonly path: string;
-  readonly kind: 'status' | 'delay' | 'hang' | 'malformed' | 'empty' | 'drop' | 'expiredToken';
+  readonly kind:
+    'status' | 'delay' | 'hang' | 'malformed' | 'empty' | 'drop' | 'applyThenDrop' | 'expiredToken' | 'body';
   readonly status?: number;
   readonly delayMs?: number;
   readonly count?: number;
+  readonly body?: string;
+  readonly contentType?: string;
 }
 
 export class BackOffice {

@@ -96,9 +96,16 @@ export async function runFinish(
       await send(step, record, services, hooks);
     } catch (error) {
       const outcome = outcomeOf(error);
+      if (outcome === 'unknown' && mails.has(step)) {
+        // It may have gone, and a mail goes at most once: counted as sent, the run goes on.
+        log.info(`${documentNumber} ${step}: no answer, counted as sent: ${errorText(error)}`);
+        record.progress[step] = 'done';
+        const counted = await store();
+        if (counted !== undefined) return { state: 'notStored', error: counted };
+        continue;
+      }
       // What may have arrived stays "sending"; what surely did not goes back to waiting.
       if (outcome !== 'unknown') record.progress[step] = 'pending';
-      else if (mails.has(step)) record.progress[step] = 'done';
       return fail(step, error, outcome);
     }
     record.progress[step] = 'done';

@@ -217,10 +217,15 @@ describe('a failure at each step of a queued final finish with the customer e-ma
       expect((await office.journal()).length).toBe(sent);
       return;
     }
-    expect(entry).toMatchObject({ state: 'queued', attempts: 1 });
-    // A refused token waits for the next sign-in; an answer that never came for the next try.
-    expect(on.timer.pending()).toEqual(fault === '401' ? [] : [30_000]);
-    await on.scheduler.trigger('signIn');
+    if (step === 'mail' && fault === 'applied, then dropped') {
+      // A mail whose answer never came counts as sent, and the closing status goes at once.
+      expect(entry).toBeUndefined();
+    } else {
+      expect(entry).toMatchObject({ state: 'queued', attempts: 1 });
+      // A refused token waits for the next sign-in; an answer that never came for the next try.
+      expect(on.timer.pending()).toEqual(fault === '401' ? [] : [30_000]);
+      await on.scheduler.trigger('signIn');
+    }
 
     expect(await on.outbox.entries('jnovak')).toEqual([]);
     expect(await office.countOf(documentNumber, ident)).toBe(before + 1);
@@ -235,13 +240,14 @@ describe('a failure at each step of a queued final finish with the customer e-ma
     );
   });
 
-  test.each<[PhotoReportFailureKind, number, 'queued' | 'refused']>([
+  test.each<[PhotoReportFailureKind, number, 'queued' | 'refused' | undefined]>([
     ['transport', 2, 'queued'],
-    ['no-answer', 1, 'queued'],
+    // Counted as sent: the finish goes at once.
+    ['no-answer', 1, undefined],
     ['unauthorized', 2, 'queued'],
     ['too-large', 1, 'refused'],
   ])(
-    'a photo report failing with %s is tried %i times in all, the entry left %s',
+    'a photo report failing with %s is tried %i times in all; the entry: %s',
     async (kind, tries, state) => {
       const attempts: string[] = [];
       // The screen's try finds no network; the outbox's first one fails as the case says.
@@ -270,10 +276,12 @@ describe('a failure at each step of a queued final finish with the customer e-ma
       attempts.length = 0;
 
       await on.outbox.sendQueue('jnovak', () => false);
-      expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({ state });
+      const entry = await on.outbox.entry('jnovak', documentNumber);
+      if (state === undefined) expect(entry).toBeUndefined();
+      else expect(entry).toMatchObject({ state });
       await on.outbox.sendQueue('jnovak', () => false);
       expect(attempts).toHaveLength(tries);
-      if (state === 'queued') expect((await office.stored(documentNumber)).workOrder.dpStat).toBe('05');
+      if (state !== 'refused') expect((await office.stored(documentNumber)).workOrder.dpStat).toBe('05');
     },
   );
 });
