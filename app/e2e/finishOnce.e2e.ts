@@ -138,7 +138,7 @@ describe('nothing applied twice', () => {
     await phone.context.setOffline(true);
     await finishFully(screens);
     await screens.detail.root.waitFor({ state: 'detached' });
-    expect(await outboxMark(screens, photoOrder)).toBe('čaka na pošiljanje');
+    await expect.poll(() => outboxMark(screens, photoOrder)).toBe('čaka na pošiljanje');
     const refusal = JSON.stringify({ code: 1, message: 'Naslov ni veljaven.' });
     await backOffice.fault({ path: mailPath, kind: 'body', body: refusal, contentType: 'application/json' });
     await phone.context.setOffline(false);

@@ -47,9 +47,19 @@ describe('sending what waits', () => {
     await screens.detail.finishPartlyButton().click();
     await screens.detail.root.waitFor({ state: 'detached' });
     await expect.poll(() => outboxMark(screens, accepted.DocumentNumber)).toBe('čaka na pošiljanje');
+    // The pull finds no connection, and the list says so. The queued toast lies over the top of the
+    // list, where the pull starts.
     await screens.shell.textToast().waitFor({ state: 'detached' });
-    await screens.list.pullToRefresh();
-    await screens.shell.textToast().waitFor();
+    const offlineMark = screens.list.root.getByTestId('offline-mark');
+    await expect
+      .poll(
+        async () => {
+          if ((await offlineMark.count()) === 0) await screens.list.pullToRefresh();
+          return offlineMark.count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
 
     await phone.context.setOffline(false);
     await expect.poll(async () => (await order.workOrder()).dpStat, { timeout: 5000 }).toBe('04');
@@ -80,7 +90,8 @@ describe('sending what waits', () => {
       ['admin', 'Opis skrbnika'],
       ['jnovak', 'Opis serviserja'],
     ]);
-  });
+    // Two sign-ins over the administrator's long list.
+  }, 120_000);
 });
 
 /** Who saved which description of the order, in the order the back office received them. */

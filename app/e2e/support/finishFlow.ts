@@ -41,11 +41,14 @@ export async function signOut(screens: Screens, phone: Phone): Promise<void> {
   await screens.home.settingsTab().click();
   await screens.settings.root.waitFor();
   await screens.settings.logout().click();
-  const confirm = phone.page
-    .getByTestId('settings-logout-dialog')
-    .filter({ visible: true })
-    .getByRole('button', { name: 'ODJAVA', exact: true });
-  await Promise.race([confirm.click(), screens.login.root.waitFor()]);
+  const question = phone.page.getByTestId('settings-logout-dialog').filter({ visible: true });
+  // Asked only while changes wait.
+  await expect
+    .poll(async () => (await question.count()) + (await screens.login.root.count()), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  if ((await question.count()) > 0) {
+    await question.getByRole('button', { name: 'ODJAVA', exact: true }).click();
+  }
   await screens.login.root.waitFor();
 }
 
@@ -106,14 +109,21 @@ export async function shownLinesOf(screens: Screens, ident: string): Promise<num
   return (await screens.detail.shownIdents()).filter((shown) => shown === ident).length;
 }
 
-/** The card's outbox mark, or null while it has none or is not drawn. */
+/**
+ * The card's outbox mark, or null while it has none or is not drawn. The list draws cards anew as
+ * marks change, so each look gives up soon and the caller looks again.
+ */
 export async function outboxMark(screens: Screens, documentNumber: string): Promise<string | null> {
+  const page = screens.list.page;
+  page.setDefaultTimeout(2000);
   try {
     await screens.list.scrollTo(documentNumber);
     const mark = screens.list.card(documentNumber).locator('xpath=..').getByTestId('outbox-mark');
     return (await mark.count()) === 0 ? null : await mark.textContent({ timeout: 1000 });
   } catch {
     return null;
+  } finally {
+    page.setDefaultTimeout(30_000);
   }
 }
 
