@@ -247,7 +247,6 @@ export const faults = {
 const everyFault: readonly FaultCase[] = Object.values(faults);
 /** The back office may have had the request: no answer, a dropped connection, an unreadable one. */
 const mayHaveArrived: readonly FaultCase[] = [faults.drop, faults.hang, faults.malformed, faults.nonJson];
-const outOfReach = (fault: FaultCase): boolean => fault === faults.drop || fault === faults.hang;
 
 interface Scenario {
   readonly call: string;
@@ -458,13 +457,7 @@ const scenarios: readonly Scenario[] = [
       return kept;
     },
     act: (device) => device.tapCard(acceptedOrder),
-    // Out of reach, the screen also says why it stays read-only: its lines were never loaded.
-    toasts: (fault) => [
-      shown('Napaka - Pridobivanje podatkov o dokumentu. Podrobno: ', fault),
-      ...(outOfReach(fault)
-        ? [exactly('Brez povezave: postavke tega naloga še niso bile naložene, zato ga ni mogoče urejati.')]
-        : []),
-    ],
+    toasts: (fault) => [shown('Napaka - Pridobivanje podatkov o dokumentu. Podrobno: ', fault)],
     async failed(device) {
       await device.detail.waitOverlay().waitFor({ state: 'detached' });
       expect(await device.detail.editingArea().count()).toBe(0);

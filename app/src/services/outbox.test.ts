@@ -246,44 +246,36 @@ describe('a failure at each step of a queued final finish with the customer e-ma
     ['no-answer', 1, undefined],
     ['unauthorized', 2, 'queued'],
     ['too-large', 1, 'refused'],
-  ])(
-    'a photo report failing with %s is tried %i times in all; the entry: %s',
-    async (kind, tries, state) => {
-      const attempts: string[] = [];
-      // The screen's try finds no network; the outbox's first one fails as the case says.
-      const failures: PhotoReportFailureKind[] = ['transport', kind];
-      const on = await phone(simulator, {
-        email: {
-          sendOpremaReportForCustomerOrder: (order) => {
-            attempts.push(order.DocumentNumber ?? '');
-            const failure = failures.shift();
-            if (failure === undefined) return Promise.resolve(true);
-            const cause = new PhotoReportError(failure, failure);
-            return Promise.reject(new Error('Napaka pri pošiljanju slik!', { cause }));
-          },
+  ])('a photo report failing with %s is tried %i times in all; the entry: %s', async (kind, tries, state) => {
+    const attempts: string[] = [];
+    // The screen's try finds no network; the outbox's first one fails as the case says.
+    const failures: PhotoReportFailureKind[] = ['transport', kind];
+    const on = await phone(simulator, {
+      email: {
+        sendOpremaReportForCustomerOrder: (order) => {
+          attempts.push(order.DocumentNumber ?? '');
+          const failure = failures.shift();
+          if (failure === undefined) return Promise.resolve(true);
+          const cause = new PhotoReportError(failure, failure);
+          return Promise.reject(new Error('Napaka pri pošiljanju slik!', { cause }));
         },
-      });
-      const order = firstAccepted(on);
-      const { documentNumber } = await queuedOffline(
-        on,
-        order,
-        { isPartial: false, saveOnly: false },
-        (o) => {
-          o.imagesOpremaRequired = true;
-        },
-      );
-      expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({ state: 'queued' });
-      attempts.length = 0;
+      },
+    });
+    const order = firstAccepted(on);
+    const { documentNumber } = await queuedOffline(on, order, { isPartial: false, saveOnly: false }, (o) => {
+      o.imagesOpremaRequired = true;
+    });
+    expect(await on.outbox.entry('jnovak', documentNumber)).toMatchObject({ state: 'queued' });
+    attempts.length = 0;
 
-      await on.outbox.sendQueue('jnovak', () => false);
-      const entry = await on.outbox.entry('jnovak', documentNumber);
-      if (state === undefined) expect(entry).toBeUndefined();
-      else expect(entry).toMatchObject({ state });
-      await on.outbox.sendQueue('jnovak', () => false);
-      expect(attempts).toHaveLength(tries);
-      if (state !== 'refused') expect((await office.stored(documentNumber)).workOrder.dpStat).toBe('05');
-    },
-  );
+    await on.outbox.sendQueue('jnovak', () => false);
+    const entry = await on.outbox.entry('jnovak', documentNumber);
+    if (state === undefined) expect(entry).toBeUndefined();
+    else expect(entry).toMatchObject({ state });
+    await on.outbox.sendQueue('jnovak', () => false);
+    expect(attempts).toHaveLength(tries);
+    if (state !== 'refused') expect((await office.stored(documentNumber)).workOrder.dpStat).toBe('05');
+  });
 });
 
 describe('lines read back', () => {

@@ -590,9 +590,9 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     this._sent = opening.sent;
     this.checkIfImagesAreRequired(this.idents());
     if (!opening.linesKnown) {
-      // An edit could add a special line the order already has: read-only until its lines load.
-      this._linesUnknown = true;
-      if (unreachable) this._deps.toast.show(this._texts.text(outboxToasts.linesUnknown));
+      // An edit could add a special line the order already has: read-only until its lines load,
+      // which the screen's banner says.
+      this._linesUnknown = unreachable;
       return;
     }
     if (opening.restored === 'waiting') {

@@ -21,7 +21,6 @@ export const outboxToasts = {
   queued: 'text_outbox_queued',
   waiting: 'text_outbox_locked',
   refused: 'error_outbox_refused',
-  linesUnknown: 'error_lines_unknown_offline',
 } as const;
 
 export interface FinishFeedbackContext {

@@ -26,8 +26,6 @@ import { queuedToast, refusedToast, waitingToast } from './customerOrderDetailVi
 const simulator = simulatorForFile(today, translations);
 const office = backOffice(simulator);
 const saveWaitingToast = 'Shranitev čaka na pošiljanje; nalog lahko urejate naprej.';
-const linesUnknownToast =
-  'Brez povezave: postavke tega naloga še niso bile naložene, zato ga ni mogoče urejati.';
 
 /** The order again as a fresh start of the app on the same phone would fetch it. */
 async function restarted(on: Awaited<ReturnType<typeof phone>>, documentNumber: string) {
@@ -192,9 +190,9 @@ describe('working on while it waits', () => {
       offline.idents().map((line) => line.Ident),
     );
 
-    const { viewModel: unknown, toasts } = await openDetail(on, on.outbox, never, { drafts: on.drafts });
+    const { viewModel: unknown } = await openDetail(on, on.outbox, never, { drafts: on.drafts });
     expect(unknown.isViewLockedDown()).toBe(true);
-    expect(toasts).toContain(linesUnknownToast);
+    expect(unknown.notice()).toBe('linesUnknown');
   });
 
   test('a draft that cannot be written is told at once with the reason, and the typed text stays', async () => {
