@@ -123,6 +123,21 @@ describe('the outbox', () => {
     });
   });
 
+  test.each([
+    ['a partial finish', { isPartial: true, saveOnly: false }],
+    ['a save', { isPartial: false, saveOnly: true }],
+  ])('%s of an order that calls for photos sends no photo report', async (_case, finish) => {
+    const on = await phone(simulator);
+    const order = firstAccepted(on);
+    const { documentNumber } = await queuedOffline(on, order, finish, (o) => {
+      o.imagesOpremaRequired = true;
+    });
+    await on.scheduler.trigger('list');
+    expect(await on.outbox.entries('jnovak')).toEqual([]);
+    expect(await office.finishes(documentNumber)).toHaveLength(1);
+    expect(on.photos.sent).toEqual([]);
+  });
+
   test.each(['photo', 'finish', 'mail', 'status'] as const)(
     'a store that fails once the %s went: the run stops there, and nothing goes twice',
     async (step) => {

@@ -103,6 +103,26 @@ describe('a save or finish that may have arrived', () => {
     expect((await office.stored(documentNumber)).workOrder.dpStat).toBe('05');
   });
 
+  test('a closing status refused at the screen, finished again: the customer is mailed once', async () => {
+    const on = await phone(simulator);
+    const order = firstAccepted(on);
+    const documentNumber = order.DocumentNumber ?? '';
+    const { viewModel } = await openAndEdit(on, order);
+    mailTheCustomer(order);
+    // The finish passes; the closing status after the e-mail is refused.
+    await simulator.injectFault({ path: EDIT, kind: 'delay', delayMs: 0 });
+    await simulator.injectFault({ path: EDIT, kind: 'status', status: 400 });
+    await viewModel.finishCustomerOrder(false, false);
+    expect(viewModel.isViewLockedDown()).toBe(false);
+    expect(await office.mailsAccepted(documentNumber)).toBe(1);
+
+    await viewModel.finishCustomerOrder(false, false);
+    expect(await on.outbox.entries('jnovak')).toEqual([]);
+    expect((await office.stored(documentNumber)).workOrder.dpStat).toBe('05');
+    expect(await office.mailRequests()).toHaveLength(1);
+    expect(await office.mailsAccepted(documentNumber)).toBe(1);
+  });
+
   test('a save and then a final finish of the same order send the new times', async () => {
     const on = await phone(simulator);
     const order = firstAccepted(on);

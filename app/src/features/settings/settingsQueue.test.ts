@@ -210,12 +210,12 @@ describe('rows this version cannot read', () => {
     });
     const rows = [
       // His, written by a newer version.
-      row('#outbox/jnovak/25-00901', CustomerOrderDoStatus.queued, '{"version": 3, "owner": "jnovak"}'),
+      row('#outbox/jnovak/DN-901', CustomerOrderDoStatus.queued, '{"version": 3, "owner": "jnovak"}'),
       // Of the first format and broken, so nobody can tell whose.
-      row('#outbox/25-00902', CustomerOrderDoStatus.queued, '{"owner": "jno'),
+      row('#outbox/DN-902', CustomerOrderDoStatus.queued, '{"owner": "jno'),
       // Another technician's: not his to see.
-      row('#outbox/mhorvat/25-00903', CustomerOrderDoStatus.queued, '{"version": 3}'),
-      row('25-00904', CustomerOrderDoStatus.draft, '{"version": 3, "drafts": {}}'),
+      row('#outbox/mhorvat/DN-903', CustomerOrderDoStatus.queued, '{"version": 3}'),
+      row('DN-904', CustomerOrderDoStatus.draft, '{"version": 3, "drafts": {}}'),
     ];
     for (const stored of rows) await dao.save(stored);
     const viewModel = on.screen();
@@ -223,9 +223,9 @@ describe('rows this version cannot read', () => {
 
     const cannot = 'Ni mogoče poslati s to različico aplikacije.';
     expect(viewModel.queue.map((shown) => [shown.documentNumber, shown.what, shown.reason])).toEqual([
-      ['25-00902', 'Shranjena sprememba', cannot],
-      ['25-00901', 'Shranjena sprememba', cannot],
-      ['25-00904', 'Shranjena sprememba', cannot],
+      ['DN-902', 'Shranjena sprememba', cannot],
+      ['DN-901', 'Shranjena sprememba', cannot],
+      ['DN-904', 'Shranjena sprememba', cannot],
     ]);
     expect(await viewModel.logoutNeedsConfirmation()).toBe(true);
     await viewModel.sendNow();
