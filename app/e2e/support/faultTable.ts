@@ -559,15 +559,14 @@ const scenarios: readonly Scenario[] = [
     },
   },
   {
-    // After an accepted finish, an e-mail that may have reached the back office counts as sent; the
-    // closing status waits on the device and goes with a list fetch.
+    // After an accepted finish, an e-mail that may have reached the back office counts as sent, and
+    // the closing status goes on (or waits on the device, should the back office be gone).
     call: 'customer e-mail out of reach',
     faults: mayHaveArrived,
     ...mailedFinish,
+    // The closing status goes at once; the technician hears that the e-mail may not have gone.
     toasts: () => [
-      exactly(
-        'Brez povezave: spremembe so shranjene na napravi in bodo poslane, ko bo povezava spet na voljo.',
-      ),
+      exactly(`Ni znano, ali je bil dokument poslan stranki na: ${mailedAddress}. Ponovno ne bo poslan.`),
     ],
     async failed(device) {
       await device.detail.root.waitFor({ state: 'detached' });

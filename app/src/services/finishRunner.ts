@@ -24,6 +24,8 @@ export interface RunHooks {
   readonly onPhotoProgress?: UploadProgressListener;
   /** A step the back office (or the relay) accepted. */
   readonly onAccepted?: (step: FinishStep) => void;
+  /** A mail whose answer never came: counted as sent, it is not sent again. */
+  readonly onCountedAsSent?: (step: FinishStep) => void;
 }
 
 export type RunResult =
@@ -102,6 +104,7 @@ export async function runFinish(
         record.progress[step] = 'done';
         const counted = await store();
         if (counted !== undefined) return { state: 'notStored', error: counted };
+        hooks.onCountedAsSent?.(step);
         continue;
       }
       // What may have arrived stays "sending"; what surely did not goes back to waiting.

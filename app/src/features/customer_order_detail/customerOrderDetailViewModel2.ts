@@ -432,6 +432,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
           this._photoUploadProgress = undefined;
           this._feedback.accepted(step, address);
         },
+        onCountedAsSent: (step) => this._feedback.countedAsSent(step, address),
       },
     );
     this._photoUploadProgress = undefined;

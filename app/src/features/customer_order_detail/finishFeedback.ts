@@ -1,7 +1,7 @@
 // What the detail screen tells the technician as a save or finish goes: the system's fixed texts on
 // the screen, the detail in the log.
 import { errorText, type Logger } from '../../app/logging';
-import type { GlobalTranslations } from '../../app/translations';
+import { fillIn, type GlobalTranslations } from '../../app/translations';
 import type { TextToast } from '../../platform/textToast';
 import { FinishStep } from '../../services/finishPlan';
 import type { FinishOutcome } from '../../services/outbox';
@@ -21,6 +21,8 @@ export const outboxToasts = {
   queued: 'text_outbox_queued',
   waiting: 'text_outbox_locked',
   refused: 'error_outbox_refused',
+  mailUnknown: 'text_mail_unknown',
+  photoReportUnknown: 'text_photo_report_unknown',
 } as const;
 
 export interface FinishFeedbackContext {
@@ -42,6 +44,15 @@ export class FinishFeedback {
       toast.show(`${documentSentToast}${customerAddress}`);
     }
     if (step === FinishStep.status) log.info('_changeStatusToFinish - status uspešno spremenjen na finish');
+  }
+
+  /** A mail whose answer never came: he may want to make sure it arrived, as it is not sent again. */
+  countedAsSent(step: FinishStep, customerAddress: string): void {
+    const { toast, translations } = this._context;
+    if (step === FinishStep.mail) {
+      toast.show(fillIn(translations.text(outboxToasts.mailUnknown), { address: customerAddress }));
+    }
+    if (step === FinishStep.photo) toast.show(translations.text(outboxToasts.photoReportUnknown));
   }
 
   /** It waits in the outbox: the screen closes as after a send. */

@@ -123,6 +123,25 @@ describe('a save or finish that may have arrived', () => {
     expect(await office.mailsAccepted(documentNumber)).toBe(1);
   });
 
+  test('a customer e-mail applied but unanswered at the screen counts as sent: the order closes, and he hears of it', async () => {
+    const on = await phone(simulator);
+    const order = firstAccepted(on);
+    const documentNumber = order.DocumentNumber ?? '';
+    const { viewModel, toasts, backs } = await openAndEdit(on, order);
+    mailTheCustomer(order, 'stranka@example.si');
+    await simulator.injectFault({ path: MAIL, kind: 'applyThenDrop' });
+    await viewModel.finishCustomerOrder(false, false);
+
+    expect(backs).toEqual([true]);
+    expect(toasts).toEqual([
+      'Ni znano, ali je bil dokument poslan stranki na: stranka@example.si. Ponovno ne bo poslan.',
+    ]);
+    expect(await on.outbox.entries('jnovak')).toEqual([]);
+    expect(await office.mailsAccepted(documentNumber)).toBe(1);
+    expect(await office.mailRequests()).toHaveLength(1);
+    expect((await office.stored(documentNumber)).workOrder.dpStat).toBe('05');
+  });
+
   test('a save and then a final finish of the same order send the new times', async () => {
     const on = await phone(simulator);
     const order = firstAccepted(on);
