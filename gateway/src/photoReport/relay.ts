@@ -65,6 +65,9 @@ function answer(status: number, code: RelayFailureCode, extra: Record<string, st
 
 function send(reply: FastifyReply, result: Answer): FastifyReply {
   if (result.body['code'] === 'busy') reply.header('retry-after', '5');
+  // The back office could not be asked: nothing was mailed, so the report may simply go again.
+  if (result.body['code'] === 'token-check-failed')
+    reply.header(GATEWAY_FAILURE_HEADER, 'upstream-unreachable');
   return reply.code(result.status).send(result.body);
 }
 
@@ -250,11 +253,7 @@ export async function registerPhotoReportRelay(app: FastifyInstance, options: Re
     scope.post(options.path, async (request, reply) => {
       const token = bearerToken(request);
       const verdict = token === undefined ? { kind: 'invalid' as const } : await options.tokens.verify(token);
-      if (verdict.kind === 'unavailable') {
-        // The back office could not say: nothing was mailed, so the report may simply go again.
-        reply.header(GATEWAY_FAILURE_HEADER, 'upstream-unreachable');
-        return send(reply, answer(502, 'token-check-failed'));
-      }
+      if (verdict.kind === 'unavailable') return send(reply, answer(502, 'token-check-failed'));
       if (verdict.kind === 'not-technician') {
         return send(
           reply,
