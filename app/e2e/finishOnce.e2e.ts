@@ -11,6 +11,7 @@ import {
   mailPath,
   nothingWaits,
   openOrder,
+  openSignedIn,
   orderAtBackOffice,
   outboxMark,
   saveFromQuestion,
@@ -20,7 +21,6 @@ import {
 } from './support/finishFlow';
 import { phoneEachTest } from './support/phoneEachTest';
 import { PhotoSection } from './support/photoSection';
-import { historySettledAt } from './support/screens';
 import { photoOrder, seedOrder } from './support/seed';
 import { stack } from './support/stack';
 
@@ -30,6 +30,7 @@ import { stack } from './support/stack';
 const backOffice = new BackOffice();
 const phone = phoneEachTest(backOffice);
 
+const jnovak = { username: 'jnovak', password: 'servis123' };
 const mailed = seedOrder('partly finished, owned by jnovak', (o) => o.dpStat === '04' && o.dpSer01 === '101');
 const accepted = seedOrder('accepted, owned by jnovak', (o) => o.dpStat === '03' && o.dpSer01 === '101');
 
@@ -47,10 +48,7 @@ describe('nothing applied twice', () => {
   test('a final finish applied and cut off behind the gateway, its e-mail cut off before the phone: each applied once, every line once', async () => {
     const screens = screensOf(phone);
     const order = orderAtBackOffice(backOffice, mailed.DocumentNumber);
-    await screens.shell.open(stack.gatewayUrl);
-    await signIn(screens, 'jnovak', 'servis123');
-    await openOrder(screens, mailed.DocumentNumber);
-    await historySettledAt(phone.page, 2);
+    await openSignedIn(screens, jnovak, mailed.DocumentNumber);
     const ident = await addLine(screens);
     const before = await order.linesOf(ident);
 
@@ -81,10 +79,7 @@ describe('nothing applied twice', () => {
   test('a save the back office applied while the page reloaded, then a second save: every line once', async () => {
     const screens = screensOf(phone);
     const order = orderAtBackOffice(backOffice, accepted.DocumentNumber);
-    await screens.shell.open(stack.gatewayUrl);
-    await signIn(screens, 'jnovak', 'servis123');
-    await openOrder(screens, accepted.DocumentNumber);
-    await historySettledAt(phone.page, 2);
+    await openSignedIn(screens, jnovak, accepted.DocumentNumber);
     const ident = await addLine(screens);
     const before = await order.linesOf(ident);
 
@@ -108,7 +103,6 @@ describe('nothing applied twice', () => {
     await nothingWaits(screens, accepted.DocumentNumber);
     await openOrder(screens, accepted.DocumentNumber);
     expect(await shownLinesOf(screens, ident)).toBe(before + 1);
-    await historySettledAt(phone.page, 2);
     await screens.detail.description().fill('Drugi obisk');
     await saveFromQuestion(screens);
     await screens.detail.root.waitFor({ state: 'detached' });
@@ -128,7 +122,6 @@ describe('nothing applied twice', () => {
     await card.getByTestId('accept-button').click();
     await card.locator('[data-mark="accepted"]').waitFor();
     await openOrder(screens, photoOrder);
-    await historySettledAt(phone.page, 2);
     await photos.addFromGallery({ name: 'image.jpg', data: makeTestJpeg(640, 480) });
     await expect.poll(() => photos.tiles().count()).toBe(1);
     const ident = await addLine(screens);
@@ -149,7 +142,6 @@ describe('nothing applied twice', () => {
 
     await openOrder(screens, photoOrder);
     expect(await shownLinesOf(screens, ident)).toBe(before + 1);
-    await historySettledAt(phone.page, 2);
     await finishFully(screens);
     await screens.detail.root.waitFor({ state: 'detached' });
 

@@ -4,6 +4,7 @@ import {
   editPath,
   nothingWaits,
   openOrder,
+  openSignedIn,
   orderAtBackOffice,
   outboxMark,
   saveFromQuestion,
@@ -13,7 +14,6 @@ import {
   type Screens,
 } from './support/finishFlow';
 import { phoneEachTest } from './support/phoneEachTest';
-import { historySettledAt } from './support/screens';
 import { seedOrder } from './support/seed';
 import { stack } from './support/stack';
 
@@ -26,7 +26,6 @@ const accepted = seedOrder('accepted, owned by jnovak', (o) => o.dpStat === '03'
 /** Opens the order, writes `description` and saves it with the page's network cut off. */
 async function saveOffline(screens: Screens, documentNumber: string, description: string): Promise<void> {
   await openOrder(screens, documentNumber);
-  await historySettledAt(phone.page, 2);
   await screens.detail.description().fill(description);
   await phone.context.setOffline(true);
   await saveFromQuestion(screens);
@@ -38,10 +37,7 @@ describe('sending what waits', () => {
   test('a partial finish made offline, a pull while offline, back online: the back office has it within 5 s', async () => {
     const screens = screensOf(phone);
     const order = orderAtBackOffice(backOffice, accepted.DocumentNumber);
-    await screens.shell.open(stack.gatewayUrl);
-    await signIn(screens, 'jnovak', 'servis123');
-    await openOrder(screens, accepted.DocumentNumber);
-    await historySettledAt(phone.page, 2);
+    await openSignedIn(screens, { username: 'jnovak', password: 'servis123' }, accepted.DocumentNumber);
     await screens.detail.description().fill('Opravljeno v kleti');
     await phone.context.setOffline(true);
     await screens.detail.finishPartlyButton().click();

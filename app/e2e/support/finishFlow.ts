@@ -9,7 +9,7 @@ import { FaultInjection } from './faultInjection';
 import { IdentsScreen } from './identsScreen';
 import { openFromList } from './openFromList';
 import type { Phone } from './phone';
-import { HomeScreen, LoginScreen, SettingsScreen } from './screens';
+import { historySettledAt, HomeScreen, LoginScreen, SettingsScreen } from './screens';
 import { stack } from './stack';
 
 export const editPath = 'bk/editdocuments/customerorders';
@@ -54,6 +54,18 @@ export async function signOut(screens: Screens, phone: Phone): Promise<void> {
 
 export async function openOrder(screens: Screens, documentNumber: string): Promise<void> {
   await openFromList(screens.list, screens.detail, documentNumber);
+  await historySettledAt(screens.list.page, 2);
+}
+
+/** Opens the app, signs in and opens the order, ready for edits. */
+export async function openSignedIn(
+  screens: Screens,
+  user: { readonly username: string; readonly password: string },
+  documentNumber: string,
+): Promise<void> {
+  await screens.shell.open(stack.gatewayUrl);
+  await signIn(screens, user.username, user.password);
+  await openOrder(screens, documentNumber);
 }
 
 /** Adds one line of the first ident the picker shows; yields its ident. */
