@@ -1,12 +1,12 @@
 import { errorText, getLogger, type Logger } from '../app/logging';
 import { CustomerOrderDoStatus, type CustomerOrderDoDao } from '../database/customerOrderDoDao';
 import { CustomerOrder } from '../models/customerOrder';
-import type { CustomerOrderDetail } from '../models/customerOrderDetail';
+import { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { DateTime, systemClock, type Clock } from '../models/dateTime';
-import { isJsonObject, isJsonValue, type JsonObject, type JsonValue } from '../models/json';
-import { keptRowText, readKeptRow } from './storedRows';
+import { isJsonObject, type JsonObject } from '../models/json';
+import { keptRowText, readKeptLinesRow, readKeptRow, storedRowVersion } from './storedRows';
 
-type KeptRows = Pick<CustomerOrderDoDao, 'findById' | 'save'>;
+type KeptRows = Pick<CustomerOrderDoDao, 'findById' | 'save' | 'findByPrefix' | 'writeAll'>;
 
 /** Orders written between two pauses: the administrator's thousands would hold the screen half a second. */
 const ordersPerSlice = 200;
@@ -15,6 +15,8 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The list's row key: "#" never starts a document number, so it cannot meet a work order's row. */
 const keyOf = (owner: string) => `#seznam/${owner}`;
+/** The rows of the lines kept for `owner`'s orders, one per order, apart from the list. */
+const linesPrefixOf = (owner: string) => `#seznam-postavke/${encodeURIComponent(owner)}/`;
 
 export interface KeptList {
   readonly orders: CustomerOrder[];
@@ -24,9 +26,9 @@ export interface KeptList {
 
 /**
  * The last open work order list fetched for each technician, kept so that the list can be shown
- * while the back office is out of reach. Only the back office's fields are kept, and the lines of
- * each order as the back office last gave them, so an order opened before can be worked on without
- * a connection; what the device adds (changes, assignments, photos) belongs to the drafts.
+ * while the back office is out of reach, and beside it the lines of each order as the back office
+ * last gave them, so an order opened before can be worked on without a connection. Only the back
+ * office's fields are kept: what the device adds (changes, assignments, photos) belongs to the drafts.
  */
 export class KeptCustomerOrders {
   private readonly _log: Logger;
@@ -55,14 +57,8 @@ export class KeptCustomerOrders {
           await this._pause();
           kept.push(...list.slice(start, start + ordersPerSlice).map(keptJson));
         }
-        const lines = await this._keptLines(owner);
-        const written = kept.map((json) => {
-          const known =
-            typeof json['DocumentNumber'] === 'string' ? lines.get(json['DocumentNumber']) : undefined;
-          if (known !== undefined) json['customerOrderDetail'] = known;
-          return JSON.stringify(json);
-        });
-        const dataObject = keptRowText(written);
+        const dataObject = keptRowText(kept.map((json) => JSON.stringify(json)));
+        await this._dropLinesOfOthers(owner, kept);
         await this._rows.save({
           documentNumber: keyOf(owner),
           lastUpdateDate,
@@ -91,12 +87,31 @@ export class KeptCustomerOrders {
     });
   }
 
-  /** Keeps the lines the back office gave for a kept order; resolves once stored (never fails). */
+  /**
+   * Keeps the lines the back office gave for `owner`'s order, in a row of their own, so opening an
+   * order rewrites no list; resolves once stored (never fails).
+   */
   keepLines(owner: string, documentNumber: string, lines: readonly CustomerOrderDetail[]): Promise<void> {
-    const json = lines.map((line) => line.toJson());
-    return this._update(owner, documentNumber, 'keepLines', (kept) => {
-      kept['customerOrderDetail'] = json;
+    const dataObject = JSON.stringify({
+      version: storedRowVersion.keptList,
+      lines: lines.map((line) => line.toJson()),
     });
+    this._tail = this._tail.then(async () => {
+      try {
+        await this._rows.save({
+          documentNumber: linesPrefixOf(owner) + documentNumber,
+          lastUpdateDate: DateTime.now(this._clock).toIso8601String(),
+          syncStatus: CustomerOrderDoStatus.keptList,
+          numOfSyncAtempts: 0,
+          lastSyncAtempt: undefined,
+          dataObject,
+          errorObject: undefined,
+        });
+      } catch (error) {
+        this._log.error(`keepLines: ${errorText(error)}`, error);
+      }
+    });
+    return this._tail;
   }
 
   private _update(
@@ -123,19 +138,30 @@ export class KeptCustomerOrders {
     return this._tail;
   }
 
-  /** The lines kept so far, by order; none when there is no readable list. */
-  private async _keptLines(owner: string): Promise<Map<string, JsonValue>> {
-    const lines = new Map<string, JsonValue>();
-    try {
-      const row = await this._rows.findById(keyOf(owner));
-      for (const json of row === null ? [] : readKeptRow(row)) {
-        if (!isJsonObject(json) || typeof json['DocumentNumber'] !== 'string') continue;
-        const known = json['customerOrderDetail'];
-        if (Array.isArray(known) && isJsonValue(known)) lines.set(json['DocumentNumber'], known);
+  /** Lines kept for orders the new list no longer holds go with it. */
+  private async _dropLinesOfOthers(owner: string, kept: readonly JsonObject[]): Promise<void> {
+    const prefix = linesPrefixOf(owner);
+    const listed = new Set(kept.map((json) => json['DocumentNumber']));
+    const gone = (await this._rows.findByPrefix(prefix))
+      .map((row) => row.documentNumber)
+      .filter((key) => !listed.has(key.slice(prefix.length)));
+    if (gone.length > 0) await this._rows.writeAll({ save: [], delete: gone });
+  }
+
+  /** The lines kept for `owner`'s orders, by order; rows that cannot be read are left out. */
+  private async _keptLines(owner: string): Promise<Map<string, CustomerOrderDetail[]>> {
+    const prefix = linesPrefixOf(owner);
+    const lines = new Map<string, CustomerOrderDetail[]>();
+    for (const row of await this._rows.findByPrefix(prefix)) {
+      try {
+        const json = readKeptLinesRow(row);
+        lines.set(
+          row.documentNumber.slice(prefix.length),
+          json.map((line) => CustomerOrderDetail.fromJson(line)),
+        );
+      } catch (error) {
+        this._log.error(`read lines ${row.documentNumber}: ${errorText(error)}`, error);
       }
-    } catch (error) {
-      // A list of another version is a copy of the back office's: the new one replaces it.
-      this._log.error(`keep: the list kept before cannot be read: ${errorText(error)}`, error);
     }
     return lines;
   }
@@ -149,10 +175,13 @@ export class KeptCustomerOrders {
       const keptAt = Date.parse(row.lastUpdateDate);
       if (!Number.isFinite(keptAt)) throw new Error(`kept at "${row.lastUpdateDate}" is no time`);
       const list = readKeptRow(row);
-      return {
-        orders: list.map((json) => CustomerOrder.fromJson(json)),
-        keptAt: DateTime.fromEpochMilliseconds(keptAt).toLocal(),
-      };
+      const lines = await this._keptLines(owner);
+      const orders = list.map((json) => CustomerOrder.fromJson(json));
+      for (const order of orders) {
+        const known = order.DocumentNumber === undefined ? undefined : lines.get(order.DocumentNumber);
+        if (known !== undefined) order.customerOrderDetail = known;
+      }
+      return { orders, keptAt: DateTime.fromEpochMilliseconds(keptAt).toLocal() };
     } catch (error) {
       this._log.error(`read: ${errorText(error)}`, error);
       return undefined;

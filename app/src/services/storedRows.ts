@@ -96,6 +96,16 @@ export function readKeptRow(row: CustomerOrderDo): unknown[] {
   return orders;
 }
 
+/** The lines kept beside the list for one of its orders (of the kept list's kind and version). */
+export function readKeptLinesRow(row: CustomerOrderDo): unknown[] {
+  expectStatus(row, CustomerOrderDoStatus.keptList);
+  const data = parse(row);
+  versionOf(data, storedRowVersion.keptList);
+  const lines = data['lines'];
+  if (!Array.isArray(lines)) throw new UnreadableRowError('the kept lines are not a list');
+  return lines;
+}
+
 /** `orders` are JSON texts already, so a long list is not encoded twice. */
 export function keptRowText(orders: readonly string[]): string {
   return `{"version":${storedRowVersion.keptList},"orders":[${orders.join(',')}]}`;
