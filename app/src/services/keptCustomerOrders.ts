@@ -1,5 +1,9 @@
 import { errorText, getLogger, type Logger } from '../app/logging';
-import { CustomerOrderDoStatus, type CustomerOrderDoDao } from '../database/customerOrderDoDao';
+import {
+  CustomerOrderDoStatus,
+  type CustomerOrderDo,
+  type CustomerOrderDoDao,
+} from '../database/customerOrderDoDao';
 import { CustomerOrder } from '../models/customerOrder';
 import { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { DateTime, systemClock, type Clock } from '../models/dateTime';
@@ -59,15 +63,7 @@ export class KeptCustomerOrders {
         }
         const dataObject = keptRowText(kept.map((json) => JSON.stringify(json)));
         await this._dropLinesOfOthers(owner, kept);
-        await this._rows.save({
-          documentNumber: keyOf(owner),
-          lastUpdateDate,
-          syncStatus: CustomerOrderDoStatus.keptList,
-          numOfSyncAtempts: 0,
-          lastSyncAtempt: undefined,
-          dataObject,
-          errorObject: undefined,
-        });
+        await this._rows.save(keptRow(keyOf(owner), lastUpdateDate, dataObject));
       } catch (error) {
         this._log.error(`keep: ${errorText(error)}`, error);
       }
@@ -98,15 +94,8 @@ export class KeptCustomerOrders {
     });
     this._tail = this._tail.then(async () => {
       try {
-        await this._rows.save({
-          documentNumber: linesPrefixOf(owner) + documentNumber,
-          lastUpdateDate: DateTime.now(this._clock).toIso8601String(),
-          syncStatus: CustomerOrderDoStatus.keptList,
-          numOfSyncAtempts: 0,
-          lastSyncAtempt: undefined,
-          dataObject,
-          errorObject: undefined,
-        });
+        const keptAt = DateTime.now(this._clock).toIso8601String();
+        await this._rows.save(keptRow(linesPrefixOf(owner) + documentNumber, keptAt, dataObject));
       } catch (error) {
         this._log.error(`keepLines: ${errorText(error)}`, error);
       }
@@ -187,6 +176,18 @@ export class KeptCustomerOrders {
       return undefined;
     }
   }
+}
+
+function keptRow(key: string, lastUpdateDate: string, dataObject: string): CustomerOrderDo {
+  return {
+    documentNumber: key,
+    lastUpdateDate,
+    syncStatus: CustomerOrderDoStatus.keptList,
+    numOfSyncAtempts: 0,
+    lastSyncAtempt: undefined,
+    dataObject,
+    errorObject: undefined,
+  };
 }
 
 function keptJson(order: CustomerOrder): JsonObject {
