@@ -86,24 +86,24 @@ export function draftsRowText(drafts: Readonly<Record<string, JsonObject>>): str
   return JSON.stringify({ version: storedRowVersion.draft, drafts });
 }
 
-/** The kept list: the orders as JSON, unread; each is read as the list is shown. */
-export function readKeptRow(row: CustomerOrderDo): unknown[] {
+/** A list kept of the back office's, under `key`: the items as JSON, unread. */
+function keptItems(row: CustomerOrderDo, key: 'orders' | 'lines'): unknown[] {
   expectStatus(row, CustomerOrderDoStatus.keptList);
   const data = parse(row);
   versionOf(data, storedRowVersion.keptList);
-  const orders = data['orders'];
-  if (!Array.isArray(orders)) throw new UnreadableRowError('the kept orders are not a list');
-  return orders;
+  const items = data[key];
+  if (!Array.isArray(items)) throw new UnreadableRowError(`the kept ${key} are not a list`);
+  return items;
+}
+
+/** The kept list: the orders as JSON, unread; each is read as the list is shown. */
+export function readKeptRow(row: CustomerOrderDo): unknown[] {
+  return keptItems(row, 'orders');
 }
 
 /** The lines kept beside the list for one of its orders (of the kept list's kind and version). */
 export function readKeptLinesRow(row: CustomerOrderDo): unknown[] {
-  expectStatus(row, CustomerOrderDoStatus.keptList);
-  const data = parse(row);
-  versionOf(data, storedRowVersion.keptList);
-  const lines = data['lines'];
-  if (!Array.isArray(lines)) throw new UnreadableRowError('the kept lines are not a list');
-  return lines;
+  return keptItems(row, 'lines');
 }
 
 /** `orders` are JSON texts already, so a long list is not encoded twice. */
