@@ -172,8 +172,10 @@ describe('working without signal', () => {
 
     await phone.page.reload();
     await expect.poll(offlineMark).toMatch(/^Brez povezave/);
-    await list.scrollTo(accepted.DocumentNumber);
-    await expect.poll(mark).toBe('čaka na pošiljanje');
+    // The mark may show before the kept list has drawn its cards.
+    await expect
+      .poll(async () => (await list.scrollTo(accepted.DocumentNumber)) && mark())
+      .toBe('čaka na pošiljanje');
 
     await fetch(`${stack.simulatorUrl}/control/faults`, { method: 'DELETE' });
     // The page's own network goes down and up again: the browser's "online" sends the queue.

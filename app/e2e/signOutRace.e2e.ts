@@ -1,3 +1,4 @@
+import type { Request } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
@@ -44,9 +45,12 @@ test('signed out while his list is held, the first technician leaves the next on
   const settings = new SettingsScreen(phone.page);
   const list = new CustomerOrdersScreen(phone.page);
   const listReplies: string[] = [];
-  phone.page.on('requestfinished', (request) => {
+  // The sign-out may also cancel the held request: either way it has ended.
+  const ended = (request: Request): void => {
     if (request.url().endsWith(listPath)) listReplies.push(request.url());
-  });
+  };
+  phone.page.on('requestfinished', ended);
+  phone.page.on('requestfailed', ended);
 
   // Long enough for sign-out and the next sign-in to happen while it is held.
   await backOffice.fault({ path: listPath, kind: 'delay', delayMs: 6000, count: 1 });
@@ -66,7 +70,7 @@ test('signed out while his list is held, the first technician leaves the next on
   expect((await list.shownDocumentNumbers()).every((number) => nextNumbers.has(number))).toBe(true);
   expect(await listRequestAccounts()).toEqual(['jnovak', 'mhorvat']);
 
-  // The first technician's held reply reaches the page afterwards and changes nothing.
+  // The first technician's held request ends afterwards and changes nothing.
   await expect.poll(() => listReplies.length, { timeout: 15000 }).toBe(2);
   await list.sort();
   await list.cards().first().waitFor();
