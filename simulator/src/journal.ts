@@ -8,7 +8,8 @@ export interface JournalEntry {
   path: string;
   contentType: string | null;
   body: string;
-  /** How the request authorised itself: none, malformed, unknown, expired or valid. */
+  /** How the request authorised itself: none, malformed, unknown, expired or valid; "office" for a
+   * change the back office made itself (a control request). */
   auth: string;
   /** The user name of the token's account, when the token was one the simulator issued. */
   account: string | null;

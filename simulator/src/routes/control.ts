@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SimulatorContext } from '../context';
 import { ENDPOINT_PATHS } from '../context';
 import { parseFault } from '../faults';
+import { applyOfficeChange, parseOfficeChange } from '../officeChange';
 import { parseTextPatch } from '../textPatch';
 import { isJsonObject } from '../types';
 
@@ -44,6 +45,33 @@ export function registerControlRoutes(app: FastifyInstance, ctx: SimulatorContex
           const workOrder = ctx.state.workOrder(number);
           if (!workOrder) return reply.code(404).send({ message: `Dokument ${number} ne obstaja.` });
           return { workOrder, lines: ctx.state.linesOf(number) ?? [] };
+        },
+      );
+
+      // The office changes an order meanwhile; journalled beside the API requests, so a test can
+      // tell what the client sent before the change from what it sent after.
+      control.post<{ Params: { documentNumber: string } }>(
+        '/work-orders/:documentNumber/office-change',
+        (request, reply) => {
+          const number = request.params.documentNumber;
+          const body = typeof request.body === 'string' ? request.body : '';
+          ctx.journal.record({
+            receivedAt: ctx.clock().toISOString(),
+            method: request.method,
+            path: request.url,
+            contentType: request.headers['content-type'] ?? null,
+            body,
+            auth: 'office',
+            account: null,
+          });
+          if (!ctx.state.workOrder(number)) {
+            return reply.code(404).send({ message: `Dokument ${number} ne obstaja.` });
+          }
+          const parsed = parseOfficeChange(ctx.state, number, jsonBody(request));
+          if (!parsed.ok) return reply.code(400).send({ message: parsed.message });
+          const refused = applyOfficeChange(ctx.state, number, parsed.change);
+          if (refused !== undefined) return reply.code(400).send({ message: refused });
+          return { workOrder: ctx.state.workOrder(number), lines: ctx.state.linesOf(number) ?? [] };
         },
       );
 
