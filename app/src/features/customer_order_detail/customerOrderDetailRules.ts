@@ -6,21 +6,11 @@ import { Ident } from '../../models/ident';
 import { IdentAction } from '../../models/identAction';
 import { ServiserCustomerOrder } from '../../models/serviserCustomerOrder';
 
-/** The service-hours line: its quantity follows the technicians' hours. */
-export const serviceHoursIdent = '0007';
+export { serviceHours, serviceHoursIdent } from '../../models/serviceHours';
 /** The technician's arrival on site; it must not stay 0 at a final finish. */
 export const arrivalIdent = '0983';
 
 const lockedStatuses: ReadonlySet<string> = new Set(['02', '05', '06', '07']);
-
-/** Hours of the assignments that name a technician; absent hours count as nothing. */
-export function serviceHours(assignments: readonly ServiserCustomerOrder[] | undefined): number {
-  let sum = 0;
-  for (const assignment of assignments ?? []) {
-    if (assignment.code !== undefined) sum += assignment.duration ?? 0;
-  }
-  return sum;
-}
 
 export function findLine(
   lines: readonly CustomerOrderDetail[],
