@@ -91,6 +91,37 @@ const addedTexts: readonly (readonly [key: string, sl: string, sameInHr?: true])
   ['error_relay_rejected', 'strežnik je poročilo zavrnil.'],
   ['error_relay_busy', 'strežnik je zaseden, poskusite znova čez nekaj sekund.'],
   ['error_too_many_sign_ins', 'Preveč neuspelih prijav. Poskusite znova čez {minutes} min.'],
+  ['label_changed_in_office', 'Spremenjeno v pisarni'],
+  [
+    'text_conflict_intro',
+    'Pisarna je medtem spremenila ta nalog. Pri vsaki postavki izberite, katera vrednost velja, nato pošljite.',
+  ],
+  ['label_conflict_office', 'V pisarni'],
+  ['label_conflict_mine', 'Moje', true],
+  ['action_keep_mine', 'Obdrži moje'],
+  ['action_take_office', 'Vzemi iz pisarne'],
+  ['action_send_chosen', 'Pošlji izbrano'],
+  ['action_discard_mine', 'Zavrzi moje spremembe'],
+  [
+    'text_conflict_taken_away',
+    'Nalog vam ni več dodeljen, zato vaših sprememb ni mogoče poslati. Spodaj so vse, preden jih zavržete.',
+  ],
+  ['label_conflict_status', 'Status', true],
+  ['text_conflict_status_save', 'Shranitev statusa ne spremeni: velja status iz pisarne.'],
+  ['text_conflict_line_removed', 'V pisarni odstranjena; če obdržite svojo, bo dodana kot nova postavka.'],
+  [
+    'text_conflict_line_replaced',
+    'V pisarni je pod to številko zdaj {ident}; če obdržite svojo, bo dodana kot nova postavka.',
+  ],
+  ['text_line_deleted', 'izbrisana'],
+  ['text_line_added', 'dodana', true],
+  ['text_value_empty', '(prazno)', true],
+  ['text_yes', 'da', true],
+  ['text_no', 'ne', true],
+  ['label_not_accepted', 'nesprejeto'],
+  ['label_accepted', 'sprejeto'],
+  ['text_conflict_sent', 'Izbrane vrednosti so poslane.'],
+  ['text_conflict_discarded', 'Vaše spremembe so zavržene; velja nalog iz pisarne.'],
 ];
 
 /** The "{name}" places of a text, sorted. */
