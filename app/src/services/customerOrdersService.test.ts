@@ -25,6 +25,7 @@ import {
   type Stores,
 } from '../../test/serviceHarness';
 import { mockAssetFiles } from './api/apiMock';
+import { changeInOffice } from '../../test/officeChange';
 import { CustomerOrdersService, prefetchMaxAgeMs } from './customerOrdersService';
 import { SessionEndedError, SessionGeneration } from './sessionGeneration';
 import { identsPliniAssetPath, SifrantiService } from './sifrantiService';
@@ -623,5 +624,20 @@ describe('against the simulator', () => {
       `work-orders/${number}`,
     );
     expect(state.workOrder).toMatchObject({ dpStat: '04', dpDpOOpr: 'Zamenjan "ventil"\nin {{identsJson}}' });
+  });
+
+  test('reads one order back as the office has it now, closed or given to another, leaving the list alone', async () => {
+    const orders = (await service.getAllCustomerOrders(true, false)) ?? [];
+    const order = orders.find((candidate) => candidate.dpStat === '03' && candidate.dpSer01 === '101');
+    const number = order?.DocumentNumber;
+    if (number === undefined) throw new Error('the seed has no accepted order of this technician');
+    await changeInOffice(simulator, number, { status: '06', slots: { '01': { code: '104' } } });
+
+    const readBack = await service.readBackCustomerOrder(number);
+
+    expect(readBack).toMatchObject({ DocumentNumber: number, dpStat: '06', dpSer01: '104' });
+    expect(service.customerOrders).toBe(orders);
+    expect(order?.dpStat).toBe('03');
+    expect(await service.readBackCustomerOrder('00-99999')).toBeUndefined();
   });
 });

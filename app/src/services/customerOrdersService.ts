@@ -4,6 +4,7 @@ import type { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { DateTime, systemClock, type Clock } from '../models/dateTime';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
 import type { User } from '../models/user';
+import { slotsOf, type WorkOrderSlot } from '../models/workOrderSlots';
 import type { Api } from './api/api';
 import { chooseBackend, type BackendClients } from './backendChoice';
 import {
@@ -15,7 +16,6 @@ import {
   finishRequestText,
   finishStatus,
   itemsJson,
-  slotCount,
 } from './customerOrderRequests';
 import type { LocalStorageService } from './localStorageService';
 import type { SifrantiService } from './sifrantiService';
@@ -35,90 +35,6 @@ export interface CustomerOrdersSettings {
   readonly adminUsername: string;
   readonly customerEmailCc: string;
   readonly customerEmailSignature: string;
-}
-
-/** The six slot fields of a work order, as one assignment is built from them. */
-interface Slot {
-  readonly code: string | undefined;
-  readonly startDate: DateTime | undefined;
-  readonly startTime: DateTime | undefined;
-  readonly endDate: DateTime | undefined;
-  readonly endTime: DateTime | undefined;
-  readonly hours: number | undefined;
-}
-
-function slotOf(order: CustomerOrder, index: number): Slot {
-  switch (index) {
-    case 1:
-      return slot(
-        order.dpSer01,
-        order.dpDateZ01,
-        order.dpCasZac01,
-        order.dpDateK01,
-        order.dpCasKo01,
-        order.dpCasU01,
-      );
-    case 2:
-      return slot(
-        order.dpSer02,
-        order.dpDateZ02,
-        order.dpCasZac02,
-        order.dpDateK02,
-        order.dpCasKo02,
-        order.dpCasU02,
-      );
-    case 3:
-      return slot(
-        order.dpSer03,
-        order.dpDateZ03,
-        order.dpCasZac03,
-        order.dpDateK03,
-        order.dpCasKo03,
-        order.dpCasU03,
-      );
-    case 4:
-      return slot(
-        order.dpSer04,
-        order.dpDateZ04,
-        order.dpCasZac04,
-        order.dpDateK04,
-        order.dpCasKo04,
-        order.dpCasU04,
-      );
-    case 5:
-      return slot(
-        order.dpSer05,
-        order.dpDateZ05,
-        order.dpCasZac05,
-        order.dpDateK05,
-        order.dpCasKo05,
-        order.dpCasU05,
-      );
-    default:
-      return slot(
-        order.dpSer06,
-        order.dpDateZ06,
-        order.dpCasZac06,
-        order.dpDateK06,
-        order.dpCasKo06,
-        order.dpCasU06,
-      );
-  }
-}
-
-function slot(
-  code: string | undefined,
-  startDate: DateTime | undefined,
-  startTime: DateTime | undefined,
-  endDate: DateTime | undefined,
-  endTime: DateTime | undefined,
-  hours: number | undefined,
-): Slot {
-  return { code, startDate, startTime, endDate, endTime, hours };
-}
-
-function slotCodes(order: CustomerOrder): (string | undefined)[] {
-  return [order.dpSer01, order.dpSer02, order.dpSer03, order.dpSer04, order.dpSer05, order.dpSer06];
 }
 
 /** The date's day and the time's hour and minute, in local time. */
@@ -263,7 +179,9 @@ export class CustomerOrdersService {
       orders.length > 0
     ) {
       const uid = user.uid;
-      orders = orders.filter((order) => slotCodes(order).some((code) => code !== undefined && code === uid));
+      orders = orders.filter((order) =>
+        slotsOf(order).some(({ code }) => code !== undefined && code === uid),
+      );
     }
     this._log.info(`_api.getCustomerOrders: after serviser filter:${orders.length}`);
     const statuses = samoOpravljeni ? closedStatuses : openStatuses;
@@ -296,6 +214,24 @@ export class CustomerOrdersService {
     return prefetch.received;
   }
 
+  /**
+   * The order as the back office has it now, whoever it is assigned to and whatever its status: the
+   * open list first, then the orders of the closed list's period; undefined when neither holds it.
+   * The current list is left as it is.
+   */
+  async readBackCustomerOrder(documentNumber: string): Promise<CustomerOrder | undefined> {
+    const api = this._initApiMode();
+    for (const closed of [false, true]) {
+      const body = customerOrdersListBody(closed, DateTime.now(this._clock));
+      this._log.info(`readBackCustomerOrder ${documentNumber} request:${body}`);
+      const found = (await api.getCustomerOrders(body)).result.find(
+        (order) => order.DocumentNumber === documentNumber,
+      );
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+
   async getCustomerOrderDetails(documentNumber: string): Promise<CustomerOrderDetail[]> {
     const api = this._initApiMode();
     const reply = await api.getCustomerOrderDetail(customerOrderLinesBody(documentNumber));
@@ -315,9 +251,7 @@ export class CustomerOrdersService {
     this._initApiMode();
     if (order.servisers !== undefined && order.servisers.length > 0) return order.servisers;
     const assignments: ServiserCustomerOrder[] = [];
-    for (let index = 1; index <= slotCount; index++) {
-      assignments.push(await this._getServiser(slotOf(order, index)));
-    }
+    for (const slot of slotsOf(order)) assignments.push(await this._getServiser(slot));
     return assignments;
   }
 
@@ -396,7 +330,7 @@ export class CustomerOrdersService {
     return chooseBackend(this._localStorage, this._backends);
   }
 
-  private async _getServiser(slot: Slot): Promise<ServiserCustomerOrder> {
+  private async _getServiser(slot: WorkOrderSlot): Promise<ServiserCustomerOrder> {
     if (slot.code === undefined || slot.code === '') return new ServiserCustomerOrder();
     const serviser = await this._sifrantiService.getServiserById(slot.code);
     if (serviser === undefined) return new ServiserCustomerOrder();

@@ -5,6 +5,7 @@ import type { CustomerOrder } from '../models/customerOrder';
 import type { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { IdentAction } from '../models/identAction';
 import { expectObject, ReplyFormatError, type JsonObject } from '../models/json';
+import { slotCount, slotsOf as slotFields } from '../models/workOrderSlots';
 
 /** The header fields a technician edits, as compared: an absent text is "", an absent flag false. */
 export interface BaseHeader {
@@ -27,20 +28,9 @@ export interface BaseLine {
   readonly Quantity: number | null;
 }
 
-const slotKeys = [
-  ['dpSer01', 'dpCasU01'],
-  ['dpSer02', 'dpCasU02'],
-  ['dpSer03', 'dpCasU03'],
-  ['dpSer04', 'dpCasU04'],
-  ['dpSer05', 'dpCasU05'],
-  ['dpSer06', 'dpCasU06'],
-] as const satisfies readonly (readonly [keyof CustomerOrder, keyof CustomerOrder])[];
-
-export const slotCount = slotKeys.length;
-
 /** The six slots as the back office holds them, from the order's own slot fields. */
 export function slotsOf(order: CustomerOrder): BaseSlot[] {
-  return slotKeys.map(([code, hours]) => ({ code: order[code] ?? '', hours: order[hours] ?? 0 }));
+  return slotFields(order).map(({ code, hours }) => ({ code: code ?? '', hours: hours ?? 0 }));
 }
 
 export function headerOf(order: CustomerOrder): BaseHeader {
