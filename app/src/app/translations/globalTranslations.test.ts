@@ -101,6 +101,7 @@ const addedTexts: readonly (readonly [key: string, sl: string, sameInHr?: true])
   ['action_keep_mine', 'Obdrži moje'],
   ['action_take_office', 'Vzemi iz pisarne'],
   ['action_send_chosen', 'Pošlji izbrano'],
+  ['action_apply_chosen', 'Uporabi izbrano'],
   ['action_discard_mine', 'Zavrzi moje spremembe'],
   [
     'text_conflict_taken_away',

@@ -114,8 +114,13 @@ export function conflictRow(item: ConflictItem, t: Texts): ConflictRow {
   }
 }
 
+export interface OwnChangeRow {
+  readonly label: string;
+  readonly mine: string;
+}
+
 /** His changes of an order taken from him, one label and value each. */
-export function ownChangeRow(change: OwnChange, t: Texts): { readonly label: string; readonly mine: string } {
+export function ownChangeRow(change: OwnChange, t: Texts): OwnChangeRow {
   switch (change.kind) {
     case 'field':
       return { label: fieldLabels[change.id], mine: fieldValue(change.mine, t) };
