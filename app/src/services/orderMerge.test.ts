@@ -432,6 +432,16 @@ describe('the base kept on the device', () => {
     ).toBeNull();
   });
 
+  test('a draft kept before bases, without its order: no slot counts as unchanged', () => {
+    const s = sides();
+    setHours(s, 1, 4);
+    const base = WorkOrderBase.recovered(undefined, s.mine.customerOrderDetail ?? []);
+    expect(WorkOrderBase.fromJson(base.toJson())).toEqual(base);
+    expect(compare(s, { base }).conflicts.map((c) => c.id)).toEqual(['slot:1']);
+    s.office.dpStat = '05';
+    expect(compare(s, { base }).conflicts.map((c) => c.id)).toEqual(['status', 'slot:1']);
+  });
+
   test.each([
     ['five slots', { slots: [], lines: [] }],
     [

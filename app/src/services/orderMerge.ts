@@ -242,7 +242,7 @@ export class Comparison {
       const assignment = mine.order.servisers?.[index];
       // Without his list of assignments he changed none.
       const mineSlot = assignment === undefined ? officeSlot : slotOf(assignment);
-      const decision = decide(base.slots[index], officeSlot, mineSlot, sameSlot);
+      const decision = decide(base.slots?.[index], officeSlot, mineSlot, sameSlot);
       if (decision === 'conflict' && assignment !== undefined) {
         conflicts.push({
           kind: 'slot',

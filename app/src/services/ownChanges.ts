@@ -29,8 +29,13 @@ export function ownChanges(base: WorkOrderBase, mine: CustomerOrder): OwnChange[
     if (changed) changes.push({ kind: 'field', id, was, mine: header[id] });
   }
   (mine.servisers ?? []).forEach((assignment, index) => {
-    const was = base.slots[index];
-    if (was?.code !== (assignment.code ?? '') || was.hours !== (assignment.duration ?? 0)) {
+    const was = base.slots?.[index];
+    // Without a base, the assignments he edited are his.
+    const changed =
+      was === undefined
+        ? assignment.dirty === true
+        : was.code !== (assignment.code ?? '') || was.hours !== (assignment.duration ?? 0);
+    if (changed) {
       changes.push({ kind: 'slot', index, mine: assignment });
     }
   });

@@ -104,7 +104,8 @@ export class WorkOrderBase {
     readonly dpStat: string | undefined,
     /** Undefined for a change kept before bases were: then no header field counts as unchanged. */
     readonly header: BaseHeader | undefined,
-    readonly slots: readonly BaseSlot[],
+    /** Undefined when not known either: then no slot counts as unchanged. */
+    readonly slots: readonly BaseSlot[] | undefined,
     readonly lines: readonly BaseLine[],
   ) {}
 
@@ -114,29 +115,37 @@ export class WorkOrderBase {
   }
 
   /**
-   * What can still be told of the base of a change kept without one: the status and the slots (the
-   * device never writes these fields of the order it keeps) and the lines it did not change. Header
-   * fields and the quantities of changed lines are not known, so where they differ from the office's
-   * they count as changed on both sides.
+   * What can still be told of the base of a change kept without one: the lines it did not change
+   * and, when the order was kept with it, the status and the slots (the device never writes these
+   * fields of the order it keeps). Header fields and the quantities of changed lines are not known,
+   * so where they differ from the office's they count as changed on both sides.
    */
-  static recovered(order: CustomerOrder, lines: readonly CustomerOrderDetail[]): WorkOrderBase {
+  static recovered(order: CustomerOrder | undefined, lines: readonly CustomerOrderDetail[]): WorkOrderBase {
     const known = lines.flatMap((line) => {
       if (line.addedLocally || line.LineItemNumber === undefined) return [];
       const base = lineOf(line, line.LineItemNumber);
       return [line.identAction === IdentAction.none ? base : { ...base, Quantity: null }];
     });
-    return new WorkOrderBase(order.dpStat, undefined, slotsOf(order), known);
+    return new WorkOrderBase(
+      order?.dpStat,
+      undefined,
+      order === undefined ? undefined : slotsOf(order),
+      known,
+    );
   }
 
   static fromJson(json: unknown): WorkOrderBase {
     const object = expectObject(json);
     const status = object['dpStat'];
     if (status !== undefined && typeof status !== 'string') throw invalid('dpStat', status);
-    const slots = listOf(object, 'slots').map((slot) => {
-      const read = expectObject(slot);
-      return { code: textOf(read, 'code'), hours: numberOf(read, 'hours') };
-    });
-    if (slots.length !== slotCount) throw invalid('slots', slots);
+    const slots =
+      object['slots'] === undefined
+        ? undefined
+        : listOf(object, 'slots').map((slot) => {
+            const read = expectObject(slot);
+            return { code: textOf(read, 'code'), hours: numberOf(read, 'hours') };
+          });
+    if (slots !== undefined && slots.length !== slotCount) throw invalid('slots', slots);
     return new WorkOrderBase(
       status,
       object['header'] === undefined ? undefined : headerFromJson(object['header']),
@@ -147,7 +156,6 @@ export class WorkOrderBase {
 
   toJson(): JsonObject {
     const json: JsonObject = {
-      slots: this.slots.map((slot) => ({ code: slot.code, hours: slot.hours })),
       lines: this.lines.map((line) => ({
         LineItemNumber: line.LineItemNumber,
         Ident: line.Ident,
@@ -157,6 +165,8 @@ export class WorkOrderBase {
     };
     if (this.dpStat !== undefined) json['dpStat'] = this.dpStat;
     if (this.header !== undefined) json['header'] = { ...this.header };
+    if (this.slots !== undefined)
+      json['slots'] = this.slots.map((slot) => ({ code: slot.code, hours: slot.hours }));
     return json;
   }
 }
