@@ -23,6 +23,7 @@ import {
 export const EDIT = 'bk/editdocuments/customerorders';
 export const MAIL = 'bk/senddocumentoveremail';
 export const LINES = 'bk/getdocquantities/customerorders';
+export const LIST = 'bk/getdocumentslist/customerorders';
 export const translations = new GlobalTranslations(createNodeAssetReader());
 export const today = testNow();
 export const technicians = {

@@ -9,6 +9,8 @@ export const CustomerOrderDoStatus = {
   queued: 1,
   /** A queued finish the back office refused; waits for the technician. */
   refused: 2,
+  /** A queued change the office changed the order under meanwhile; waits for the technician. */
+  conflict: 3,
   /** The last work order list fetched for one technician. */
   keptList: 10,
 } as const;

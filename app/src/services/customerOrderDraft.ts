@@ -6,6 +6,7 @@ import { IdentAction } from '../models/identAction';
 import { expectObject, ReplyFormatError, type JsonObject, type JsonValue } from '../models/json';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
 import { applyChanges, reconcileWithBackOffice } from './lineReconcile';
+import { WorkOrderBase } from './workOrderBase';
 
 const identActions: ReadonlySet<unknown> = new Set(Object.values(IdentAction));
 
@@ -51,7 +52,8 @@ export interface DraftSent {
 /**
  * What the detail screen lets a technician change on one work order, as last edited: the header
  * fields, the assignments, the lines with their pending changes, and the photos taken; and what of
- * it went out already, so nothing goes twice.
+ * it went out already, so nothing goes twice; and the order as the device loaded it before the edits
+ * (none in drafts kept before it was).
  */
 export class CustomerOrderDraft {
   constructor(
@@ -63,10 +65,16 @@ export class CustomerOrderDraft {
     readonly lines: readonly CustomerOrderDetail[] | undefined,
     readonly imagesOprema: readonly AppImage[] | undefined,
     readonly sent: DraftSent = {},
+    readonly base: WorkOrderBase | undefined = undefined,
   ) {}
 
   /** A snapshot: later edits of the order do not change it. */
-  static of(order: CustomerOrder, savedAt: DateTime, sent: DraftSent = {}): CustomerOrderDraft {
+  static of(
+    order: CustomerOrder,
+    savedAt: DateTime,
+    sent: DraftSent = {},
+    base?: WorkOrderBase,
+  ): CustomerOrderDraft {
     return CustomerOrderDraft.fromJson(
       new CustomerOrderDraft(
         savedAt,
@@ -77,6 +85,7 @@ export class CustomerOrderDraft {
         order.customerOrderDetail,
         order.imagesOprema,
         sent,
+        base,
       ).toJson(),
     );
   }
@@ -101,7 +110,13 @@ export class CustomerOrderDraft {
         photoReportSent: object['photoReportSent'] === true,
         customerMailSent: object['customerMailSent'] === true,
       },
+      object['base'] === undefined ? undefined : WorkOrderBase.fromJson(object['base']),
     );
+  }
+
+  /** The base, or what can be told of it for a draft kept without one. */
+  baseOrRecovered(): WorkOrderBase {
+    return this.base ?? WorkOrderBase.recovered(undefined, this.lines ?? []);
   }
 
   toJson(): JsonObject {
@@ -124,6 +139,7 @@ export class CustomerOrderDraft {
     if (this.sent.mayBeSent === true) json['mayBeSent'] = true;
     if (this.sent.photoReportSent === true) json['photoReportSent'] = true;
     if (this.sent.customerMailSent === true) json['customerMailSent'] = true;
+    if (this.base !== undefined) json['base'] = this.base.toJson();
     return json;
   }
 

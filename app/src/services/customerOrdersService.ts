@@ -3,6 +3,7 @@ import type { CustomerOrder } from '../models/customerOrder';
 import type { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { DateTime, systemClock, type Clock } from '../models/dateTime';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
+import { ownsOrder } from '../models/ownership';
 import type { User } from '../models/user';
 import { slotsOf, type WorkOrderSlot } from '../models/workOrderSlots';
 import type { Api } from './api/api';
@@ -230,6 +231,11 @@ export class CustomerOrdersService {
       if (found !== undefined) return found;
     }
     return undefined;
+  }
+
+  /** Whether the signed-in user owns `order` as it is now, so his changes of it may go. */
+  ownsCustomerOrder(order: CustomerOrder): boolean {
+    return ownsOrder(this._localStorage.user, order, this._settings.adminUsername);
   }
 
   async getCustomerOrderDetails(documentNumber: string): Promise<CustomerOrderDetail[]> {

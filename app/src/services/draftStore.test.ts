@@ -12,6 +12,7 @@ import { User } from '../models/user';
 import { openMemorySqlDriver } from '../platform/node/nodeSqlDriver';
 import { CustomerOrderDraft } from './customerOrderDraft';
 import { draftOwnerOf, DraftStore } from './draftStore';
+import { storedRowVersion } from './storedRows';
 
 const savedAt = new Date(2025, 4, 14, 10, 30).getTime();
 
@@ -175,7 +176,7 @@ describe('the drafts of a work order', () => {
       'with a broken line change',
       '{"drafts": {"jnovak": {"savedAt": 1, "lines": [{"line": {}, "identAction": "x"}]}}}',
     ],
-    ['of a newer version', '{"version": 3, "drafts": {}}'],
+    ['of a newer version', `{"version": ${storedRowVersion.draft + 1}, "drafts": {}}`],
   ])(
     'a stored row %s reads as no draft, is kept and shown, and is never written over',
     async (_case, dataObject) => {
@@ -216,7 +217,7 @@ describe('the drafts of a work order', () => {
     expect((await store.load('jnovak', 'DN-1'))?.toJson()).toEqual(draft.toJson());
     await store.discard('admin', 'DN-1');
     const written = JSON.parse((await dao.findById('DN-1'))?.dataObject ?? '{}') as Record<string, unknown>;
-    expect(written).toEqual({ version: 2, drafts: { jnovak: draft.toJson() } });
+    expect(written).toEqual({ version: storedRowVersion.draft, drafts: { jnovak: draft.toJson() } });
   });
 
   test('a full store fails the save with that reason, and the draft before stays', async () => {

@@ -11,6 +11,7 @@ import type { User } from '../models/user';
 import { CustomerOrderDraft, type DraftSent } from './customerOrderDraft';
 import { asStorageWriteError, StorageWriteError } from './storageFailure';
 import { draftsRowText, readDraftsRow, unreadableRow, type UnreadableRow } from './storedRows';
+import type { WorkOrderBase } from './workOrderBase';
 
 const mergeable = (change: DraftChange | undefined): boolean =>
   change === undefined || change.kind === 'save' || change.kind === 'discard';
@@ -56,11 +57,14 @@ export class DraftStore {
     this._log = getLogger('DraftStore');
   }
 
-  /** Keeps what `order` holds now as `owner`'s draft; resolves once it is written. */
-  save(owner: string, order: CustomerOrder, sent: DraftSent = {}): Promise<void> {
+  /**
+   * Keeps what `order` holds now as `owner`'s draft, with `base`, the order as loaded before his
+   * edits; resolves once it is written.
+   */
+  save(owner: string, order: CustomerOrder, sent: DraftSent = {}, base?: WorkOrderBase): Promise<void> {
     const documentNumber = order.DocumentNumber;
     if (documentNumber === undefined) return Promise.resolve();
-    const draft = CustomerOrderDraft.of(order, DateTime.now(this._clock), sent);
+    const draft = CustomerOrderDraft.of(order, DateTime.now(this._clock), sent, base);
     return this._queue(documentNumber, owner, { kind: 'save', draft });
   }
 

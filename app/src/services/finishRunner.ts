@@ -13,7 +13,13 @@ import { asStorageWriteError, type StorageWriteError } from './storageFailure';
 export interface FinishServices {
   readonly service: Pick<
     CustomerOrdersService,
-    'finishCustomerOrder' | 'sendEmailToCustomer' | 'changeStatusCustomerOrder' | 'getCustomerOrderDetails'
+    | 'finishCustomerOrder'
+    | 'sendEmailToCustomer'
+    | 'changeStatusCustomerOrder'
+    | 'getCustomerOrderDetails'
+    | 'readBackCustomerOrder'
+    | 'getServisersForCustomerOrder'
+    | 'ownsCustomerOrder'
   >;
   readonly email: Pick<EmailService, 'sendOpremaReportForCustomerOrder'>;
 }

@@ -360,6 +360,17 @@ describe('the status and the owner', () => {
     expect(sent(comparison, { status: 'mine' }).withStatus).toBe(true);
   });
 
+  test('his new line an earlier try may have added is not added again; another of its ident is', () => {
+    const s = sides();
+    addMine(s, '100404', 2);
+    addMine(s, '100404', 3);
+    s.officeLines.push(
+      new CustomerOrderDetail({ LineItemNumber: 4, Ident: '100404', LineItemId: 30, Quantity: 2 }),
+    );
+    expect(sent(compare(s, { mayHaveArrived: true })).items).toEqual([['add', null, '100404', 3]]);
+    expect(sent(compare(s, { mayHaveArrived: false })).items).toHaveLength(2);
+  });
+
   test('a save cannot keep a status it does not set', () => {
     const s = sides();
     s.office.dpStat = '06';

@@ -182,6 +182,23 @@ function lineChange(
   return { mine, officeAt: at, decision, conflict };
 }
 
+/**
+ * His new lines without those an earlier try may have added already: a line the office has now
+ * and did not have before, of the same ident and quantity, is taken for his.
+ */
+function arrivedLeftOut(
+  added: readonly CustomerOrderDetail[],
+  newInOffice: readonly CustomerOrderDetail[],
+): CustomerOrderDetail[] {
+  const unclaimed = [...newInOffice];
+  return added.filter((line) => {
+    const at = unclaimed.findIndex((there) => there.Ident === line.Ident && there.Quantity === line.Quantity);
+    if (at < 0) return true;
+    unclaimed.splice(at, 1);
+    return false;
+  });
+}
+
 /** Whether his side of one decided item goes. */
 function his(decision: Decision, id: string, choices: Readonly<Record<string, Choice>>): boolean {
   if (decision === 'conflict') return choices[id] === 'mine';
@@ -194,7 +211,20 @@ export class Comparison {
     readonly takenAway: boolean,
     readonly conflicts: readonly ConflictItem[],
     private readonly _merge: (choices: Readonly<Record<string, Choice>>) => MergedChange,
+    private readonly _office: OfficeSide | undefined,
   ) {}
+
+  /** The office's order as it is, none of his change on it: what discarding his change leaves. */
+  officeOnly(): MergedChange | undefined {
+    const office = this._office;
+    if (office === undefined) return undefined;
+    return {
+      header: headerOf(office.order),
+      servisers: office.servisers.map((assignment) => new ServiserCustomerOrder({ ...assignment })),
+      lines: office.lines.map(asIs),
+      withStatus: false,
+    };
+  }
 
   /** What goes with `choices`, one per conflict; fails for an order taken from him. */
   resolve(choices: Readonly<Record<string, Choice>> = {}): MergedChange {
@@ -210,9 +240,14 @@ export class Comparison {
 
   static of(base: WorkOrderBase, office: OfficeSide | undefined, mine: MySide): Comparison {
     if (office === undefined || !office.stillHis) {
-      return new Comparison(true, [], () => {
-        throw new Error('taken away');
-      });
+      return new Comparison(
+        true,
+        [],
+        () => {
+          throw new Error('taken away');
+        },
+        office,
+      );
     }
     const conflicts: ConflictItem[] = [];
 
@@ -262,47 +297,58 @@ export class Comparison {
       changes.push(change);
       if (change.conflict !== undefined) conflicts.push(change.conflict);
     }
-    const added = (mine.order.customerOrderDetail ?? []).filter((line) => line.addedLocally);
+    const added = arrivedLeftOut(
+      (mine.order.customerOrderDetail ?? []).filter((line) => line.addedLocally),
+      mine.mayHaveArrived
+        ? office.lines.filter((line) => !base.lines.some((was) => was.LineItemNumber === line.LineItemNumber))
+        : [],
+    );
 
-    return new Comparison(false, conflicts, (choices) => {
-      const headerValue = <F extends HeaderField>(field: F): BaseHeader[F] =>
-        his(headerDecisions.get(field) ?? 'same', field, choices) ? mineHeader[field] : officeHeader[field];
-      const servisers = slotDecisions.map((decision, index) => {
-        const chosen = his(decision, `slot:${index}`, choices)
-          ? mine.order.servisers?.[index]
-          : office.servisers[index];
-        return new ServiserCustomerOrder({ ...(chosen ?? office.servisers[index]) });
-      });
-      const lines = office.lines.map(asIs);
-      const anew: CustomerOrderDetail[] = [];
-      for (const change of changes) {
-        if (change.decision === 'same' || !his(change.decision, change.conflict?.id ?? '', choices)) continue;
-        const line = change.officeAt === undefined ? undefined : lines[change.officeAt];
-        if (line === undefined) {
-          anew.push(addedAnew(change.mine));
-          continue;
+    return new Comparison(
+      false,
+      conflicts,
+      (choices) => {
+        const headerValue = <F extends HeaderField>(field: F): BaseHeader[F] =>
+          his(headerDecisions.get(field) ?? 'same', field, choices) ? mineHeader[field] : officeHeader[field];
+        const servisers = slotDecisions.map((decision, index) => {
+          const chosen = his(decision, `slot:${index}`, choices)
+            ? mine.order.servisers?.[index]
+            : office.servisers[index];
+          return new ServiserCustomerOrder({ ...(chosen ?? office.servisers[index]) });
+        });
+        const lines = office.lines.map(asIs);
+        const anew: CustomerOrderDetail[] = [];
+        for (const change of changes) {
+          if (change.decision === 'same' || !his(change.decision, change.conflict?.id ?? '', choices))
+            continue;
+          const line = change.officeAt === undefined ? undefined : lines[change.officeAt];
+          if (line === undefined) {
+            anew.push(addedAnew(change.mine));
+            continue;
+          }
+          line.identAction = change.mine.identAction;
+          if (change.mine.identAction === IdentAction.update) line.Quantity = change.mine.Quantity;
         }
-        line.identAction = change.mine.identAction;
-        if (change.mine.identAction === IdentAction.update) line.Quantity = change.mine.Quantity;
-      }
-      const result = [...lines, ...added.map(copyOf), ...anew];
-      // His service-hours line follows the hours that go, as it followed his on the screen.
-      const hours = result.find(
-        (line) => line.Ident === serviceHoursIdent && line.identAction !== IdentAction.none,
-      );
-      if (hours !== undefined && hours.identAction !== IdentAction.delete) {
-        hours.Quantity = serviceHours(servisers);
-      }
-      return {
-        header: {
-          dpIdNar: headerValue('dpIdNar'),
-          dpDpOOpr: headerValue('dpDpOOpr'),
-          dpSamPStr: headerValue('dpSamPStr'),
-        },
-        servisers,
-        lines: result,
-        withStatus: !statusConflict || choices['status'] === 'mine',
-      };
-    });
+        const result = [...lines, ...added.map(copyOf), ...anew];
+        // His service-hours line follows the hours that go, as it followed his on the screen.
+        const hours = result.find(
+          (line) => line.Ident === serviceHoursIdent && line.identAction !== IdentAction.none,
+        );
+        if (hours !== undefined && hours.identAction !== IdentAction.delete) {
+          hours.Quantity = serviceHours(servisers);
+        }
+        return {
+          header: {
+            dpIdNar: headerValue('dpIdNar'),
+            dpDpOOpr: headerValue('dpDpOOpr'),
+            dpSamPStr: headerValue('dpSamPStr'),
+          },
+          servisers,
+          lines: result,
+          withStatus: !statusConflict || choices['status'] === 'mine',
+        };
+      },
+      office,
+    );
   }
 }

@@ -13,16 +13,20 @@ import {
   type FinishStep,
 } from './finishPlan';
 import { runFinish, type FinishServices, type RunHooks, type RunResult } from './finishRunner';
+import type { Choice, Comparison } from './orderMerge';
+import { checkBeforeSending, heldComparison, resolveHeld } from './outboxConflicts';
 import { OutboxStore, type OutboxRecord } from './outboxStore';
 import { SendLock } from './sendLock';
 import { isOutOfReach, type SendOutcome } from './sendOutcome';
 import { asStorageWriteError, type StorageWriteError } from './storageFailure';
 import { outboxKey, type UnreadableRow } from './storedRows';
+import { WorkOrderBase } from './workOrderBase';
 
 /** One work order's waiting save or finish, as the list, the settings and the detail screen see it. */
 export interface OutboxEntry {
   readonly documentNumber: string;
-  readonly state: 'queued' | 'refused';
+  /** Conflict: the office changed the order meanwhile; it waits for the technician to decide. */
+  readonly state: 'queued' | 'refused' | 'conflict';
   /** The back office's message of a refusal. */
   readonly message: string | undefined;
   readonly attempts: number;
@@ -52,7 +56,20 @@ export type FinishOutcome =
       readonly sent: DraftSent;
     }
   /** It could not be written to the device: nothing went, or nothing more. */
-  | { readonly state: 'notStored'; readonly error: StorageWriteError };
+  | { readonly state: 'notStored'; readonly error: StorageWriteError }
+  /** The office changed the order meanwhile: held, nothing of it went. */
+  | { readonly state: 'conflict' };
+
+/** What the screen knows of the order its change was made on. */
+export interface FinishBase {
+  /** The order as loaded before the edits. */
+  readonly base: WorkOrderBase | undefined;
+  /** Not loaded afresh at this opening (brought back from the device): compared before it goes. */
+  readonly check: boolean;
+}
+
+/** What a held change came to once the technician decided. */
+export type ResolveOutcome = 'sent' | 'waiting' | 'conflict' | 'refused';
 
 /** How a run of the queue ended: every order sent or refused, or stopped out of reach or paused. */
 export interface QueueOutcome {
@@ -118,7 +135,14 @@ export class Outbox {
    * steps go). Written to the device before anything leaves, joining the order's waiting save; `sent`
    * says what of the technician's work went out earlier, so it does not go twice.
    */
-  finish(owner: string, order: CustomerOrder, kind: FinishKind, sent: DraftSent, hooks: RunHooks = {}) {
+  finish(
+    owner: string,
+    order: CustomerOrder,
+    kind: FinishKind,
+    sent: DraftSent,
+    hooks: RunHooks = {},
+    known: FinishBase = { base: undefined, check: false },
+  ) {
     return this._lock.run(async (): Promise<FinishOutcome> => {
       const documentNumber = order.DocumentNumber;
       if (documentNumber === undefined) throw new Error('A work order without a number cannot be sent.');
@@ -138,6 +162,8 @@ export class Outbox {
           }),
         },
         state: 'queued',
+        base: known.base ?? waiting?.base ?? WorkOrderBase.recovered(order, order.customerOrderDetail ?? []),
+        office: undefined,
         message: undefined,
         attempts: waiting?.attempts ?? 0,
         lastTried: waiting?.lastTried,
@@ -148,7 +174,12 @@ export class Outbox {
       } catch (error) {
         return { state: 'notStored', error: asStorageWriteError(`outbox ${documentNumber}`, error) };
       }
-      const result = await runFinish(record, this._deps.services(owner), (r) => this._store.write(r), hooks);
+      const services = this._deps.services(owner);
+      if (known.check) {
+        const checked = await this._check(record, services.service);
+        if (checked !== undefined) return checked;
+      }
+      const result = await runFinish(record, services, (r) => this._store.write(r), hooks);
       const outcome = await this._afterScreen(record, result);
       // Those who show what waits hear of it once it waits, or once what they showed has gone.
       if (outcome.state === 'waiting' || outcome.state === 'notStored' || waiting !== undefined)
@@ -184,7 +215,7 @@ export class Outbox {
         return { stoppedOn: 'notReached' };
       }
       for (const record of records) {
-        if (record.state === 'refused') continue;
+        if (record.state !== 'queued') continue;
         if (stop()) return {};
         const outcome = await this._sendOne(record, stop);
         if (outcome !== undefined) return { stoppedOn: outcome };
@@ -204,11 +235,74 @@ export class Outbox {
     });
   }
 
-  /** Undefined when the order went, or was refused and waits for the technician. */
-  private async _sendOne(record: OutboxRecord, stop: () => boolean): Promise<SendOutcome | undefined> {
-    const result = await runFinish(record, this._deps.services(record.owner), (r) => this._store.write(r), {
-      shouldStop: stop,
+  /** `owner`'s change held as a conflict, and how it compares with the office's order now. */
+  async conflict(
+    owner: string,
+    documentNumber: string,
+  ): Promise<{ readonly record: OutboxRecord; readonly comparison: Comparison } | undefined> {
+    const record = await this._store.find(owner, documentNumber);
+    if (record === undefined) return undefined;
+    const comparison = await heldComparison(record, this._deps.services(owner).service);
+    return comparison === undefined ? undefined : { record, comparison };
+  }
+
+  /** Sends a held change with the technician's choices, one per conflicting item, once. */
+  resolve(owner: string, documentNumber: string, choices: Readonly<Record<string, Choice>>) {
+    return this._lock.run(async (): Promise<ResolveOutcome> => {
+      const record = await this._store.find(owner, documentNumber);
+      if (record === undefined) throw new Error(`Nothing of ${documentNumber} waits.`);
+      await resolveHeld(record, choices, this._deps.services(owner).service);
+      await this._store.write(record);
+      this._log.info(`${documentNumber}: decided, sent again`);
+      const outcome = await this._sendOne(record, () => false);
+      if ((await this._store.find(owner, documentNumber)) === undefined) return 'sent';
+      if (record.state !== 'queued') return record.state;
+      return outcome === undefined ? 'sent' : 'waiting';
     });
+  }
+
+  /** Drops a held change: the technician chose the office's order as it is. */
+  discard(owner: string, documentNumber: string): Promise<boolean> {
+    return this._lock.run(async () => {
+      const record = await this._store.find(owner, documentNumber);
+      if (record?.state !== 'conflict') return false;
+      await this._store.remove(record);
+      this._log.info(`${documentNumber}: his change discarded`);
+      this._notify();
+      return true;
+    });
+  }
+
+  /** Holds or fails `record` before anything of it goes; undefined when it may go. */
+  private async _check(
+    record: OutboxRecord,
+    service: FinishServices['service'],
+  ): Promise<Extract<FinishOutcome, { state: 'conflict' | 'waiting' | 'notStored' }> | undefined> {
+    const checked = await checkBeforeSending(record, service);
+    if (checked.state === 'clear') return undefined;
+    try {
+      await this._store.write(record);
+    } catch (error) {
+      return { state: 'notStored', error: asStorageWriteError(`outbox ${record.documentNumber}`, error) };
+    }
+    this._notify();
+    if (checked.state === 'held') return { state: 'conflict' };
+    return { state: 'waiting', step: 'finish', outcome: checked.outcome, error: checked.error };
+  }
+
+  /** Undefined when the order went, or was refused or held and waits for the technician. */
+  private async _sendOne(record: OutboxRecord, stop: () => boolean): Promise<SendOutcome | undefined> {
+    const services = this._deps.services(record.owner);
+    const checked = await this._check(record, services.service);
+    if (checked?.state === 'conflict') return undefined;
+    let result: RunResult;
+    if (checked === undefined) {
+      result = await runFinish(record, services, (r) => this._store.write(r), { shouldStop: stop });
+    } else if (checked.state === 'waiting') {
+      result = { state: 'failed', step: 'finish', outcome: checked.outcome, error: checked.error };
+    } else {
+      result = checked;
+    }
     if (result.state === 'done') {
       await this._removeSent(record);
       this._notify();
@@ -252,7 +346,7 @@ export class Outbox {
       photoReportSent: record.progress.photo === 'done',
       customerMailSent: record.progress.mail === 'done',
     };
-    const draft = CustomerOrderDraft.of(record.order, DateTime.now(this._clock), sent);
+    const draft = CustomerOrderDraft.of(record.order, DateTime.now(this._clock), sent, record.base);
     try {
       await this._deps.drafts.handBack(
         record.owner,

@@ -6,6 +6,8 @@ import {
   backOffice,
   EDIT,
   firstAccepted,
+  LINES,
+  LIST,
   mailTheCustomer,
   openAndEdit,
   phone,
@@ -65,8 +67,12 @@ describe('one phone, several technicians', () => {
     expect(await admin.outbox.entries('jnovak')).toHaveLength(1);
     signOut(admin);
 
+    // The administrator changed what he changed: his save waits for him to decide, and goes as he did.
     const again = await phone(simulator, { user: technicians.jnovak, stores, network });
     await again.scheduler.trigger('signIn');
+    expect(await again.outbox.entry('jnovak', documentNumber)).toMatchObject({ state: 'conflict' });
+    expect((await editsOf(documentNumber)).map((entry) => entry.account)).toEqual(['admin']);
+    expect(await again.outbox.resolve('jnovak', documentNumber, { dpDpOOpr: 'mine' })).toBe('sent');
     expect((await editsOf(documentNumber)).map((entry) => entry.account)).toEqual(['admin', 'jnovak']);
     expect(await again.outbox.entries('jnovak')).toEqual([]);
     expect((await office.stored(documentNumber)).workOrder.dpDpOOpr).toBe('Opis serviserja');
@@ -104,7 +110,8 @@ describe('one phone, several technicians', () => {
     await technician.scheduler.trigger('list');
     duringPhotoReport = () => undefined;
     expect(photos).toEqual([documentNumber]);
-    expect(await office.journal()).toEqual([]);
+    // Only the order was read back, before the photo report went.
+    expect((await office.journal()).map((entry) => entry.path.slice(1))).toEqual([LIST, LINES]);
 
     // Another technician on the phone: nothing of jnovak's goes, not even asked for by name.
     const other = await phone(simulator, { user: technicians.admin, stores, network, email });

@@ -5,10 +5,12 @@ import {
   type CustomerOrderDoDao,
 } from '../database/customerOrderDoDao';
 import { CustomerOrder } from '../models/customerOrder';
+import { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { DateTime, systemClock, type Clock } from '../models/dateTime';
 import { expectObject } from '../models/json';
 import { CustomerOrderDraft } from './customerOrderDraft';
 import type { FinishPlan, FinishProgress, FinishStep, StepState } from './finishPlan';
+import { storedOffice, type OfficeSnapshot } from './officeCheck';
 import {
   outboxKey,
   outboxPrefix,
@@ -16,8 +18,10 @@ import {
   parseOutboxKey,
   readOutboxRow,
   unreadableRow,
+  type StoredOffice,
   type UnreadableRow,
 } from './storedRows';
+import { WorkOrderBase } from './workOrderBase';
 
 /** One technician's waiting save or finish of one work order, as a run works on it. */
 export interface OutboxRecord {
@@ -28,7 +32,11 @@ export interface OutboxRecord {
   readonly order: CustomerOrder;
   plan: FinishPlan;
   progress: Partial<Record<FinishStep, StepState>>;
-  state: 'queued' | 'refused';
+  state: 'queued' | 'refused' | 'conflict';
+  /** The order as the device loaded it before the edits: what the office's changes are told from. */
+  base: WorkOrderBase;
+  /** Held as a conflict: the order as the office had it then, null when it had it no more. */
+  office: OfficeSnapshot | null | undefined;
   /** Why the last try failed. */
   message: string | undefined;
   attempts: number;
@@ -88,7 +96,7 @@ export class OutboxStore {
     return {
       documentNumber: outboxKey(record.owner, record.documentNumber),
       lastUpdateDate: now.toIso8601String(),
-      syncStatus: record.state === 'refused' ? CustomerOrderDoStatus.refused : CustomerOrderDoStatus.queued,
+      syncStatus: statusOf[record.state],
       numOfSyncAtempts: record.attempts,
       lastSyncAtempt: record.lastTried,
       dataObject: outboxRowText({
@@ -99,6 +107,8 @@ export class OutboxStore {
         draft: CustomerOrderDraft.of(record.order, now, { mayBeSent: record.linesMayBeSent }).toJson(),
         plan: record.plan,
         progress: record.progress,
+        base: record.base.toJson(),
+        office: record.office === undefined ? undefined : storedOffice(record.office),
       }),
       errorObject: record.message === undefined ? undefined : JSON.stringify({ message: record.message }),
     };
@@ -132,10 +142,35 @@ function messageOf(row: CustomerOrderDo): string | undefined {
   }
 }
 
+const statusOf = {
+  queued: CustomerOrderDoStatus.queued,
+  refused: CustomerOrderDoStatus.refused,
+  conflict: CustomerOrderDoStatus.conflict,
+} as const satisfies Record<OutboxRecord['state'], CustomerOrderDoStatus>;
+
+function stateOf(row: CustomerOrderDo): OutboxRecord['state'] {
+  if (row.syncStatus === CustomerOrderDoStatus.refused) return 'refused';
+  return row.syncStatus === CustomerOrderDoStatus.conflict ? 'conflict' : 'queued';
+}
+
+function officeOf(stored: StoredOffice | null | undefined): OfficeSnapshot | null | undefined {
+  if (stored === undefined || stored === null) return stored;
+  return {
+    order: CustomerOrder.fromJson(stored.order),
+    lines: stored.lines.map((line) => CustomerOrderDetail.fromJson(line)),
+  };
+}
+
 function recordOf(row: CustomerOrderDo): OutboxRecord {
   const stored = readOutboxRow(row);
   const order = CustomerOrder.fromJson(stored.order);
   const draft = CustomerOrderDraft.fromJson(stored.draft);
+  // An entry kept before bases were: its slots and status are as loaded (the device never writes
+  // them), its header fields and changed quantities are not known.
+  const base =
+    stored.base === undefined
+      ? WorkOrderBase.recovered(order, draft.lines ?? [])
+      : WorkOrderBase.fromJson(stored.base);
   draft.applyTo(order, undefined);
   return {
     owner: stored.owner,
@@ -144,7 +179,9 @@ function recordOf(row: CustomerOrderDo): OutboxRecord {
     order,
     plan: stored.plan,
     progress: { ...stored.progress } satisfies FinishProgress,
-    state: row.syncStatus === CustomerOrderDoStatus.refused ? 'refused' : 'queued',
+    state: stateOf(row),
+    base,
+    office: officeOf(stored.office),
     message: messageOf(row),
     attempts: row.numOfSyncAtempts,
     lastTried: row.lastSyncAtempt,

@@ -10,6 +10,7 @@ import { CustomerOrderDraft } from './customerOrderDraft';
 import { DraftStore } from './draftStore';
 import { KeptCustomerOrders } from './keptCustomerOrders';
 import { Outbox } from './outbox';
+import { storedRowVersion } from './storedRows';
 
 const unused = () => Promise.reject(new Error('nothing is sent here'));
 
@@ -24,6 +25,9 @@ async function device() {
         sendEmailToCustomer: unused,
         changeStatusCustomerOrder: unused,
         getCustomerOrderDetails: unused,
+        readBackCustomerOrder: unused,
+        getServisersForCustomerOrder: unused,
+        ownsCustomerOrder: () => false,
       },
       email: { sendOpremaReportForCustomerOrder: unused },
     }),
@@ -84,7 +88,12 @@ describe('rows of the first format', () => {
         string,
         unknown
       >;
-      expect(moved).toMatchObject({ version: 2, owner: 'jnovak', progress, plan: { kind: 'final' } });
+      expect(moved).toMatchObject({
+        version: storedRowVersion.outbox,
+        owner: 'jnovak',
+        progress,
+        plan: { kind: 'final' },
+      });
       const waiting = await outbox.waiting('jnovak', 'DN-1');
       expect(waiting?.order.customerOrderDetail?.map((line) => [line.Ident, line.identAction])).toEqual([
         ['M-1', IdentAction.add],
@@ -110,7 +119,10 @@ describe('rows this version cannot read', () => {
   test.each([
     [
       'of a newer version',
-      row('#outbox/jnovak/DN-2', CustomerOrderDoStatus.queued, { version: 3, owner: 'jnovak' }),
+      row('#outbox/jnovak/DN-2', CustomerOrderDoStatus.queued, {
+        version: storedRowVersion.outbox + 1,
+        owner: 'jnovak',
+      }),
     ],
     ['of an unknown kind', row('#outbox/jnovak/DN-3', 7, { version: 2 })],
     [

@@ -17,7 +17,7 @@ import {
 } from './finishPlan';
 
 /** The format each kind of row is written in now; rows without a version are those of version 1. */
-export const storedRowVersion = { draft: 2, keptList: 2, outbox: 2 } as const;
+export const storedRowVersion = { draft: 3, keptList: 2, outbox: 3 } as const;
 
 export type StoredRowKind = 'draft' | 'keptList' | 'outbox';
 
@@ -143,6 +143,22 @@ export interface StoredEntry {
   readonly draft: JsonObject;
   readonly plan: FinishPlan;
   readonly progress: FinishProgress;
+  /** The order as the device loaded it before the edits; absent before version 3. */
+  readonly base: JsonObject | undefined;
+  /** Held as a conflict: the order and its lines as the office had them, null when it had it no more. */
+  readonly office: StoredOffice | null | undefined;
+}
+
+export interface StoredOffice {
+  readonly order: JsonObject;
+  readonly lines: JsonObject[];
+}
+
+function officeOf(json: unknown): StoredOffice | null | undefined {
+  if (json === undefined || json === null) return json;
+  if (!isJsonObject(json) || !Array.isArray(json['lines']))
+    throw new UnreadableRowError('office not readable');
+  return { order: expectJsonObject(json['order']), lines: json['lines'].map(expectJsonObject) };
 }
 
 function text(json: Data, key: string): string {
@@ -182,9 +198,14 @@ function progressOf(json: unknown): FinishProgress {
   return progress;
 }
 
-/** Reads an outbox row of either version; version 1 rows keep their owner inside. */
+/** Reads an outbox row of any version; version 1 rows keep their owner inside. */
 export function readOutboxRow(row: CustomerOrderDo): StoredEntry {
-  expectStatus(row, CustomerOrderDoStatus.queued, CustomerOrderDoStatus.refused);
+  expectStatus(
+    row,
+    CustomerOrderDoStatus.queued,
+    CustomerOrderDoStatus.refused,
+    CustomerOrderDoStatus.conflict,
+  );
   const data = parse(row);
   const version = versionOf(data, storedRowVersion.outbox);
   const key = parseOutboxKey(row.documentNumber);
@@ -216,6 +237,8 @@ export function readOutboxRow(row: CustomerOrderDo): StoredEntry {
       draft: CustomerOrderDraft.fromJson(data['draft']).toJson(),
       plan,
       progress,
+      base: data['base'] === undefined ? undefined : expectJsonObject(data['base']),
+      office: officeOf(data['office']),
     };
   } catch (error) {
     if (error instanceof UnreadableRowError) throw error;
@@ -233,6 +256,8 @@ export function outboxRowText(entry: StoredEntry): string {
     draft: entry.draft,
     plan: entry.plan,
     progress: entry.progress,
+    ...(entry.base === undefined ? {} : { base: entry.base }),
+    ...(entry.office === undefined ? {} : { office: entry.office }),
   });
 }
 

@@ -253,6 +253,8 @@ describe('drafts on the detail screen', () => {
       getServisersForCustomerOrder: (order) => app.service.getServisersForCustomerOrder(order),
       changeStatusCustomerOrder: (order, status) => app.service.changeStatusCustomerOrder(order, status),
       sendEmailToCustomer: (...args) => app.service.sendEmailToCustomer(...args),
+      readBackCustomerOrder: (documentNumber) => app.service.readBackCustomerOrder(documentNumber),
+      ownsCustomerOrder: (order) => app.service.ownsCustomerOrder(order),
     };
     const { viewModel, toasts } = await open(on, app, edited.documentNumber, signingOut);
     expect(toasts).toEqual([]);

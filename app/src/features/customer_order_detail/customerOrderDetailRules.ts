@@ -4,6 +4,7 @@ import type { CustomerOrder } from '../../models/customerOrder';
 import { CustomerOrderDetail } from '../../models/customerOrderDetail';
 import { Ident } from '../../models/ident';
 import { IdentAction } from '../../models/identAction';
+import type { SignedInUser } from '../../models/ownership';
 import { ServiserCustomerOrder } from '../../models/serviserCustomerOrder';
 
 export { serviceHours, serviceHoursIdent } from '../../models/serviceHours';
@@ -89,19 +90,7 @@ export function arrivalCheck(lines: readonly CustomerOrderDetail[] | undefined):
   return line.Quantity === 0 ? 'zero' : 'set';
 }
 
-export interface SignedInUser {
-  readonly uid?: string;
-  readonly username?: string;
-}
-
-/** The slot 1 technician owns a work order; the administrator owns every one. */
-export function ownsOrder(user: SignedInUser | null, order: CustomerOrder, adminUsername: string): boolean {
-  if (user === null) return false;
-  const { uid, username } = user;
-  if (uid !== undefined && uid === order.dpSer01) return true;
-  if (username !== undefined && username === adminUsername) return true;
-  return uid !== undefined && uid === adminUsername;
-}
+export { ownsOrder, type SignedInUser } from '../../models/ownership';
 
 export function isAdmin(user: SignedInUser | null, adminUsername: string): boolean {
   return user?.username !== undefined && user.username === adminUsername;

@@ -182,6 +182,9 @@ const noOutbox: CustomerOrderDetailDependencies['outbox'] = {
   entry: () => Promise.resolve(undefined),
   waiting: () => Promise.resolve(undefined),
   takeBack: () => Promise.resolve(undefined),
+  conflict: () => Promise.resolve(undefined),
+  resolve: () => Promise.reject(new Error('not expected here')),
+  discard: () => Promise.resolve(false),
 };
 
 /** Opens the detail as the screen does: blank values, the list's order, then loading. */
@@ -506,6 +509,8 @@ describe('lock, ownership and reset', () => {
     changeStatusCustomerOrder: unused,
     finishCustomerOrder: unused,
     sendEmailToCustomer: unused,
+    readBackCustomerOrder: unused,
+    ownsCustomerOrder: () => false,
   };
   function viewModelFor(
     user: User,
@@ -747,6 +752,8 @@ describe('finishing', () => {
             getServisersForCustomerOrder: (o) => service.getServisersForCustomerOrder(o),
             finishCustomerOrder: (o, p, m, s) => service.finishCustomerOrder(o, p, m, s),
             changeStatusCustomerOrder: (o, s) => service.changeStatusCustomerOrder(o, s),
+            readBackCustomerOrder: (n) => service.readBackCustomerOrder(n),
+            ownsCustomerOrder: (o) => service.ownsCustomerOrder(o),
             // The status change right after the mail is the one that breaks.
             sendEmailToCustomer: async (n, a, t) => {
               const sent = await service.sendEmailToCustomer(n, a, t);

@@ -25,6 +25,8 @@ import type { OutboxRecord } from '../../services/outboxStore';
 import type { SessionGeneration } from '../../services/sessionGeneration';
 import type { SifrantiService } from '../../services/sifrantiService';
 import { isUnreachable } from '../../services/unreachable';
+import { WorkOrderBase } from '../../services/workOrderBase';
+import type { Choice } from '../../services/orderMerge';
 import {
   arrivalCheck,
   arrivalIdent,
@@ -44,7 +46,8 @@ import {
   setLineQuantity,
 } from './customerOrderDetailRules';
 import { detailNotice, type DetailNotice } from './detailNotice';
-import { openWorkingState } from './detailOpening';
+import { draftOfWaiting, openWorkingState } from './detailOpening';
+import { OfficeConflictFlow, type OfficeConflictView, type OpeningCheck } from './officeConflictFlow';
 import { FinishFeedback, outboxToasts } from './finishFeedback';
 
 export { outboxToasts } from './finishFeedback';
@@ -70,6 +73,8 @@ export interface CustomerOrderDetailDependencies {
     | 'getServisersForCustomerOrder'
     | 'changeStatusCustomerOrder'
     | 'sendEmailToCustomer'
+    | 'readBackCustomerOrder'
+    | 'ownsCustomerOrder'
   >;
   readonly sifrantiService: Pick<SifrantiService, 'getAllServisers' | 'getIdentByIdLocal'>;
   readonly localStorage: Pick<LocalStorageService, 'user' | 'imagesRootPath'>;
@@ -78,7 +83,10 @@ export interface CustomerOrderDetailDependencies {
   readonly settings: Pick<DeploymentSettings, 'adminUsername'> &
     Partial<Pick<DeploymentSettings, 'testReset'>>;
   /** Sends a save or finish step by step, and keeps what cannot go yet until it can. */
-  readonly outbox: Pick<Outbox, 'finish' | 'entry' | 'waiting' | 'takeBack'>;
+  readonly outbox: Pick<
+    Outbox,
+    'finish' | 'entry' | 'waiting' | 'takeBack' | 'conflict' | 'resolve' | 'discard'
+  >;
   /** Keeps every edit on the device until the back office accepted it or it was discarded. */
   readonly drafts?: Pick<DraftStore, 'save' | 'discard' | 'load'>;
   readonly session?: Pick<SessionGeneration, 'current' | 'isCurrent'>;
@@ -122,6 +130,10 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   private _draftWriteFailed = false;
   /** Why the last load failed, until the next one starts. */
   private _loadFailure: string | undefined;
+  /** The order as loaded before his edits, kept with them; fresh when loaded at this opening. */
+  private _base: WorkOrderBase | undefined;
+  private _baseFresh = false;
+  private readonly _office: OfficeConflictFlow;
 
   constructor(private readonly _deps: CustomerOrderDetailDependencies) {
     super();
@@ -131,6 +143,12 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
       log: this._log,
       translations: this._texts,
       username: () => this._deps.localStorage.user?.username ?? '',
+    });
+    this._office = new OfficeConflictFlow({
+      service: _deps.customerOrdersService,
+      outbox: _deps.outbox,
+      texts: this._texts,
+      notify: () => this.notifyListeners(),
     });
   }
 
@@ -161,6 +179,8 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
 
   /** Why the screen is read-only, or what it does not offer; none for an owner's open order. */
   notice(): DetailNotice | undefined {
+    // What the office changed is told by the conflict view instead.
+    if (this._office.holds) return undefined;
     const order = this._customerOrder;
     return detailNotice({
       order,
@@ -228,7 +248,16 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
       // What did load is what a discard goes back to.
       this._loaded = this._snapshot();
       const { waiting, draft } = await found;
-      this._restore({ loaded, unreachable: unreachable !== undefined }, waiting, draft, generation);
+      const checked = await this._checkAgainstOffice(loaded, waiting, draft, generation);
+      const held = checked?.state === 'held';
+      this._restore(
+        { loaded, unreachable: unreachable !== undefined },
+        held ? undefined : waiting,
+        held ? undefined : draft,
+        generation,
+      );
+      const ended = generation !== undefined && this._deps.session?.isCurrent(generation) === false;
+      if (checked?.state === 'merged' && !ended) this._takeBase(checked.base, () => checked.put(order));
       this.setBusy(false);
       this.notifyListeners();
     }
@@ -366,7 +395,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   }
 
   isViewLockedDown(): boolean {
-    if (this._queued || this._linesUnknown) return true;
+    if (this._queued || this._linesUnknown || this._office.holds) return true;
     return isLocked(this._customerOrder.dpStat, this.isOwner(this._customerOrder));
   }
 
@@ -434,6 +463,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
         },
         onCountedAsSent: (step) => this._feedback.countedAsSent(step, address),
       },
+      { base: this._base, check: !this._baseFresh },
     );
     this._photoUploadProgress = undefined;
     this.setBusy(false);
@@ -459,7 +489,52 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
         this._feedback.notStored(outcome.error);
         this.notifyListeners();
         return;
+      case 'conflict':
+        // Held in the outbox: his draft is in it, and the screen shows what the office changed.
+        this._hasUnsavedChanges = false;
+        await this._office.openHeld(owner, order.DocumentNumber ?? '');
+        this.notifyListeners();
+        return;
     }
+  }
+
+  /** What the office changed meanwhile, item by item, while it waits for his decision. */
+  get officeConflicts(): OfficeConflictView | undefined {
+    return this._office.view;
+  }
+
+  chooseInConflict(id: string, choice: Choice): void {
+    this._office.choose(id, choice);
+  }
+
+  /** A draft's choices go onto the screen; a waiting change goes with them. */
+  async sendChosen(): Promise<void> {
+    const owner = this._draftOwner;
+    if (owner === undefined) return;
+    const done = await this._office.send(owner, this._customerOrder);
+    if (done === undefined) return;
+    if (done.state === 'applied') {
+      this._takeBase(done.base, () => undefined);
+      this._markChanged(true);
+      return;
+    }
+    this._reportResolved(done.state);
+  }
+
+  /** His change goes, and the office's order stands. */
+  async discardMine(): Promise<void> {
+    const owner = this._draftOwner;
+    const held = this._office.view;
+    if (owner === undefined || held === undefined) return;
+    const waiting = this._customerOrder;
+    if (!(await this._office.discard(owner, waiting))) return;
+    this._log.info(`discardMine - ${waiting.DocumentNumber ?? ''}: his change discarded`);
+    this._deps.toast.show(this._texts.text('text_conflict_discarded'));
+    this._endDraft();
+    this._hasUnsavedChanges = false;
+    this._queued = false;
+    this._loaded = this._snapshot();
+    this.notifyListeners();
   }
 
   /** Asks the back office to mail its document to `address`; false, with the failure shown, when it did not. */
@@ -548,6 +623,10 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
         return undefined;
       }
       if (entry === undefined) return undefined;
+      if (entry.state === 'conflict') {
+        await this._office.openHeld(owner, documentNumber);
+        return undefined;
+      }
       if (entry.locksOrder) {
         this._queued = true;
         this._deps.toast.show(this._texts.text(outboxToasts.waiting));
@@ -613,7 +692,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     const { drafts } = this._deps;
     const owner = this._draftOwner;
     if (drafts === undefined || owner === undefined || this._left || this.isViewLockedDown()) return;
-    drafts.save(owner, this._customerOrder, this._sent).then(
+    drafts.save(owner, this._customerOrder, this._sent, this._base).then(
       () => {
         this._draftWriteFailed = false;
       },
@@ -636,6 +715,63 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     drafts.discard(owner, documentNumber).catch((error: unknown) => this._feedback.notStored(error));
   }
 
+  /**
+   * The order as loaded at this opening is the base; his draft (or waiting save) brought back is
+   * compared with the office's order first, online. Offline it keeps its own base and is compared
+   * when it goes.
+   */
+  private async _checkAgainstOffice(
+    loaded: CustomerOrderDetail[] | undefined,
+    waiting: OutboxRecord | undefined,
+    draft: CustomerOrderDraft | undefined,
+    generation: number | undefined,
+  ): Promise<OpeningCheck | undefined> {
+    const order = this._customerOrder;
+    const ended = generation !== undefined && this._deps.session?.isCurrent(generation) === false;
+    const lines = loaded ?? order.customerOrderDetail;
+    this._base = lines === undefined ? undefined : WorkOrderBase.of(order, lines);
+    this._baseFresh = loaded !== undefined;
+    const now = DateTime.now(this._deps.clock ?? systemClock);
+    const source = draft ?? (waiting === undefined ? undefined : draftOfWaiting(waiting, now));
+    if (source === undefined || ended || this.isViewLockedDown()) return undefined;
+    const base = draft?.baseOrRecovered() ?? waiting?.base ?? source.baseOrRecovered();
+    if (loaded === undefined) {
+      this._base = base;
+      return undefined;
+    }
+    const mayHaveArrived = waiting !== undefined || source.sent.mayBeSent === true;
+    return this._office.checkDraft(order, source, base, loaded, mayHaveArrived);
+  }
+
+  /** The office's order, with what of his goes on it, is the base from now on. */
+  private _takeBase(base: WorkOrderBase, put: () => void): void {
+    put();
+    this._base = base;
+    this._baseFresh = true;
+    this.checkIfImagesAreRequired(this.idents());
+  }
+
+  private _reportResolved(outcome: 'sent' | 'waiting' | 'conflict' | 'refused'): void {
+    switch (outcome) {
+      case 'sent':
+        this._deps.toast.show(this._texts.text('text_conflict_sent'));
+        this.goBack(false, false);
+        return;
+      case 'waiting':
+        this._deps.toast.show(this._texts.text(outboxToasts.queued));
+        this._left = true;
+        void this._deps.navigation.back(true);
+        return;
+      case 'refused':
+        this._deps.toast.show(this._texts.text(outboxToasts.refused));
+        this.notifyListeners();
+        return;
+      case 'conflict':
+        this.notifyListeners();
+        return;
+    }
+  }
+
   private _keepLines(documentNumber: string, lines: readonly CustomerOrderDetail[]): void {
     const owner = this._draftOwner;
     if (owner !== undefined) this._deps.keepLines?.(owner, documentNumber, lines);
@@ -643,6 +779,8 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
 
   /** What the back office accepted is what a discard goes back to from now on. */
   private _takeOverAccepted(order: CustomerOrder): void {
+    this._base = WorkOrderBase.of(order, this.idents());
+    this._baseFresh = true;
     this.checkIfImagesAreRequired(this.idents());
     this._loaded = this._snapshot();
     this._initialValues = order.copyWithImproved(

@@ -15,13 +15,18 @@ export interface Opening {
   readonly linesKnown: boolean;
 }
 
-/** A waiting save as a draft: its edits, and what of them went out. */
-function draftOfWaiting(waiting: OutboxRecord, now: DateTime): CustomerOrderDraft {
-  return CustomerOrderDraft.of(waiting.order, now, {
-    mayBeSent: waiting.progress.finish === 'sending' || waiting.linesMayBeSent,
-    photoReportSent: waiting.progress.photo === 'done',
-    customerMailSent: waiting.progress.mail === 'done',
-  });
+/** A waiting save as a draft: its edits, what of them went out, and what they were made on. */
+export function draftOfWaiting(waiting: OutboxRecord, now: DateTime): CustomerOrderDraft {
+  return CustomerOrderDraft.of(
+    waiting.order,
+    now,
+    {
+      mayBeSent: waiting.progress.finish === 'sending' || waiting.linesMayBeSent,
+      photoReportSent: waiting.progress.photo === 'done',
+      customerMailSent: waiting.progress.mail === 'done',
+    },
+    waiting.base,
+  );
 }
 
 /**

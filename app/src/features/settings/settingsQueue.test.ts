@@ -9,6 +9,7 @@ import { nobodyFirebaseAuth } from '../../platform/web/nobodyFirebaseAuth';
 import { AuthenticationService } from '../../services/api/authenticationService';
 import { CustomerOrderDoStatus } from '../../database/customerOrderDoDao';
 import { Session } from '../../services/session';
+import { storedRowVersion } from '../../services/storedRows';
 import {
   deviceOutbox,
   deviceScheduler,
@@ -208,14 +209,15 @@ describe('rows this version cannot read', () => {
       dataObject,
       errorObject: undefined,
     });
+    const newer = Math.max(storedRowVersion.outbox, storedRowVersion.draft) + 1;
     const rows = [
       // His, written by a newer version.
-      row('#outbox/jnovak/DN-901', CustomerOrderDoStatus.queued, '{"version": 3, "owner": "jnovak"}'),
+      row('#outbox/jnovak/DN-901', CustomerOrderDoStatus.queued, `{"version": ${newer}, "owner": "jnovak"}`),
       // Of the first format and broken, so nobody can tell whose.
       row('#outbox/DN-902', CustomerOrderDoStatus.queued, '{"owner": "jno'),
       // Another technician's: not his to see.
-      row('#outbox/mhorvat/DN-903', CustomerOrderDoStatus.queued, '{"version": 3}'),
-      row('DN-904', CustomerOrderDoStatus.draft, '{"version": 3, "drafts": {}}'),
+      row('#outbox/mhorvat/DN-903', CustomerOrderDoStatus.queued, `{"version": ${newer}}`),
+      row('DN-904', CustomerOrderDoStatus.draft, `{"version": ${newer}, "drafts": {}}`),
     ];
     for (const stored of rows) await dao.save(stored);
     const viewModel = on.screen();
