@@ -40,7 +40,12 @@ export async function compareWithOffice(
   const servisers = await service.getServisersForCustomerOrder(slotsOnly);
   return Comparison.of(
     base,
-    { order: office.order, lines: office.lines, servisers, stillHis: service.ownsCustomerOrder(office.order) },
+    {
+      order: office.order,
+      lines: office.lines,
+      servisers,
+      stillHis: service.ownsCustomerOrder(office.order),
+    },
     mine,
   );
 }

@@ -102,6 +102,7 @@ const addedTexts: readonly (readonly [key: string, sl: string, sameInHr?: true])
   ['action_take_office', 'Vzemi iz pisarne'],
   ['action_send_chosen', 'Pošlji izbrano'],
   ['action_apply_chosen', 'Uporabi izbrano'],
+  ['action_open_order', 'Odpri nalog'],
   ['action_discard_mine', 'Zavrzi moje spremembe'],
   [
     'text_conflict_taken_away',

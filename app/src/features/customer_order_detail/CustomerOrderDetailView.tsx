@@ -19,6 +19,7 @@ import { createCustomerOrderDetailViewModel2 } from './createCustomerOrderDetail
 import { CustomerOrderLineRow } from './CustomerOrderLineRow';
 import { arrivalCheck, arrivalIdent, customerAddress, detailTextLimits } from './customerOrderDetailRules';
 import { DetailBanner, DetailLoadFailure } from './DetailBanner';
+import { OfficeConflictsView } from './OfficeConflictsView';
 import { BusyOverlay, DetailTitleBar } from './DetailChrome';
 import { titleBarSave } from './detailNotice';
 import type { CustomerOrderDetailViewModel2 } from './customerOrderDetailViewModel2';
@@ -197,6 +198,7 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
   const save = titleBarSave(lines !== undefined, viewModel.isViewLockedDown(), unsaved);
   const loadFailure = lines === undefined && !viewModel.busy ? viewModel.loadFailure : undefined;
   const notice = lines === undefined ? undefined : viewModel.notice();
+  const conflicts = viewModel.officeConflicts;
   return (
     <IonPage ref={page} data-testid="customer-order-detail-view">
       <DetailTitleBar
@@ -209,6 +211,14 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
         <StatefulWrapper onInit={open}>
           {loadFailure !== undefined && <DetailLoadFailure reason={loadFailure} onRetry={load} />}
           {notice !== undefined && <DetailBanner notice={notice} />}
+          {conflicts !== undefined && (
+            <OfficeConflictsView
+              {...conflicts}
+              onChoose={(id, choice) => viewModel.chooseInConflict(id, choice)}
+              onSend={() => void viewModel.sendChosen()}
+              onDiscard={() => void viewModel.discardMine()}
+            />
+          )}
           {lines !== undefined && (
             <DetailBody
               viewModel={viewModel}

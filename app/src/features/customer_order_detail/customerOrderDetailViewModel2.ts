@@ -46,7 +46,7 @@ import {
   setLineQuantity,
 } from './customerOrderDetailRules';
 import { detailNotice, type DetailNotice } from './detailNotice';
-import { draftOfWaiting, openWorkingState } from './detailOpening';
+import { openWorkingState } from './detailOpening';
 import { OfficeConflictFlow, type OfficeConflictView, type OpeningCheck } from './officeConflictFlow';
 import { FinishFeedback, outboxToasts } from './finishFeedback';
 
@@ -148,7 +148,13 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
       service: _deps.customerOrdersService,
       outbox: _deps.outbox,
       texts: this._texts,
+      toast: _deps.toast,
       notify: () => this.notifyListeners(),
+      leave: (sent) => {
+        this._left = true;
+        if (sent) void this._deps.okBar.show(namedColors.myGreen);
+        void this._deps.navigation.back(true);
+      },
     });
   }
 
@@ -510,29 +516,21 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
   /** A draft's choices go onto the screen; a waiting change goes with them. */
   async sendChosen(): Promise<void> {
     const owner = this._draftOwner;
-    if (owner === undefined) return;
-    const done = await this._office.send(owner, this._customerOrder);
-    if (done === undefined) return;
-    if (done.state === 'applied') {
-      this._takeBase(done.base, () => undefined);
-      this._markChanged(true);
-      return;
-    }
-    this._reportResolved(done.state);
+    const base = owner === undefined ? undefined : await this._office.send(owner, this._customerOrder);
+    if (base === undefined) return;
+    this._takeBase(base, () => undefined);
+    this._markChanged(true);
   }
 
   /** His change goes, and the office's order stands. */
   async discardMine(): Promise<void> {
     const owner = this._draftOwner;
-    const held = this._office.view;
-    if (owner === undefined || held === undefined) return;
-    const waiting = this._customerOrder;
-    if (!(await this._office.discard(owner, waiting))) return;
-    this._log.info(`discardMine - ${waiting.DocumentNumber ?? ''}: his change discarded`);
-    this._deps.toast.show(this._texts.text('text_conflict_discarded'));
+    const discarded =
+      owner === undefined ? undefined : await this._office.discard(owner, this._customerOrder);
+    if (discarded === undefined) return;
+    if (discarded.base !== undefined) this._takeBase(discarded.base, () => undefined);
     this._endDraft();
     this._hasUnsavedChanges = false;
-    this._queued = false;
     this._loaded = this._snapshot();
     this.notifyListeners();
   }
@@ -715,32 +713,24 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     drafts.discard(owner, documentNumber).catch((error: unknown) => this._feedback.notStored(error));
   }
 
-  /**
-   * The order as loaded at this opening is the base; his draft (or waiting save) brought back is
-   * compared with the office's order first, online. Offline it keeps its own base and is compared
-   * when it goes.
-   */
+  /** The base of this opening, and his work brought back compared with the office's order. */
   private async _checkAgainstOffice(
     loaded: CustomerOrderDetail[] | undefined,
     waiting: OutboxRecord | undefined,
     draft: CustomerOrderDraft | undefined,
     generation: number | undefined,
   ): Promise<OpeningCheck | undefined> {
-    const order = this._customerOrder;
     const ended = generation !== undefined && this._deps.session?.isCurrent(generation) === false;
-    const lines = loaded ?? order.customerOrderDetail;
-    this._base = lines === undefined ? undefined : WorkOrderBase.of(order, lines);
-    this._baseFresh = loaded !== undefined;
-    const now = DateTime.now(this._deps.clock ?? systemClock);
-    const source = draft ?? (waiting === undefined ? undefined : draftOfWaiting(waiting, now));
-    if (source === undefined || ended || this.isViewLockedDown()) return undefined;
-    const base = draft?.baseOrRecovered() ?? waiting?.base ?? source.baseOrRecovered();
-    if (loaded === undefined) {
-      this._base = base;
-      return undefined;
-    }
-    const mayHaveArrived = waiting !== undefined || source.sent.mayBeSent === true;
-    return this._office.checkDraft(order, source, base, loaded, mayHaveArrived);
+    const opened = await this._office.checkOpening(this._customerOrder, {
+      loaded,
+      waiting,
+      draft,
+      usable: !ended && !this.isViewLockedDown(),
+      now: DateTime.now(this._deps.clock ?? systemClock),
+    });
+    this._base = opened.base;
+    this._baseFresh = opened.fresh;
+    return opened.checked;
   }
 
   /** The office's order, with what of his goes on it, is the base from now on. */
@@ -749,27 +739,6 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
     this._base = base;
     this._baseFresh = true;
     this.checkIfImagesAreRequired(this.idents());
-  }
-
-  private _reportResolved(outcome: 'sent' | 'waiting' | 'conflict' | 'refused'): void {
-    switch (outcome) {
-      case 'sent':
-        this._deps.toast.show(this._texts.text('text_conflict_sent'));
-        this.goBack(false, false);
-        return;
-      case 'waiting':
-        this._deps.toast.show(this._texts.text(outboxToasts.queued));
-        this._left = true;
-        void this._deps.navigation.back(true);
-        return;
-      case 'refused':
-        this._deps.toast.show(this._texts.text(outboxToasts.refused));
-        this.notifyListeners();
-        return;
-      case 'conflict':
-        this.notifyListeners();
-        return;
-    }
   }
 
   private _keepLines(documentNumber: string, lines: readonly CustomerOrderDetail[]): void {

@@ -15,7 +15,12 @@ import {
 import type { Choice, Comparison } from '../../services/orderMerge';
 import type { Outbox, ResolveOutcome } from '../../services/outbox';
 import { ownChanges } from '../../services/ownChanges';
-import type { WorkOrderBase } from '../../services/workOrderBase';
+import type { OutboxRecord } from '../../services/outboxStore';
+import { WorkOrderBase } from '../../services/workOrderBase';
+import type { DateTime } from '../../models/dateTime';
+import type { TextToast } from '../../platform/textToast';
+import { draftOfWaiting } from './detailOpening';
+import { outboxToasts } from './finishFeedback';
 import {
   conflictRow,
   ownChangeRow,
@@ -59,7 +64,10 @@ export interface OfficeConflictFlowDependencies {
   readonly service: OfficeServices;
   readonly outbox: Pick<Outbox, 'conflict' | 'resolve' | 'discard'>;
   readonly texts: Texts;
+  readonly toast: TextToast;
   readonly notify: () => void;
+  /** Closes the screen once a held change went, or waits again: the list re-sections. */
+  readonly leave: (sent: boolean) => void;
 }
 
 export class OfficeConflictFlow {
@@ -140,6 +148,39 @@ export class OfficeConflictFlow {
     return { state: 'held' };
   }
 
+  /**
+   * The base of an opening: the order as loaded now (or, offline, with the lines known from before).
+   * His draft or waiting save brought back keeps its own base offline, compared when it goes, and
+   * online is compared with the office's order now.
+   */
+  async checkOpening(
+    order: CustomerOrder,
+    found: {
+      readonly loaded: readonly CustomerOrderDetail[] | undefined;
+      readonly waiting: OutboxRecord | undefined;
+      readonly draft: CustomerOrderDraft | undefined;
+      /** False on a locked order, or once the session it was read in ended. */
+      readonly usable: boolean;
+      readonly now: DateTime;
+    },
+  ): Promise<{ base: WorkOrderBase | undefined; fresh: boolean; checked: OpeningCheck | undefined }> {
+    const { loaded, waiting, draft, usable, now } = found;
+    const lines = loaded ?? order.customerOrderDetail;
+    const opened = lines === undefined ? undefined : WorkOrderBase.of(order, lines);
+    const source = draft ?? (waiting === undefined ? undefined : draftOfWaiting(waiting, now));
+    if (source === undefined || !usable)
+      return { base: opened, fresh: loaded !== undefined, checked: undefined };
+    const base = draft?.baseOrRecovered() ?? waiting?.base ?? source.baseOrRecovered();
+    if (loaded === undefined) return { base, fresh: false, checked: undefined };
+    const mayHaveArrived = waiting !== undefined || source.sent.mayBeSent === true;
+    const checked = await this.checkDraft(order, source, base, loaded, mayHaveArrived);
+    return {
+      base: checked.state === 'unchecked' ? base : opened,
+      fresh: checked.state !== 'unchecked',
+      checked,
+    };
+  }
+
   /** Shows `owner`'s change of the order held in the outbox; false when none is held. */
   async openHeld(owner: string, documentNumber: string): Promise<boolean> {
     try {
@@ -151,7 +192,7 @@ export class OfficeConflictFlow {
         comparison,
         base: record.base,
         mine: record.order,
-        office: null,
+        office: record.office ?? null,
         choices: {},
       };
       return true;
@@ -162,50 +203,59 @@ export class OfficeConflictFlow {
   }
 
   /**
-   * A draft's choices go onto `order`, whose base the office's order becomes; a waiting change is
-   * sent with them, once.
+   * A draft's choices go onto `order`, whose new base is yielded; a waiting change is sent with them,
+   * once, and the screen closes unless it is held again or refused.
    */
-  async send(
-    owner: string,
-    order: CustomerOrder,
-  ): Promise<
-    | { readonly state: 'applied'; readonly base: WorkOrderBase }
-    | { readonly state: ResolveOutcome }
-    | undefined
-  > {
+  async send(owner: string, order: CustomerOrder): Promise<WorkOrderBase | undefined> {
     const held = this._held;
     if (held === undefined || this._busy || held.comparison.takenAway) return undefined;
     if (held.mode === 'draft') {
       if (held.office === null) return undefined;
       applyMerged(order, held.office, held.comparison.resolve(held.choices));
       this._held = undefined;
-      return { state: 'applied', base: baseOf(held.office) };
+      return baseOf(held.office);
     }
-    return this._run(async () => {
-      const outcome = await this._deps.outbox.resolve(owner, order.DocumentNumber ?? '', held.choices);
-      this._held = undefined;
-      if (outcome === 'conflict') await this.openHeld(owner, order.DocumentNumber ?? '');
-      return { state: outcome };
-    });
+    const documentNumber = order.DocumentNumber ?? '';
+    const outcome = await this._run(() => this._deps.outbox.resolve(owner, documentNumber, held.choices));
+    if (outcome === undefined) return undefined;
+    this._held = undefined;
+    this._report(outcome);
+    if (outcome === 'conflict') await this.openHeld(owner, documentNumber);
+    this._deps.notify();
+    return undefined;
   }
 
-  /** His change goes: a draft's order becomes the office's, a waiting change is dropped. */
-  async discard(owner: string, order: CustomerOrder): Promise<boolean> {
-    const held = this._held;
-    if (held === undefined || this._busy) return false;
-    if (held.mode === 'draft') {
-      const office = held.comparison.officeOnly();
-      if (held.office !== null && office !== undefined) applyMerged(order, held.office, office);
-      this._held = undefined;
-      return true;
+  private _report(outcome: ResolveOutcome): void {
+    const { toast, texts, leave } = this._deps;
+    if (outcome === 'sent') {
+      toast.show(texts.text('text_conflict_sent'));
+      leave(true);
+    } else if (outcome === 'waiting') {
+      toast.show(texts.text(outboxToasts.queued));
+      leave(false);
+    } else if (outcome === 'refused') {
+      toast.show(texts.text(outboxToasts.refused));
     }
-    return (
-      (await this._run(async () => {
-        const dropped = await this._deps.outbox.discard(owner, order.DocumentNumber ?? '');
-        if (dropped) this._held = undefined;
-        return dropped;
-      })) ?? false
-    );
+  }
+
+  /** His change goes (a waiting one is dropped from the outbox), and the office's order stands. */
+  async discard(
+    owner: string,
+    order: CustomerOrder,
+  ): Promise<{ base: WorkOrderBase | undefined } | undefined> {
+    const held = this._held;
+    if (held === undefined || this._busy) return undefined;
+    if (held.mode === 'waiting') {
+      const dropped = await this._run(() => this._deps.outbox.discard(owner, order.DocumentNumber ?? ''));
+      if (dropped !== true) return undefined;
+    }
+    const office = held.comparison.officeOnly();
+    const from = held.office;
+    if (from !== null && office !== undefined) applyMerged(order, from, office);
+    this._held = undefined;
+    this._log.info(`discard ${order.DocumentNumber ?? ''}: his change discarded`);
+    this._deps.toast.show(this._deps.texts.text('text_conflict_discarded'));
+    return { base: from === null ? undefined : baseOf(from) };
   }
 
   private async _run<T>(action: () => Promise<T>): Promise<T | undefined> {

@@ -25,7 +25,11 @@ export const fetchFailedToast = 'Napaka pri pridobivanju podatkov. Poskusite pon
 export const acceptFailedToast = 'Napaka pri sprememinjaju statusa dokumenta';
 export const acceptedStatus = WorkOrderStatus.accepted;
 /** Translation keys of the card's outbox line. */
-export const outboxMarks = { waiting: 'text_outbox_waiting', refused: 'error_outbox_refused_open' } as const;
+export const outboxMarks = {
+  waiting: 'text_outbox_waiting',
+  refused: 'error_outbox_refused_open',
+  conflict: 'label_changed_in_office',
+} as const;
 
 export interface FetchDataOptions {
   /** Ask the back office even when a list is cached (default true). */
@@ -95,11 +99,15 @@ export class CustomerOrdersViewModel extends ViewModel {
     return order.DocumentNumber === undefined ? undefined : this._waiting.get(order.DocumentNumber);
   }
 
-  /** The card's line for a finish that waits ("čaka na pošiljanje") or that the back office refused. */
+  /**
+   * The card's line for a finish that waits ("čaka na pošiljanje"), that the back office refused, or
+   * that waits for him because the office changed the order ("Spremenjeno v pisarni").
+   */
   outboxMark(order: CustomerOrder): string | undefined {
     const entry = this.outboxEntry(order);
     if (entry === undefined) return undefined;
     if (entry.state === 'queued') return this._translations.text(outboxMarks.waiting);
+    if (entry.state === 'conflict') return this._translations.text(outboxMarks.conflict);
     return `${this._translations.text(outboxMarks.refused)} ${entry.message ?? ''}`;
   }
 

@@ -44,12 +44,16 @@ function QueueList({
   rows,
   sending,
   sendLabel,
+  openLabel,
   onSend,
+  onOpen,
 }: {
   readonly rows: readonly QueueRow[];
   readonly sending: boolean;
   readonly sendLabel: string;
+  readonly openLabel: string;
   readonly onSend: () => void;
+  readonly onOpen: (documentNumber: string) => void;
 }): ReactElement {
   return (
     <section className="settings__queue" data-testid="settings-queue">
@@ -69,6 +73,16 @@ function QueueList({
               <div className="settings__queue-reason" data-testid="settings-queue-reason">
                 {row.reason}
               </div>
+            )}
+            {row.conflict && (
+              <button
+                type="button"
+                className="settings__queue-open"
+                data-testid="settings-queue-open"
+                onClick={() => onOpen(row.documentNumber)}
+              >
+                {openLabel}
+              </button>
             )}
           </li>
         ))}
@@ -129,7 +143,9 @@ export function SettingsView(): ReactElement {
           rows={queue}
           sending={viewModel.sending}
           sendLabel={viewModel.sendNowText}
+          openLabel={viewModel.openOrderText}
           onSend={() => void viewModel.sendNow()}
+          onOpen={(documentNumber) => void viewModel.openChanged(documentNumber)}
         />
       )}
       <SettingsRow

@@ -111,6 +111,7 @@ describe('the queue in the settings', () => {
           lastTried: notTried,
           reason: undefined,
           refused: false,
+          conflict: false,
         },
       ]),
     );

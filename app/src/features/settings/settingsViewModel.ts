@@ -1,5 +1,6 @@
 import { errorText, getLogger, type Logger } from '../../app/logging';
 import type { NavigationService } from '../../app/navigation/navigationService';
+import { CustomerOrderDetailViewArguments } from '../../app/navigation/routeArguments';
 import { RouteNames } from '../../app/navigation/routeTable';
 import type { ThemeManager } from '../../app/theme';
 import type { GlobalTranslations } from '../../app/translations';
@@ -24,6 +25,8 @@ export const queueTexts = {
   // A failure to reach the back office carries transport detail that belongs in the log only.
   notReached: 'error_outbox_not_reached',
   unreadable: 'error_outbox_unreadable',
+  changedInOffice: 'label_changed_in_office',
+  openOrder: 'action_open_order',
 } as const;
 export const kindTexts = {
   save: 'label_outbox_save',
@@ -42,11 +45,13 @@ export interface QueueRow {
   /** Why the last try failed; undefined when it has not been tried. */
   readonly reason: string | undefined;
   readonly refused: boolean;
+  /** The office changed the order meanwhile: he opens it to decide. */
+  readonly conflict: boolean;
 }
 
 /** The technician's waiting changes and the rows this version cannot read, and what sends them. */
 export interface SettingsQueue {
-  readonly outbox: Pick<Outbox, 'entries' | 'unreadable' | 'addListener'>;
+  readonly outbox: Pick<Outbox, 'entries' | 'unreadable' | 'addListener'> & Partial<Pick<Outbox, 'conflict'>>;
   readonly scheduler: Pick<SendScheduler, 'sendNow'>;
 }
 
@@ -64,7 +69,8 @@ export class SettingsViewModel extends ViewModel {
   private _loads = 0;
 
   constructor(
-    private readonly _navigation: Pick<NavigationService, 'replace'>,
+    private readonly _navigation: Pick<NavigationService, 'replace'> &
+      Partial<Pick<NavigationService, 'push'>>,
     private readonly _localStorage: Pick<LocalStorageService, 'user'>,
     private readonly _themeManager: Pick<ThemeManager, 'toggle' | 'mode'>,
     private readonly _translations: Pick<GlobalTranslations, 'currentLanguage' | 'setNewLanguage' | 'text'>,
@@ -95,6 +101,10 @@ export class SettingsViewModel extends ViewModel {
 
   get sendNowText(): string {
     return this._translations.text(queueTexts.sendNow);
+  }
+
+  get openOrderText(): string {
+    return this._translations.text(queueTexts.openOrder);
   }
 
   /** True while a "Pošlji zdaj" runs. */
@@ -143,6 +153,27 @@ export class SettingsViewModel extends ViewModel {
     } finally {
       this._sending = false;
       this.notifyListeners();
+    }
+    await this.loadQueue();
+  }
+
+  /**
+   * Opens the order of a change the office changed meanwhile, to decide it there: also one no longer
+   * in his list, as an order taken from him is.
+   */
+  async openChanged(documentNumber: string): Promise<void> {
+    const owner = this._owner();
+    const outbox = this._queueSource?.outbox;
+    if (owner === undefined || outbox?.conflict === undefined || this._navigation.push === undefined) return;
+    try {
+      const held = await outbox.conflict(owner, documentNumber);
+      if (held === undefined) return;
+      await this._navigation.push(
+        RouteNames.customerOrderDetail,
+        new CustomerOrderDetailViewArguments(held.record.order),
+      );
+    } catch (error) {
+      this._log.error(`Outbox: ${errorText(error)}`, error);
     }
     await this.loadQueue();
   }
@@ -233,6 +264,7 @@ function unreadableRowOf(row: UnreadableRow, text: (key: string) => string): Que
     lastTried: '',
     reason: text(queueTexts.unreadable),
     refused: true,
+    conflict: false,
   };
 }
 
@@ -243,12 +275,21 @@ function rowOf(entry: OutboxEntry, text: (key: string) => string): QueueRow {
       ? text(queueTexts.notTried)
       : DateTime.fromDate(tried).formatDateTime();
   const refused = entry.state === 'refused';
+  const conflict = entry.state === 'conflict';
   return {
     key: entry.documentNumber,
     documentNumber: entry.documentNumber,
     what: text(kindTexts[entry.kind]),
     lastTried,
-    reason: refused ? (entry.message ?? '') : entry.attempts > 0 ? text(queueTexts.notReached) : undefined,
-    refused,
+    reason: conflict
+      ? text(queueTexts.changedInOffice)
+      : refused
+        ? (entry.message ?? '')
+        : entry.attempts > 0
+          ? text(queueTexts.notReached)
+          : undefined,
+    // Either waits for him: shown as needing him.
+    refused: refused || conflict,
+    conflict,
   };
 }
