@@ -70,12 +70,8 @@ describe('a draft brought back online', () => {
 
     const shown = viewModel.officeConflicts;
     expect(shown).toMatchObject({ takenAway: false, canSend: false, sendLabelKey: 'action_apply_chosen' });
-    expect(shown?.rows).toEqual([
-      expect.objectContaining({
-        id: `line:${number}`,
-        office: expect.stringMatching(/^5/),
-        mine: expect.stringMatching(/^7/),
-      }),
+    expect(shown?.rows.map((row) => [row.id, row.office.split(' ')[0], row.mine.split(' ')[0]])).toEqual([
+      [`line:${number}`, '5', '7'],
     ]);
     expect(viewModel.isViewLockedDown()).toBe(true);
     expect(viewModel.notice()).toBeUndefined();
