@@ -63,7 +63,7 @@ describe('sending what waits', () => {
     await nothingWaits(screens, accepted.DocumentNumber);
   });
 
-  test("on one phone, a technician's and the administrator's waiting saves of one order both go, each under its own sign-in", async () => {
+  test("on one phone, a technician's and the administrator's waiting saves of one order both go, each under its own sign-in, the later one as its technician decides", async () => {
     const screens = screensOf(phone);
     const documentNumber = accepted.DocumentNumber;
     await screens.shell.open(stack.gatewayUrl);
@@ -80,7 +80,16 @@ describe('sending what waits', () => {
     expect(await saves(documentNumber)).toEqual([['admin', 'Opis skrbnika']]);
     await signOut(screens, phone);
 
+    // The administrator changed what he changed: his save waits for him to decide, then goes.
     await signIn(screens, 'jnovak', 'servis123');
+    await expect
+      .poll(() => outboxMark(screens, documentNumber), { timeout: 20_000 })
+      .toBe('Spremenjeno v pisarni');
+    expect(await saves(documentNumber)).toEqual([['admin', 'Opis skrbnika']]);
+    await openOrder(screens, documentNumber);
+    await screens.detail.conflictChoice('dpDpOOpr', 'mine').click();
+    await screens.detail.conflictSend().click();
+    await screens.detail.root.waitFor({ state: 'detached' });
     await nothingWaits(screens, documentNumber);
     expect(await saves(documentNumber)).toEqual([
       ['admin', 'Opis skrbnika'],

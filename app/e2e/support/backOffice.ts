@@ -44,6 +44,11 @@ export class BackOffice {
     await this.control('POST', 'faults', fault);
   }
 
+  /** The office changes the order as a phone may hold it (see the simulator's office-change). */
+  async officeChange(documentNumber: string, change: unknown): Promise<void> {
+    await this.control('POST', `work-orders/${documentNumber}/office-change`, change);
+  }
+
   /** Any /control request; its JSON answer. */
   async control(method: string, path: string, body?: unknown): Promise<unknown> {
     const response = await fetch(`${this._url}/control/${path}`, {

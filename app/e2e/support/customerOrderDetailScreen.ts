@@ -143,6 +143,40 @@ export class CustomerOrderDetailScreen {
     await row.getByTestId(action).click();
   }
 
+  /** What the office changed meanwhile, while it waits for the technician's decision. */
+  conflicts(): Locator {
+    return this.root.getByTestId('office-conflicts');
+  }
+
+  conflictItem(id: string): Locator {
+    return this.conflicts().locator(`[data-testid="conflict-item"][data-id="${id}"]`);
+  }
+
+  async conflictIds(): Promise<string[]> {
+    return this.conflicts()
+      .getByTestId('conflict-item')
+      .evaluateAll((items) => items.map((item) => item.getAttribute('data-id') ?? ''));
+  }
+
+  /** "Obdrži moje" or "Vzemi iz pisarne" of one item. */
+  conflictChoice(id: string, choice: 'mine' | 'office'): Locator {
+    return this.conflictItem(id).getByTestId(
+      choice === 'mine' ? 'conflict-keep-mine' : 'conflict-take-office',
+    );
+  }
+
+  conflictSend(): Locator {
+    return this.conflicts().getByTestId('conflict-send');
+  }
+
+  conflictDiscard(): Locator {
+    return this.conflicts().getByTestId('conflict-discard');
+  }
+
+  ownChanges(): Locator {
+    return this.conflicts().getByTestId('own-change');
+  }
+
   /** The dialog while it is shown (Ionic keeps a closed inline alert in the page, hidden). */
   dialog(): Locator {
     return this.page.getByTestId('detail-dialog').filter({ visible: true });
