@@ -11,6 +11,7 @@ import {
   type Screens,
 } from './support/finishFlow';
 import { phoneEachTest } from './support/phoneEachTest';
+import { breadcrumbs } from './support/identsScreen';
 import { SettingsScreen } from './support/screens';
 import { seedLines, seedOrder } from './support/seed';
 
@@ -185,4 +186,33 @@ describe('held as a conflict, decided on the order', () => {
     expect(await order.finishes()).toEqual([]);
     expect(await order.workOrder()).toMatchObject({ dpSer01: '104', dpIdNar: accepted.dpIdNar });
   });
+});
+
+test('a draft brought back online after a reload: what both changed is decided, then he goes on from there', async () => {
+  const screens = screensOf(phone);
+  const order = orderAtBackOffice(backOffice, documentNumber);
+  await openSignedIn(screens, { username: 'jnovak', password: 'servis123' }, documentNumber);
+  await typeIdNar(screens, 'NAR-1');
+  await screens.detail.description().fill('Zamenjan ventil');
+  const written = `draft of ${documentNumber} written`;
+  await expect
+    .poll(async () => (await breadcrumbs(phone.page)).some((line) => line.includes(written)))
+    .toBe(true);
+  await backOffice.officeChange(documentNumber, { fields: { dpIdNar: 'PIS-7' } });
+
+  await phone.page.reload();
+  await screens.list.cards().first().waitFor();
+  await openOrder(screens, documentNumber);
+  await screens.detail.conflictItem('dpIdNar').waitFor();
+  expect(await screens.detail.conflictSend().textContent()).toBe('UPORABI IZBRANO');
+  await screens.detail.conflictChoice('dpIdNar', 'office').click();
+  await screens.detail.conflictSend().click();
+  await screens.detail.conflicts().waitFor({ state: 'detached' });
+  expect(await screens.detail.idNarocila().inputValue()).toBe('PIS-7');
+  expect(await screens.detail.description().inputValue()).toBe('Zamenjan ventil');
+
+  await saveFromQuestion(screens);
+  await screens.detail.root.waitFor({ state: 'detached' });
+  expect(await order.workOrder()).toMatchObject({ dpIdNar: 'PIS-7', dpDpOOpr: 'Zamenjan ventil' });
+  expect(await order.finishes()).toHaveLength(1);
 });

@@ -498,7 +498,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
       case 'conflict':
         // Held in the outbox: his draft is in it, and the screen shows what the office changed.
         this._hasUnsavedChanges = false;
-        await this._office.openHeld(owner, order.DocumentNumber ?? '');
+        await this._office.openHeld(owner, order);
         this.notifyListeners();
         return;
     }
@@ -622,7 +622,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
       }
       if (entry === undefined) return undefined;
       if (entry.state === 'conflict') {
-        await this._office.openHeld(owner, documentNumber);
+        await this._office.openHeld(owner, this._customerOrder);
         return undefined;
       }
       if (entry.locksOrder) {

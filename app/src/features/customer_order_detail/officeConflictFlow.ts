@@ -181,8 +181,12 @@ export class OfficeConflictFlow {
     };
   }
 
-  /** Shows `owner`'s change of the order held in the outbox; false when none is held. */
-  async openHeld(owner: string, documentNumber: string): Promise<boolean> {
+  /**
+   * Shows `owner`'s change of `order` held in the outbox, the screen's order being the office's
+   * meanwhile; false when none is held.
+   */
+  async openHeld(owner: string, order: CustomerOrder): Promise<boolean> {
+    const documentNumber = order.DocumentNumber ?? '';
     try {
       const held = await this._deps.outbox.conflict(owner, documentNumber);
       if (held === undefined) return false;
@@ -195,6 +199,10 @@ export class OfficeConflictFlow {
         office: record.office ?? null,
         choices: {},
       };
+      const office = comparison.officeOnly();
+      if (record.office !== null && record.office !== undefined && office !== undefined) {
+        applyMerged(order, record.office, office);
+      }
       return true;
     } catch (error) {
       this._log.error(`openHeld ${documentNumber}: ${errorText(error)}`, error);
@@ -220,7 +228,7 @@ export class OfficeConflictFlow {
     if (outcome === undefined) return undefined;
     this._held = undefined;
     this._report(outcome);
-    if (outcome === 'conflict') await this.openHeld(owner, documentNumber);
+    if (outcome === 'conflict') await this.openHeld(owner, order);
     this._deps.notify();
     return undefined;
   }
