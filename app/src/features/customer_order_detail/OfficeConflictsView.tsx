@@ -4,18 +4,9 @@ import type { ReactElement } from 'react';
 import type { Choice } from '../../services/orderMerge';
 import { AppButton } from '../../ui_share_elements/controls/appButton';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
-import type { ConflictRow, OwnChangeRow } from './officeConflictRows';
+import type { OfficeConflictView } from './officeConflictFlow';
 
-export interface OfficeConflictsProps {
-  /** The order is no longer his: his changes are listed, and he can only discard them. */
-  readonly takenAway: boolean;
-  readonly rows: readonly ConflictRow[];
-  readonly ownRows: readonly OwnChangeRow[];
-  readonly choices: Readonly<Record<string, Choice>>;
-  readonly canSend: boolean;
-  readonly busy: boolean;
-  /** "Pošlji izbrano" for a waiting change, "Uporabi izbrano" for a draft he goes on working on. */
-  readonly sendLabelKey: string;
+export interface OfficeConflictsProps extends OfficeConflictView {
   readonly onChoose: (id: string, choice: Choice) => void;
   readonly onSend: () => void;
   readonly onDiscard: () => void;

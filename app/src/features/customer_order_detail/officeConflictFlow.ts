@@ -36,6 +36,7 @@ export interface OfficeConflictView {
   readonly choices: Readonly<Record<string, Choice>>;
   readonly canSend: boolean;
   readonly busy: boolean;
+  /** "Pošlji izbrano" for a waiting change, "Uporabi izbrano" for a draft he goes on working on. */
   readonly sendLabelKey: string;
 }
 
