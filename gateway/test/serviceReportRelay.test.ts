@@ -146,7 +146,7 @@ describe('the signed service report through the relay', () => {
       const [toRecipient, toCustomer] = mails;
       expect(toRecipient?.to).toEqual(['oprema@montiva.test']);
       expect(toCustomer?.to).toEqual(['stranka@kupec.test']);
-      expect(toCustomer?.parsed.to?.value.map((a) => a.address)).toEqual(['stranka@kupec.test']);
+      expect(toCustomer?.parsed.to).toMatchObject({ value: [{ address: 'stranka@kupec.test' }] });
       expect(toCustomer?.parsed.cc).toBeUndefined();
       expect(toCustomer?.parsed.subject).toBe(`Servisno poročilo, delovni nalog ${order.DocumentNumber}`);
       expect(toCustomer?.parsed.text).toMatch(

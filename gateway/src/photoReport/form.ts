@@ -24,6 +24,11 @@ export const CUSTOMER_COPY_OUTCOMES = ['sent', 'off', 'no-address', 'failed'] as
 
 export type CustomerCopyOutcome = (typeof CUSTOMER_COPY_OUTCOMES)[number];
 
+/** The service report's file name, on the phone and in the mail alike. */
+export function serviceReportFileName(documentNumber: string): string {
+  return `Servisno_porocilo_${documentNumber}.pdf`;
+}
+
 /** The longest work order number the relay takes. */
 export const MAX_DOCUMENT_NUMBER_LENGTH = 64;
 

@@ -1,5 +1,6 @@
 // The photo report's mail, composed by the gateway from the back office's records, so a caller
 // chooses neither its words nor its attachments' names.
+import { serviceReportFileName } from './form';
 
 /** What the mail is made of: the work order and its project as the back office has them. */
 export interface ReportedWorkOrder {
@@ -68,11 +69,6 @@ export function composePhotoMail(
     attachmentName: `EOO_${order.DocumentNumber}`,
     serviceReportName: serviceReportFileName(order.DocumentNumber),
   };
-}
-
-/** The report's file name; the number holds letters, digits, blanks, "_" and "-" only. */
-export function serviceReportFileName(documentNumber: string): string {
-  return `Servisno_porocilo_${documentNumber}.pdf`;
 }
 
 /** The customer's copy: a short plain text with the company's signature block. */

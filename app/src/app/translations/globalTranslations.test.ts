@@ -91,6 +91,11 @@ const addedTexts: readonly (readonly [key: string, sl: string, sameInHr?: true])
   ['error_relay_rejected', 'strežnik je poročilo zavrnil.'],
   ['error_relay_busy', 'strežnik je zaseden, poskusite znova čez nekaj sekund.'],
   ['error_too_many_sign_ins', 'Preveč neuspelih prijav. Poskusite znova čez {minutes} min.'],
+  ['label_customer_sign_off', 'Potrditev stranke'],
+  ['error_sign_off_required', 'Za zaključek sta potrebna ime in podpis stranke.'],
+  ['label_report_title', 'Servisno poročilo'],
+  ['label_report_page', 'stran {page} od {pages}'],
+  ['label_report_ident', 'Ident', true],
 ];
 
 /** The "{name}" places of a text, sorted. */
