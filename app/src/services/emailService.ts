@@ -57,6 +57,18 @@ export class EmailService {
     order: CustomerOrder,
     onProgress?: UploadProgressListener,
   ): Promise<boolean> {
+    return this.sendFinishReport(order, { photos: true }, onProgress);
+  }
+
+  /**
+   * The mail of a final finish: the equipment photos when they are called for, the signed service
+   * report when there is one, or both in one mail.
+   */
+  async sendFinishReport(
+    order: CustomerOrder,
+    parts: { readonly photos: boolean; readonly serviceReport?: Uint8Array },
+    onProgress?: UploadProgressListener,
+  ): Promise<boolean> {
     const root = this._preferences.imagesRootPath;
     const documentNumber = order.DocumentNumber;
     const project = order.projectDetail;
@@ -65,23 +77,24 @@ export class EmailService {
       throw new Error(incompleteOrderMessage);
     }
     const paths: string[] = [];
-    for (const image of order.imagesOprema ?? []) {
+    for (const image of parts.photos ? (order.imagesOprema ?? []) : []) {
       // A photo with an address is already on a server; only files of the photo folder are attached.
       if (image.imageUrl !== undefined && image.imageUrl !== '') continue;
       const path = await image.isLocalAndExists(root ?? undefined, this._files);
       if (path !== undefined) paths.push(path);
     }
 
-    return this._sendEmailOprema(documentNumber, paths, onProgress);
+    return this._sendEmailOprema(documentNumber, paths, onProgress, parts.serviceReport);
   }
 
   async _sendEmailOprema(
     documentNumber: string,
     attachmentPaths: readonly string[],
     onProgress?: UploadProgressListener,
+    serviceReport?: Uint8Array,
   ): Promise<boolean> {
     if (!this._settings.photoReportConfigured) throw new Error(noRecipientMessage);
-    if (attachmentPaths.length === 0) throw new Error(noAttachmentsMessage);
+    if (attachmentPaths.length === 0 && serviceReport === undefined) throw new Error(noAttachmentsMessage);
 
     const attachments: PhotoReportAttachment[] = [];
     try {
@@ -102,13 +115,17 @@ export class EmailService {
       throw new Error(sendingFailedMessage, { cause: error });
     }
     try {
-      this._log.info(`Message: ${JSON.stringify({ documentNumber, attachments: attachmentPaths })}`);
+      const withReport = serviceReport === undefined ? {} : { serviceReport };
+      this._log.info(
+        `Message: ${JSON.stringify({ documentNumber, attachments: attachmentPaths, serviceReport: serviceReport?.length })}`,
+      );
       const receipt = await this._transport.send(
-        { documentNumber, attachments },
+        { documentNumber, attachments, ...withReport },
         this._preferences.user?.token ?? '',
         onProgress,
       );
       this._log.info(`Message sent: ${receipt.summary}`);
+      if (receipt.customerCopy !== undefined) this._log.info(`Customer copy: ${receipt.customerCopy}`);
       return true;
     } catch (error) {
       if (error instanceof PhotoReportError && error.kind === 'smtp') {
