@@ -46,4 +46,6 @@ export type ReportBlock =
 /** Lays out and writes a document as a PDF. Fails on an image it cannot read. */
 export interface PdfRenderer {
   render(document: ReportDocument): Promise<Uint8Array>;
+  /** Fetches, when the device is idle, what rendering needs, so a report can be made offline later. */
+  prepare?(): void;
 }

@@ -18,7 +18,7 @@ function loadRenderer(): Promise<PdfRenderer> {
   );
 }
 
-export function createWebPdfRenderer(): PdfRenderer & { warmUp(): void } {
+export function createWebPdfRenderer(): PdfRenderer {
   let renderer: Promise<PdfRenderer> | undefined;
   const load = (): Promise<PdfRenderer> => {
     renderer ??= loadRenderer().catch((error: unknown) => {
@@ -31,12 +31,12 @@ export function createWebPdfRenderer(): PdfRenderer & { warmUp(): void } {
     async render(document: ReportDocument): Promise<Uint8Array> {
       return (await load()).render(document);
     },
-    /** Fetches the library and the fonts while there is network, so a report can be made without. */
-    warmUp(): void {
-      void load().then(
-        () => Promise.all([fetch(regularUrl), fetch(boldUrl)]),
-        () => undefined,
-      );
+    prepare(): void {
+      // Through the service worker, which keeps the fonts; the library is part of the app's build.
+      const fetchAll = () =>
+        void Promise.all([load(), fetch(regularUrl), fetch(boldUrl)]).catch(() => undefined);
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 10_000 });
+      else setTimeout(fetchAll, 2000);
     },
   };
 }
