@@ -224,7 +224,10 @@ describe('EmailService', () => {
       const pdf = new TextEncoder().encode('%PDF-1.7\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n');
       const order = await orderWithPhotos();
       await expect(
-        service(await relayTransport()).sendFinishReport(order, { photos, serviceReport: pdf }),
+        service(await relayTransport()).sendOpremaReportForCustomerOrder(order, undefined, {
+          photos,
+          serviceReport: pdf,
+        }),
       ).resolves.toBe(true);
       const [mail] = (await stack.catcher.waitForMails(before + 1)).slice(before);
       const parsed = await simpleParser(mail?.raw ?? Buffer.alloc(0));

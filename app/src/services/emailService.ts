@@ -23,6 +23,12 @@ export interface EmailPreferences {
   readonly user: { readonly token?: string } | null;
 }
 
+/** What a report mail carries: the photos, the signed service report (a PDF), or both. */
+export interface ReportParts {
+  readonly photos: boolean;
+  readonly serviceReport?: Uint8Array;
+}
+
 /** A photo of the report that is neither JPEG nor PNG, which the relay would refuse. */
 export function unsupportedPhotoMessage(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
@@ -52,22 +58,14 @@ export class EmailService {
     this._log = getLogger('EmailService');
   }
 
-  /** Yields true once the report was handed to the mail server; every failure is an error with one text. */
+  /**
+   * Mails the equipment photos, and with `parts` the signed service report beside them or alone.
+   * Yields true once the report was handed to the mail server; every failure is an error with one text.
+   */
   async sendOpremaReportForCustomerOrder(
     order: CustomerOrder,
     onProgress?: UploadProgressListener,
-  ): Promise<boolean> {
-    return this.sendFinishReport(order, { photos: true }, onProgress);
-  }
-
-  /**
-   * The mail of a final finish: the equipment photos when they are called for, the signed service
-   * report when there is one, or both in one mail.
-   */
-  async sendFinishReport(
-    order: CustomerOrder,
-    parts: { readonly photos: boolean; readonly serviceReport?: Uint8Array },
-    onProgress?: UploadProgressListener,
+    parts: ReportParts = { photos: true },
   ): Promise<boolean> {
     const root = this._preferences.imagesRootPath;
     const documentNumber = order.DocumentNumber;

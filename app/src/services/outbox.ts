@@ -14,6 +14,7 @@ import {
 } from './finishPlan';
 import { runFinish, type FinishServices, type RunHooks, type RunResult } from './finishRunner';
 import { OutboxStore, type OutboxRecord } from './outboxStore';
+import type { SignedServiceReport } from './serviceReport/customerSignOff';
 import { SendLock } from './sendLock';
 import { isOutOfReach, type SendOutcome } from './sendOutcome';
 import { asStorageWriteError, type StorageWriteError } from './storageFailure';
@@ -118,12 +119,25 @@ export class Outbox {
    * steps go). Written to the device before anything leaves, joining the order's waiting save; `sent`
    * says what of the technician's work went out earlier, so it does not go twice.
    */
-  finish(owner: string, order: CustomerOrder, kind: FinishKind, sent: DraftSent, hooks: RunHooks = {}) {
+  finish(
+    owner: string,
+    order: CustomerOrder,
+    kind: FinishKind,
+    sent: DraftSent,
+    hooks: RunHooks = {},
+    signed?: SignedServiceReport,
+  ) {
     return this._lock.run(async (): Promise<FinishOutcome> => {
       const documentNumber = order.DocumentNumber;
       if (documentNumber === undefined) throw new Error('A work order without a number cannot be sent.');
       const waiting = await this._store.find(owner, documentNumber);
-      const plan = planFinish(order, joinedKind(waiting?.plan.kind ?? kind, kind));
+      // A report signed for an earlier try still goes with this one.
+      const serviceReport = signed ?? waiting?.serviceReport;
+      const plan = planFinish(
+        order,
+        joinedKind(waiting?.plan.kind ?? kind, kind),
+        serviceReport !== undefined,
+      );
       const record: OutboxRecord = {
         owner,
         documentNumber,
@@ -142,6 +156,7 @@ export class Outbox {
         attempts: waiting?.attempts ?? 0,
         lastTried: waiting?.lastTried,
         linesMayBeSent: sent.mayBeSent === true || waiting?.progress.finish === 'sending',
+        ...(serviceReport === undefined ? {} : { serviceReport }),
       };
       try {
         await this._deps.drafts.moveToOutbox(owner, documentNumber, this._store.rowOf(record));

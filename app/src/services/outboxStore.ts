@@ -8,6 +8,11 @@ import { CustomerOrder } from '../models/customerOrder';
 import { DateTime, systemClock, type Clock } from '../models/dateTime';
 import { expectObject } from '../models/json';
 import { CustomerOrderDraft } from './customerOrderDraft';
+import {
+  signedReportFromJson,
+  signedReportToJson,
+  type SignedServiceReport,
+} from './serviceReport/customerSignOff';
 import type { FinishPlan, FinishProgress, FinishStep, StepState } from './finishPlan';
 import {
   outboxKey,
@@ -36,6 +41,8 @@ export interface OutboxRecord {
   lastTried: string | undefined;
   /** The lines were sent and accepted but could not be read back: the next send reads them first. */
   linesMayBeSent: boolean;
+  /** The customer's sign-off and its report; removed with the record once the finish is accepted. */
+  readonly serviceReport?: SignedServiceReport;
 }
 
 export interface OutboxRows {
@@ -99,6 +106,9 @@ export class OutboxStore {
         draft: CustomerOrderDraft.of(record.order, now, { mayBeSent: record.linesMayBeSent }).toJson(),
         plan: record.plan,
         progress: record.progress,
+        ...(record.serviceReport === undefined
+          ? {}
+          : { serviceReport: signedReportToJson(record.serviceReport) }),
       }),
       errorObject: record.message === undefined ? undefined : JSON.stringify({ message: record.message }),
     };
@@ -149,5 +159,8 @@ function recordOf(row: CustomerOrderDo): OutboxRecord {
     attempts: row.numOfSyncAtempts,
     lastTried: row.lastSyncAtempt,
     linesMayBeSent: draft.sent.mayBeSent === true,
+    ...(stored.serviceReport === undefined
+      ? {}
+      : { serviceReport: signedReportFromJson(stored.serviceReport) }),
   };
 }

@@ -4,6 +4,7 @@
 import { CustomerOrderDoStatus, type CustomerOrderDo } from '../database/customerOrderDoDao';
 import { expectJsonObject, isJsonObject, type JsonObject } from '../models/json';
 import { CustomerOrderDraft } from './customerOrderDraft';
+import { signedReportFromJson } from './serviceReport/customerSignOff';
 import {
   finishKindOf,
   isFinishKind,
@@ -17,7 +18,7 @@ import {
 } from './finishPlan';
 
 /** The format each kind of row is written in now; rows without a version are those of version 1. */
-export const storedRowVersion = { draft: 2, keptList: 2, outbox: 2 } as const;
+export const storedRowVersion = { draft: 2, keptList: 2, outbox: 3 } as const;
 
 export type StoredRowKind = 'draft' | 'keptList' | 'outbox';
 
@@ -143,6 +144,8 @@ export interface StoredEntry {
   readonly draft: JsonObject;
   readonly plan: FinishPlan;
   readonly progress: FinishProgress;
+  /** Since version 3: the customer's sign-off and its report, for a final finish that has them. */
+  readonly serviceReport?: JsonObject;
 }
 
 function text(json: Data, key: string): string {
@@ -154,6 +157,7 @@ function planOf(json: Data, kind: FinishPlan['kind']): FinishPlan {
   return {
     kind,
     photoReport: json['photoReport'] === true,
+    serviceReport: json['serviceReport'] === true,
     mailCustomer: json['mailCustomer'] === true,
     customerAddress: text(json, 'customerAddress'),
     technicianName: text(json, 'technicianName'),
@@ -208,6 +212,9 @@ export function readOutboxRow(row: CustomerOrderDo): StoredEntry {
       plan = planOf(planJson, kind);
       progress = progressOf(data['progress']);
     }
+    const report = data['serviceReport'];
+    if (report !== undefined) signedReportFromJson(report);
+    if (plan.serviceReport && report === undefined) throw new UnreadableRowError('no service report');
     return {
       owner,
       documentNumber: key.documentNumber,
@@ -216,6 +223,7 @@ export function readOutboxRow(row: CustomerOrderDo): StoredEntry {
       draft: CustomerOrderDraft.fromJson(data['draft']).toJson(),
       plan,
       progress,
+      ...(isJsonObject(report) ? { serviceReport: expectJsonObject(report) } : {}),
     };
   } catch (error) {
     if (error instanceof UnreadableRowError) throw error;
@@ -233,6 +241,7 @@ export function outboxRowText(entry: StoredEntry): string {
     draft: entry.draft,
     plan: entry.plan,
     progress: entry.progress,
+    ...(entry.serviceReport === undefined ? {} : { serviceReport: entry.serviceReport }),
   });
 }
 

@@ -64,3 +64,25 @@ export function signOffFromJson(json: unknown): CustomerSignOff {
     signedAt: DateTime.fromEpochMilliseconds(signedAt),
   };
 }
+
+/** The sign-off and the report made of it, kept with the order until the back office has the finish. */
+export interface SignedServiceReport {
+  readonly signOff: CustomerSignOff;
+  readonly report: { readonly fileName: string; readonly pdf: Uint8Array };
+}
+
+export function signedReportToJson(signed: SignedServiceReport): JsonObject {
+  return {
+    signOff: signOffToJson(signed.signOff),
+    fileName: signed.report.fileName,
+    pdf: base64Of(signed.report.pdf),
+  };
+}
+
+export function signedReportFromJson(json: unknown): SignedServiceReport {
+  const { signOff, fileName, pdf } = expectJsonObject(json);
+  if (typeof fileName !== 'string' || typeof pdf !== 'string') {
+    throw new Error('service report: a file name and the PDF are needed');
+  }
+  return { signOff: signOffFromJson(signOff), report: { fileName, pdf: bytesOfBase64(pdf) } };
+}
