@@ -106,12 +106,10 @@ describe('the customer’s sign-off', () => {
 
     await drawSignature(phone.page);
     await expect.poll(() => signOff.getByTestId('sign-off-clear').isEnabled()).toBe(true);
-    const canvas = await signOff
-      .getByTestId('sign-off-pad')
-      .evaluate((element) => ({
-        width: (element as HTMLCanvasElement).width,
-        height: (element as HTMLCanvasElement).height,
-      }));
+    const canvas = await signOff.getByTestId('sign-off-pad').evaluate((element) => ({
+      width: (element as HTMLCanvasElement).width,
+      height: (element as HTMLCanvasElement).height,
+    }));
     await signOff.getByTestId('sign-off-confirm').click();
     await screens.detail.root.waitFor({ state: 'detached' });
     await expect
