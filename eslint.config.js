@@ -28,7 +28,7 @@ const uiLibraries = [
   'react-router-dom',
   'react-virtuoso',
 ];
-const thirdPartyWrapped = ['@sqlite.org/sqlite-wasm', 'uuid'];
+const thirdPartyWrapped = ['@sqlite.org/sqlite-wasm', 'uuid', 'pdf-lib', '@pdf-lib/fontkit', 'signature_pad'];
 const browserGlobals = [
   'window',
   'document',
@@ -47,6 +47,19 @@ const browserGlobals = [
   'confirm',
 ];
 const nodeGlobals = ['process', 'Buffer', '__dirname', '__filename', 'require', 'global'];
+
+const noUiInCore = {
+  group: uiLibraries,
+  message: 'The client core stays free of UI libraries: put this in a view or a platform adapter.',
+};
+const wrappedOnly = {
+  group: thirdPartyWrapped,
+  message: 'Only its wrapper in platform/ imports this library.',
+};
+const noNodeInCore = {
+  group: ['node:*', 'fs', 'path', 'os', 'http', 'https', 'crypto', 'url'],
+  message: 'The client core reaches Node only through a port.',
+};
 
 // Secrets stay out of log lines: a log call may not mention a token or a password.
 const noSecretInLogs = {
@@ -95,25 +108,14 @@ export default tseslint.config(
     files: clientCore,
     ignores: clientEdges,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: uiLibraries,
-              message:
-                'The client core stays free of UI libraries: put this in a view or a platform adapter.',
-            },
-            { group: thirdPartyWrapped, message: 'Only its wrapper in platform/ imports this library.' },
-            {
-              group: ['node:*', 'fs', 'path', 'os', 'http', 'https', 'crypto', 'url'],
-              message: 'The client core reaches Node only through a port.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [noUiInCore, wrappedOnly, noNodeInCore] }],
       'no-restricted-globals': ['error', ...browserGlobals, ...nodeGlobals],
     },
+  },
+  {
+    // The PDF library's one wrapper runs in the browser and in Node alike, so it sits in the core.
+    files: ['app/src/platform/pdf/pdfLibRenderer.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUiInCore, noNodeInCore] }] },
   },
   {
     files: ['app/src/**/*.tsx'],

@@ -79,9 +79,15 @@ export default defineConfig({
       workbox: {
         // The shell, the SQLite engine, translations and demonstration data open without network.
         globPatterns: ['**/*.{js,mjs,css,html,svg,png,ico,wasm,json,webmanifest}'],
-        // Only some installations use them: the Firebase SDK (demonstration sign-in, when configured)
-        // and the demonstration data; they are cached when first used instead.
-        globIgnores: ['**/deployment-settings.json', '**/assets/firebase-*.js', '**/assets/mockupdata/**'],
+        // Only some installations use them: the Firebase SDK (demonstration sign-in, when configured),
+        // the demonstration data and the service report's PDF library; they are cached when first
+        // used instead (the report's ahead of time, where the installation asks for a sign-off).
+        globIgnores: [
+          '**/deployment-settings.json',
+          '**/assets/firebase-*.js',
+          '**/assets/mockupdata/**',
+          '**/assets/pdfLibRenderer-*.js',
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/api\//, /deployment-settings\.json$/],
@@ -116,6 +122,13 @@ export default defineConfig({
             options: { cacheName: 'firebase-sdk', expiration: { maxEntries: 10 } },
           },
           {
+            // The service report's PDF library and fonts; content-hashed, so never stale.
+            urlPattern: ({ url }) =>
+              /\/assets\/(pdfLibRenderer-[^/]+\.js|DejaVuSans[^/]*\.ttf)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'service-report', expiration: { maxEntries: 10 } },
+          },
+          {
             // Plain names that change in place with a new build.
             urlPattern: ({ url }) => url.pathname.includes('/assets/mockupdata/'),
             handler: 'StaleWhileRevalidate',
@@ -127,7 +140,7 @@ export default defineConfig({
     // Brotli and gzip copies beside each text file, for the gateway to send as they are.
     compression({
       algorithms: ['brotliCompress', 'gzip'],
-      include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest)$/,
+      include: /\.(html|css|js|mjs|json|svg|wasm|webmanifest|ttf)$/,
       exclude: /\.map$/,
       threshold: 1024,
       logLevel: 'silent',

@@ -20,7 +20,8 @@ export default defineConfig({
       'default',
       ['json', { outputFile: fileURLToPath(new URL('../../test-results/e2e.json', import.meta.url)) }],
     ],
-    testTimeout: 60_000,
+    // A whole walk through the app can take a minute on a loaded machine; only a failure waits this long.
+    testTimeout: 120_000,
     hookTimeout: 120_000,
   },
 });

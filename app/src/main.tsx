@@ -45,6 +45,8 @@ import { createWebTextToast } from './platform/web/webTextToast';
 import { createWebMapLauncher } from './platform/web/webMapLauncher';
 import { createWebBarcodeScanner } from './platform/web/webBarcodeScanner';
 import { createFileInputImagePicker } from './platform/web/fileInputImagePicker';
+import { createWebDocumentSharer } from './platform/web/webDocumentSharer';
+import { createWebPdfRenderer } from './platform/web/webPdfRenderer';
 import { createCanvasImageCompressor } from './platform/web/canvasImageCompressor';
 import { openWebSqlDriver } from './platform/web/webSqlDriver';
 import { readDeploymentSettingsWithCopy } from './platform/web/deploymentSettingsReader';
@@ -124,6 +126,8 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
     }),
     imagePicker: createFileInputImagePicker(),
     imageCompressor: createCanvasImageCompressor(),
+    pdfRenderer: createWebPdfRenderer(),
+    documentSharer: createWebDocumentSharer(),
     crashReporter: () => createLocalCrashReporter({ url: settings.crashReportUrl }),
     connectivity: createBrowserConnectivity(),
   };

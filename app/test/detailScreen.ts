@@ -1,4 +1,7 @@
 // The detail screen's view model as the screen builds it, over a device of the shared harness.
+import type { CustomerSignOffMode } from '../src/app/deploymentSettings';
+import { RouteNames } from '../src/app/navigation/routeTable';
+import type { SignOffResult } from '../src/features/customer_sign_off/customerSignOffViewModel';
 import { CustomerOrderDetailViewModel2 } from '../src/features/customer_order_detail/customerOrderDetailViewModel2';
 import type { CustomerOrder } from '../src/models/customerOrder';
 import { CustomerOrderDetail } from '../src/models/customerOrderDetail';
@@ -14,6 +17,10 @@ export interface DetailScreenOptions {
   /** What the ident picker hands back when the add button is used. */
   readonly picked?: CustomerOrderDetail[];
   readonly keepLines?: (owner: string, documentNumber: string, lines: readonly CustomerOrderDetail[]) => void;
+  /** Whether a final finish asks for the customer's sign-off; off unless given. */
+  readonly customerSignOff?: CustomerSignOffMode;
+  /** How the sign-off screen closes, one answer for each time it opens (null: left without). */
+  readonly signOffs?: (SignOffResult | null)[];
 }
 
 /** Opens the detail of `order` as the screen does; its toasts and the results it closed with. */
@@ -26,9 +33,14 @@ export async function openDetail(
   const toasts: string[] = [];
   const backs: unknown[] = [];
   let picked: CustomerOrderDetail[] | null = options.picked ?? null;
+  let signOffScreens = 0;
   const viewModel = new CustomerOrderDetailViewModel2({
     navigation: {
-      push: <R>() => {
+      push: <R>(name: string) => {
+        if (name === RouteNames.customerSignOff) {
+          signOffScreens += 1;
+          return Promise.resolve((options.signOffs?.shift() ?? null) as R | null);
+        }
         const lines = picked;
         picked = null;
         return Promise.resolve(lines as R | null);
@@ -43,7 +55,7 @@ export async function openDetail(
     localStorage: on.stores.localStorage,
     okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
     toast: { show: (message) => toasts.push(message) },
-    settings: { adminUsername: on.settings.adminUsername },
+    settings: { adminUsername: on.settings.adminUsername, customerSignOff: options.customerSignOff ?? 'off' },
     outbox,
     session: on.session,
     clock: () => on.now.getTime(),
@@ -53,7 +65,7 @@ export async function openDetail(
   viewModel.initializeValues();
   viewModel.setCustomerOrder(order);
   await viewModel.getCustomerDetailOrder();
-  return { viewModel, toasts, backs };
+  return { viewModel, toasts, backs, signOffScreens: () => signOffScreens };
 }
 export type OpenedDetail = Awaited<ReturnType<typeof openDetail>>;
 

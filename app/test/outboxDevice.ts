@@ -7,7 +7,7 @@ import { createNodeAssetReader } from '../src/platform/node/nodeAssetReader';
 import { PhotoReportError } from '../src/platform/photoReportTransport';
 import { DraftStore } from '../src/services/draftStore';
 import type { FinishServices } from '../src/services/finishRunner';
-import { openDetail, pickedLine } from './detailScreen';
+import { openDetail, pickedLine, type DetailScreenOptions } from './detailScreen';
 import { testNow } from './testDay';
 import {
   deviceOutbox,
@@ -83,12 +83,18 @@ export function firstAccepted(on: Phone): CustomerOrder {
 }
 
 /** Opens `order`, adds a material line through the picker and writes `description`. */
-export async function openAndEdit(on: Phone, order: CustomerOrder, description = 'Zamenjan ventil') {
+export async function openAndEdit(
+  on: Phone,
+  order: CustomerOrder,
+  description = 'Zamenjan ventil',
+  screen: Pick<DetailScreenOptions, 'customerSignOff' | 'signOffs'> = {},
+) {
   const lines = await on.service.getCustomerOrderDetails(order.DocumentNumber ?? '');
   const ident = lines.find((line) => !['0007', '0983'].includes(line.Ident ?? ''))?.Ident ?? '';
   const opened = await openDetail(on, on.outbox, order, {
     drafts: on.drafts,
     picked: [pickedLine(order, ident)],
+    ...screen,
   });
   await opened.viewModel.goToAddIdent();
   opened.viewModel.updateDescription(description);

@@ -82,6 +82,7 @@ export async function buildGateway(
     inFlight: limitsOf(config),
     slots: state.slots,
     backOffice: { upstreamUrl: config.upstreamUrl, timeoutMs: config.upstreamTimeoutMs },
+    signature: config.client.customerEmailSignature,
     tokens: new TokenVerifier({
       upstreamUrl: config.upstreamUrl,
       path: config.tokenCheck.path,

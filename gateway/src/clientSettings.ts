@@ -17,6 +17,7 @@ export function buildClientSettings(config: GatewayConfig): Record<string, unkno
     photoReportConfigured: config.photoReport !== undefined,
     demoMode: client.demoMode,
     testReset: client.testReset,
+    customerSignOff: client.customerSignOff,
     crashReportUrl: CRASH_REPORT_PATH,
     photoReportUrl: PHOTO_REPORT_PATH,
     ...(client.firebase === undefined ? {} : { firebase: client.firebase }),

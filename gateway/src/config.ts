@@ -109,6 +109,8 @@ export interface ClientConfig {
   readonly demoMode: boolean;
   /** The detail screen's "TEST RESET" button, which puts a work order back to not accepted. */
   readonly testReset: boolean;
+  /** Whether a final finish asks for the customer's signature: not at all, offered, or required. */
+  readonly customerSignOff: CustomerSignOff;
   readonly firebase?: {
     readonly apiKey: string;
     readonly authDomain?: string;
@@ -116,6 +118,9 @@ export interface ClientConfig {
     readonly appId: string;
   };
 }
+
+export const CUSTOMER_SIGN_OFF_MODES = ['off', 'optional', 'required'] as const;
+export type CustomerSignOff = (typeof CUSTOMER_SIGN_OFF_MODES)[number];
 
 export interface PhotoReportConfig {
   readonly smtpHost: string;
@@ -129,6 +134,11 @@ export interface PhotoReportConfig {
   readonly mailSenderName: string;
   readonly photoReportRecipient: string;
   readonly smtpTimeoutMs: number;
+  /**
+   * Whether a signed service report is also mailed to the order's customer, at the address the back
+   * office keeps with the project; off where left out.
+   */
+  readonly serviceReportCustomerCopy?: boolean;
 }
 
 export interface PhotoReportLimits {
@@ -224,6 +234,15 @@ class Reader {
       return fallback;
     }
     return n;
+  }
+
+  oneOf<T extends string>(key: string, choices: readonly T[], fallback: T): T {
+    const s = setting(key);
+    const value = this.raw(s);
+    if (value === undefined || value === null || value === '') return fallback;
+    const choice = choices.find((c) => c === value);
+    if (choice === undefined) this.problems.push(`${this.label(s)} must be one of ${choices.join(', ')}`);
+    return choice ?? fallback;
   }
 
   flag(key: string, fallback = false): boolean {
@@ -435,6 +454,7 @@ function readPhotoReport(r: Reader): PhotoReportConfig | undefined {
     mailSenderName: r.text('mailSenderName') ?? 'Montiva',
     photoReportRecipient,
     smtpTimeoutMs: r.integer('smtpTimeoutMs', 30000, 1000, 600000),
+    serviceReportCustomerCopy: r.flag('serviceReportCustomerCopy'),
   };
 }
 
@@ -474,6 +494,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): GatewayConfig 
       customerEmailSignature: r.text('customerEmailSignature', true) ?? '',
       demoMode: r.flag('demoMode'),
       testReset: r.flag('testReset', true),
+      customerSignOff: r.oneOf('customerSignOff', CUSTOMER_SIGN_OFF_MODES, 'off'),
       ...((): Pick<ClientConfig, 'firebase'> => {
         const firebase = readFirebase(r);
         return firebase === undefined ? {} : { firebase };

@@ -45,6 +45,23 @@ describe('the gateway configuration', () => {
     expect(loadConfig({ ...base, MONTIVA_SERVE_SOURCE_MAPS: 'true' }).serveSourceMaps).toBe(true);
   });
 
+  test('the customer sign-off is off and the customer copy of its report too, unless turned on', () => {
+    const config = loadConfig({ ...base, ...smtp });
+    expect(config.client.customerSignOff).toBe('off');
+    expect(config.photoReport?.serviceReportCustomerCopy).toBe(false);
+    const on = loadConfig({
+      ...base,
+      ...smtp,
+      MONTIVA_CUSTOMER_SIGN_OFF: 'required',
+      MONTIVA_SERVICE_REPORT_CUSTOMER_COPY: 'true',
+    });
+    expect(on.client.customerSignOff).toBe('required');
+    expect(on.photoReport?.serviceReportCustomerCopy).toBe(true);
+    expect(problemsOf({ ...base, MONTIVA_CUSTOMER_SIGN_OFF: 'always' })).toContain(
+      'MONTIVA_CUSTOMER_SIGN_OFF ("customerSignOff") must be one of off, optional, required',
+    );
+  });
+
   test('without a recipient there is no photo report, and the SMTP settings are not needed', () => {
     expect(loadConfig(base).photoReport).toBeUndefined();
   });
@@ -105,6 +122,7 @@ describe('the gateway configuration', () => {
       customerEmailSignature: 'Firma\nUlica 1',
       demoMode: true,
       testReset: false,
+      customerSignOff: 'off',
       firebase: { apiKey: 'k', projectId: 'p', appId: 'a' },
     });
     expect(config.port).toBe(9090);

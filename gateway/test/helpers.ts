@@ -25,6 +25,7 @@ export function testConfig(overrides: Partial<GatewayConfig> = {}): GatewayConfi
       customerEmailSignature: 'Firma d.o.o.\nUlica 1\n1000 Ljubljana',
       demoMode: false,
       testReset: true,
+      customerSignOff: 'off',
     },
     photoReportLimits: { maxFiles: 5, maxFileBytes: 64 * 1024, maxPixels: 1_000_000 },
     tokenCheck: { path: 'exe/getcatalog/serviserji', cacheMs: 60_000 },

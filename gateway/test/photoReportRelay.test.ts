@@ -248,6 +248,11 @@ describe('the mail the relay composes', () => {
       'Evidenca o opremi:<br/>Št. DN: 8<br/>Projekt: P&amp;3<br/>Lokacija:  &lt;img src=x onerror=alert(1)&gt; &quot;Dom&quot; d&#39;Or',
     ],
   ])('%s', (_case, order, subject, html) => {
-    expect(composePhotoMail(order)).toEqual({ subject, html, attachmentName: `EOO_${order.DocumentNumber}` });
+    expect(composePhotoMail(order)).toEqual({
+      subject,
+      html,
+      attachmentName: `EOO_${order.DocumentNumber}`,
+      serviceReportName: `Servisno_porocilo_${order.DocumentNumber}.pdf`,
+    });
   });
 });

@@ -119,6 +119,7 @@ describe('the client build and its settings', () => {
       photoReportConfigured: true,
       demoMode: false,
       testReset: true,
+      customerSignOff: 'off',
       crashReportUrl: 'https://montiva.example.test/crash-reports',
       photoReportUrl: 'https://montiva.example.test/photo-reports',
     });

@@ -51,6 +51,8 @@ export function testStackOptions(workDir: string, clock: () => Date): LocalStack
     timeoutMs: 10_000,
     crashReportMaxBytes: 1024 * 1024,
     crashReportKeepFiles: 1,
+    // Only a signed service report is copied to the customer, and only its test signs one.
+    serviceReportCustomerCopy: true,
     // Every test phone signs in and posts its crash reports from 127.0.0.1, so the per-address
     // budgets of one real device would refuse a whole run's worth.
     limits: {

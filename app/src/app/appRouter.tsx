@@ -3,7 +3,12 @@ import { LoginView } from '../features/login/LoginView';
 import { SplashScreenView } from '../features/startup/SplashScreenView';
 import { lazyScreen } from './lazyScreen';
 import type { NavigationPage } from './navigation/navigationTypes';
-import { IdentsViewArguments, type CustomerOrderDetailViewArguments } from './navigation/routeArguments';
+import {
+  IdentsViewArguments,
+  type CustomerOrderDetailViewArguments,
+  type CustomerSignOffViewArguments,
+} from './navigation/routeArguments';
+import type { CustomerOrder } from '../models/customerOrder';
 import { RouteNames, type RouteName } from './navigation/routeTable';
 
 type ScreenBuilder = (page: NavigationPage) => ReactElement;
@@ -19,6 +24,9 @@ const settings = lazyScreen(async () => (await import('../features/settings/Sett
 const idents = lazyScreen(async () => (await import('../features/idents/IdentsView')).IdentsView);
 const imageGallery = lazyScreen(async () => (await import('../features/controls/ImageGallery')).ImageGallery);
 const identAdd = lazyScreen(async () => (await import('../features/idents_add/IdentAddView')).IdentAddView);
+const customerSignOff = lazyScreen(
+  async () => (await import('../features/customer_sign_off/CustomerSignOffView')).CustomerSignOffView,
+);
 const uiExample = lazyScreen(async () => (await import('../ui_share_elements/UIExampleView')).UIExampleView);
 
 /**
@@ -41,6 +49,9 @@ const screens: Record<RouteName, ScreenBuilder> = {
   [RouteNames.imageGallery]: (page) => <imageGallery.Screen page={page} />,
   [RouteNames.identAdd]: () => <identAdd.Screen />,
   [RouteNames.uiExample]: () => <uiExample.Screen />,
+  [RouteNames.customerSignOff]: (page) => (
+    <customerSignOff.Screen arguments={page.arguments as CustomerSignOffViewArguments<CustomerOrder>} />
+  ),
 };
 
 /** The screens a route leads to, loaded ahead once it is shown. */
@@ -48,7 +59,7 @@ const leadsTo: Partial<Record<RouteName, readonly (() => Promise<void>)[]>> = {
   [RouteNames.splash]: [home.preload],
   [RouteNames.login]: [home.preload],
   [RouteNames.home]: [customerOrderDetail.preload, settings.preload],
-  [RouteNames.customerOrderDetail]: [idents.preload, imageGallery.preload],
+  [RouteNames.customerOrderDetail]: [idents.preload, imageGallery.preload, customerSignOff.preload],
   [RouteNames.idents]: [identAdd.preload],
 };
 

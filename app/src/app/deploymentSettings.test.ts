@@ -22,10 +22,15 @@ describe('parseDeploymentSettings', () => {
       crashReportUrl: 'https://gw.example.si/crash-reports',
       demoMode: false,
       testReset: true,
+      customerSignOff: 'off',
     });
     expect(
       parseDeploymentSettings(JSON.stringify({ ...valid, testReset: false }), 'http://localhost/').testReset,
     ).toBe(false);
+    expect(
+      parseDeploymentSettings(JSON.stringify({ ...valid, customerSignOff: 'required' }), 'http://localhost/')
+        .customerSignOff,
+    ).toBe('required');
   });
 
   test.each([
@@ -45,6 +50,11 @@ describe('parseDeploymentSettings', () => {
       'a flag of the wrong type',
       JSON.stringify({ ...valid, demoMode: 'yes' }),
       '"demoMode" must be true or false',
+    ],
+    [
+      'an unknown sign-off mode',
+      JSON.stringify({ ...valid, customerSignOff: true }),
+      '"customerSignOff" must be "off", "optional" or "required"',
     ],
     ['a relative URL without a base', JSON.stringify(valid), '"backendBaseUrl" is not a valid URL'],
   ])('refuses %s', (_case, text, message) => {

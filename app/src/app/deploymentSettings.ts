@@ -10,6 +10,11 @@ export interface FirebaseSettings {
   readonly appId: string;
 }
 
+/** Whether a final finish asks for the customer's signature: not at all, offered, or required. */
+export type CustomerSignOffMode = 'off' | 'optional' | 'required';
+
+const signOffModes: readonly CustomerSignOffMode[] = ['off', 'optional', 'required'];
+
 export interface DeploymentSettings {
   /** Base URL of the document API; ends with "/". Relative values are resolved against the settings file. */
   readonly backendBaseUrl: string;
@@ -22,6 +27,8 @@ export interface DeploymentSettings {
   readonly demoMode: boolean;
   /** Whether the detail screen offers "TEST RESET"; on unless the installation turns it off. */
   readonly testReset: boolean;
+  /** The customer's sign-off on a final finish; off unless the installation turns it on. */
+  readonly customerSignOff: CustomerSignOffMode;
   /** Where the crash reporter posts its stored reports; absent: reports stay on the device. */
   readonly crashReportUrl?: string;
   /** Where the photo report is posted; absent: the gateway's default relay path. */
@@ -102,6 +109,10 @@ export function parseDeploymentSettings(text: string, baseUrl?: string): Deploym
   const photoReportConfigured = flag(raw, 'photoReportConfigured', problems);
   const demoMode = flag(raw, 'demoMode', problems);
   const testReset = flag(raw, 'testReset', problems, true);
+  const rawSignOff = raw['customerSignOff'] ?? 'off';
+  const customerSignOff = signOffModes.find((mode) => mode === rawSignOff);
+  if (customerSignOff === undefined)
+    problems.push('"customerSignOff" must be "off", "optional" or "required"');
   const crashReport = optionalString(raw, 'crashReportUrl', problems);
   const photoReport = optionalString(raw, 'photoReportUrl', problems);
 
@@ -132,6 +143,7 @@ export function parseDeploymentSettings(text: string, baseUrl?: string): Deploym
     photoReportConfigured,
     demoMode,
     testReset,
+    customerSignOff: customerSignOff ?? 'off',
     ...(crashReport === undefined
       ? {}
       : { crashReportUrl: resolveUrl(crashReport, baseUrl, 'crashReportUrl', problems) }),

@@ -5,6 +5,8 @@ import { openNodeSqlDriver } from '../platform/node/nodeSqlDriver';
 import { createNodeHttpTransport } from '../platform/node/nodeHttpTransport';
 import { createRecordingCrashReporter } from '../platform/node/recordingCrashReporter';
 import { createRecordingMapLauncher } from '../platform/node/recordingMapLauncher';
+import { createNodePdfRenderer } from '../platform/node/nodePdfRenderer';
+import { createRecordingDocumentSharer } from '../platform/node/recordingDocumentSharer';
 import { createJpegImageCompressor } from '../platform/node/jpegImageCompressor';
 import { createScriptedImagePicker } from '../platform/node/scriptedImagePicker';
 import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore';
@@ -59,6 +61,8 @@ async function filledRegistry() {
       mapLauncher: createRecordingMapLauncher(),
       imagePicker: createScriptedImagePicker(),
       imageCompressor: createJpegImageCompressor(),
+      pdfRenderer: createNodePdfRenderer(),
+      documentSharer: createRecordingDocumentSharer(),
       crashReporter: () => crashReporter,
     },
     registry,

@@ -10,7 +10,9 @@ import type { ImageCompressor } from '../platform/imageCompressor';
 import type { ImagePicker } from '../platform/imagePicker';
 import type { KeyValueStoreOpener } from '../platform/keyValueStore';
 import type { MapLauncher } from '../platform/mapLauncher';
-import type { PackageInfo } from '../platform/packageInfo';
+import type { DocumentSharer } from '../platform/documentSharer';
+import { versionText, type PackageInfo } from '../platform/packageInfo';
+import type { PdfRenderer } from '../platform/pdfRenderer';
 import type { PhotoReportTransport } from '../platform/photoReportTransport';
 import type { SqlDriverOpener } from '../platform/sqlDriver';
 import type { TextToast } from '../platform/textToast';
@@ -30,6 +32,7 @@ import type { FinishServices } from '../services/finishRunner';
 import { Outbox } from '../services/outbox';
 import { SendScheduler } from '../services/sendScheduler';
 import { Session, signedInAs } from '../services/session';
+import { ServiceReportService } from '../services/serviceReport/serviceReportService';
 import { SessionGeneration } from '../services/sessionGeneration';
 import { SifrantiService } from '../services/sifrantiService';
 import { UserService } from '../services/userService';
@@ -45,12 +48,14 @@ import {
   BarcodeScannerToken,
   ConnectivityToken,
   DeploymentSettingsToken,
+  DocumentSharerToken,
   FileStoreToken,
   FirebaseAuthToken,
   ImageCompressorToken,
   ImagePickerToken,
   MapLauncherToken,
   PackageInfoToken,
+  PdfRendererToken,
   PhotoReportTransportToken,
   TextToastToken,
 } from './platformTokens';
@@ -75,6 +80,10 @@ export interface PlatformAdapters {
   readonly barcodeScanner?: BarcodeScanner;
   readonly imagePicker: ImagePicker;
   readonly imageCompressor: ImageCompressor;
+  /** Writes the signed service report. */
+  readonly pdfRenderer: PdfRenderer;
+  /** Opens or hands on a file from the phone. */
+  readonly documentSharer: DocumentSharer;
   /** Null keeps crash reporting silent. */
   readonly crashReporter: CrashReporterFactory | null;
   /** Whether the device has a network; without one the device counts as always online. */
@@ -99,6 +108,9 @@ export async function setupLocatorAdditional(
   locator.registerSingleton(ImagePickerToken, platform.imagePicker);
   locator.registerSingleton(ImageCompressorToken, platform.imageCompressor);
   locator.registerSingleton(ConnectivityToken, platform.connectivity ?? alwaysOnline);
+  locator.registerSingleton(PdfRendererToken, platform.pdfRenderer);
+  locator.registerSingleton(DocumentSharerToken, platform.documentSharer);
+  if (settings.customerSignOff !== 'off') platform.pdfRenderer.prepare?.();
 
   CrashlyticsService.configure(platform.crashReporter);
   locator.registerSingleton(CrashlyticsService, await CrashlyticsService.getInstance());
@@ -197,6 +209,24 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
         locator.get(PhotoReportTransportToken),
         locator.get(FileStoreToken),
         locator.get(LocalStorageService),
+      ),
+  );
+  locator.registerLazySingleton(
+    ServiceReportService,
+    () =>
+      new ServiceReportService(
+        locator.get(PdfRendererToken),
+        locator.get(FileStoreToken),
+        locator.get(ImageCompressorToken),
+        {
+          company: locator.get(DeploymentSettingsToken).customerEmailSignature,
+          app: async () => {
+            const details = await locator.get(PackageInfoToken).read();
+            return `${details?.appName ?? 'Montiva'} ${versionText(details)}`.trim();
+          },
+          imagesRootPath: () => locator.get(LocalStorageService).imagesRootPath,
+          texts: allTranslations,
+        },
       ),
   );
   locator.registerLazySingleton(NavigationService, () => new NavigationService(resolveRoute));

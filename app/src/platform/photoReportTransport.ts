@@ -1,3 +1,5 @@
+import type { CustomerCopyOutcome } from '../../../gateway/src/photoReport/form';
+
 /** One photo file of a report. */
 export interface PhotoReportAttachment {
   readonly data: Uint8Array;
@@ -11,11 +13,15 @@ export interface PhotoReportAttachment {
 export interface PhotoReport {
   readonly documentNumber: string;
   readonly attachments: readonly PhotoReportAttachment[];
+  /** The signed service report, a PDF, mailed with the photos or alone. */
+  readonly serviceReport?: Uint8Array;
 }
 
 export interface PhotoReportReceipt {
   /** The mail server's summary of the send. */
   readonly summary: string;
+  /** With a service report: what became of the customer's copy. */
+  readonly customerCopy?: CustomerCopyOutcome;
 }
 
 /**

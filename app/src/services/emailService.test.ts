@@ -212,6 +212,37 @@ describe('EmailService', () => {
       expect(lines.join('\n')).not.toContain(preferences.user?.token);
     });
 
+    test.each([
+      [
+        'photos are called for: photos and report in one mail',
+        true,
+        ['image/jpeg', 'image/jpeg', 'image/jpeg', 'application/pdf'],
+      ],
+      ['no photos are called for: the report alone', false, ['application/pdf']],
+    ])('with a signed service report, when %s', async (_case, photos, types) => {
+      const before = stack.catcher.count;
+      const pdf = new TextEncoder().encode('%PDF-1.7\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n');
+      const order = await orderWithPhotos();
+      await expect(
+        service(await relayTransport()).sendOpremaReportForCustomerOrder(order, undefined, {
+          photos,
+          serviceReport: pdf,
+        }),
+      ).resolves.toBe(true);
+      const [mail] = (await stack.catcher.waitForMails(before + 1)).slice(before);
+      const parsed = await simpleParser(mail?.raw ?? Buffer.alloc(0));
+      expect(parsed.attachments.map((a) => a.contentType)).toEqual(types);
+      expect(new Uint8Array(parsed.attachments.at(-1)?.content ?? [])).toEqual(pdf);
+      expect(parsed.attachments.at(-1)?.filename).toBe(
+        `Servisno_porocilo_${backOfficeOrder.DocumentNumber}.pdf`,
+      );
+      const lines = lineTexts(
+        await recorder.waitFor((calls) => lineTexts(calls).some((l) => l.includes('Customer copy: '))),
+      );
+      // This relay sends no copy to the customer.
+      expect(lines.find((l) => l.includes('Customer copy: '))).toContain('Customer copy: off');
+    });
+
     test('a wrong SMTP password fails with the sending message and leaves both error lines', async () => {
       const email = service(await relayTransport({ smtpPassword: 'wrong' }));
       await expect(email.sendOpremaReportForCustomerOrder(await orderWithPhotos())).rejects.toThrow(

@@ -23,6 +23,12 @@ export interface EmailPreferences {
   readonly user: { readonly token?: string } | null;
 }
 
+/** What a report mail carries: the photos, the signed service report (a PDF), or both. */
+export interface ReportParts {
+  readonly photos: boolean;
+  readonly serviceReport?: Uint8Array;
+}
+
 /** A photo of the report that is neither JPEG nor PNG, which the relay would refuse. */
 export function unsupportedPhotoMessage(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
@@ -52,10 +58,14 @@ export class EmailService {
     this._log = getLogger('EmailService');
   }
 
-  /** Yields true once the report was handed to the mail server; every failure is an error with one text. */
+  /**
+   * Mails the equipment photos, and with `parts` the signed service report beside them or alone.
+   * Yields true once the report was handed to the mail server; every failure is an error with one text.
+   */
   async sendOpremaReportForCustomerOrder(
     order: CustomerOrder,
     onProgress?: UploadProgressListener,
+    parts: ReportParts = { photos: true },
   ): Promise<boolean> {
     const root = this._preferences.imagesRootPath;
     const documentNumber = order.DocumentNumber;
@@ -65,23 +75,24 @@ export class EmailService {
       throw new Error(incompleteOrderMessage);
     }
     const paths: string[] = [];
-    for (const image of order.imagesOprema ?? []) {
+    for (const image of parts.photos ? (order.imagesOprema ?? []) : []) {
       // A photo with an address is already on a server; only files of the photo folder are attached.
       if (image.imageUrl !== undefined && image.imageUrl !== '') continue;
       const path = await image.isLocalAndExists(root ?? undefined, this._files);
       if (path !== undefined) paths.push(path);
     }
 
-    return this._sendEmailOprema(documentNumber, paths, onProgress);
+    return this._sendEmailOprema(documentNumber, paths, onProgress, parts.serviceReport);
   }
 
   async _sendEmailOprema(
     documentNumber: string,
     attachmentPaths: readonly string[],
     onProgress?: UploadProgressListener,
+    serviceReport?: Uint8Array,
   ): Promise<boolean> {
     if (!this._settings.photoReportConfigured) throw new Error(noRecipientMessage);
-    if (attachmentPaths.length === 0) throw new Error(noAttachmentsMessage);
+    if (attachmentPaths.length === 0 && serviceReport === undefined) throw new Error(noAttachmentsMessage);
 
     const attachments: PhotoReportAttachment[] = [];
     try {
@@ -102,13 +113,17 @@ export class EmailService {
       throw new Error(sendingFailedMessage, { cause: error });
     }
     try {
-      this._log.info(`Message: ${JSON.stringify({ documentNumber, attachments: attachmentPaths })}`);
+      const withReport = serviceReport === undefined ? {} : { serviceReport };
+      this._log.info(
+        `Message: ${JSON.stringify({ documentNumber, attachments: attachmentPaths, serviceReport: serviceReport?.length })}`,
+      );
       const receipt = await this._transport.send(
-        { documentNumber, attachments },
+        { documentNumber, attachments, ...withReport },
         this._preferences.user?.token ?? '',
         onProgress,
       );
       this._log.info(`Message sent: ${receipt.summary}`);
+      if (receipt.customerCopy !== undefined) this._log.info(`Customer copy: ${receipt.customerCopy}`);
       return true;
     } catch (error) {
       if (error instanceof PhotoReportError && error.kind === 'smtp') {

@@ -4,6 +4,8 @@ import type { CustomerOrder } from '../models/customerOrder';
 export const FinishStep = {
   /** The equipment photo report, mailed before the back office hears of the finish. */
   photo: 'photo',
+  /** The service report the customer signed, mailed to the same recipient before the finish. */
+  report: 'report',
   /** The finish request: the edits, and the status unless only saving or the customer is mailed. */
   finish: 'finish',
   /** The back office mails its document to the customer. */
@@ -15,6 +17,7 @@ export type FinishStep = (typeof FinishStep)[keyof typeof FinishStep];
 
 const stepOrder: readonly FinishStep[] = [
   FinishStep.photo,
+  FinishStep.report,
   FinishStep.finish,
   FinishStep.mail,
   FinishStep.status,
@@ -56,6 +59,8 @@ export function isStepState(value: unknown): value is StepState {
 export interface FinishPlan {
   readonly kind: FinishKind;
   readonly photoReport: boolean;
+  /** The customer signed: the service report goes with the finish. */
+  readonly serviceReport: boolean;
   readonly mailCustomer: boolean;
   readonly customerAddress: string;
   readonly technicianName: string;
@@ -70,12 +75,13 @@ export function customerAddress(order: CustomerOrder): string | undefined {
 }
 
 /** Both mails belong to a final finish only; the customer is mailed when asked and addressable. */
-export function planFinish(order: CustomerOrder, kind: FinishKind): FinishPlan {
+export function planFinish(order: CustomerOrder, kind: FinishKind, signed = false): FinishPlan {
   const final = kind === 'final';
   const address = customerAddress(order);
   return {
     kind,
     photoReport: final && order.imagesOpremaRequired === true,
+    serviceReport: final && signed,
     mailCustomer: final && order.dpSamPStr === true && address !== undefined,
     customerAddress: address ?? '',
     technicianName: order.servisers?.[0]?.name ?? '',
@@ -85,6 +91,7 @@ export function planFinish(order: CustomerOrder, kind: FinishKind): FinishPlan {
 export function stepsOf(plan: FinishPlan): FinishStep[] {
   return stepOrder.filter((step) => {
     if (step === FinishStep.photo) return plan.photoReport;
+    if (step === FinishStep.report) return plan.serviceReport;
     if (step === FinishStep.mail || step === FinishStep.status) return plan.mailCustomer;
     return true;
   });
@@ -99,15 +106,19 @@ export function startProgress(plan: FinishPlan, earlier: FinishProgress = {}): F
   const progress: Partial<Record<FinishStep, StepState>> = {};
   for (const step of stepsOf(plan)) {
     const before = earlier[step] ?? 'pending';
-    const carried =
-      step === FinishStep.photo || step === FinishStep.mail
-        ? before
-        : step === FinishStep.finish && before === 'sending'
-          ? 'sending'
-          : 'pending';
+    const carried = isMail(step)
+      ? before
+      : step === FinishStep.finish && before === 'sending'
+        ? 'sending'
+        : 'pending';
     progress[step] = carried;
   }
   return progress;
+}
+
+/** A mail goes at most once: one that went, or may have, is never sent again. */
+export function isMail(step: FinishStep): boolean {
+  return step === FinishStep.photo || step === FinishStep.report || step === FinishStep.mail;
 }
 
 /** The later request decides what goes; a save that waits becomes the finish that follows it. */

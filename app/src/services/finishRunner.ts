@@ -3,7 +3,7 @@ import type { UploadProgressListener } from '../platform/photoReportTransport';
 import { WorkOrderStatus } from '../models/workOrderStatus';
 import type { CustomerOrdersService } from './customerOrdersService';
 import type { EmailService } from './emailService';
-import { FinishStep, stepsOf } from './finishPlan';
+import { FinishStep, isMail, stepsOf } from './finishPlan';
 import { linesAfterAccepted, reconcileWithBackOffice } from './lineReconcile';
 import type { OutboxRecord } from './outboxStore';
 import { outcomeOf, type SendOutcome } from './sendOutcome';
@@ -46,8 +46,6 @@ export type RunResult =
   /** The record could not be written: nothing more goes, so nothing goes unrecorded. */
   | { readonly state: 'notStored'; readonly error: StorageWriteError };
 
-const mails: ReadonlySet<FinishStep> = new Set([FinishStep.photo, FinishStep.mail]);
-
 /**
  * Runs a save or finish step by step: each step is marked "sending" on the device before its
  * request leaves and "done" once accepted, so a reload, a crash or a closed app leaves a record
@@ -75,7 +73,7 @@ export async function runFinish(
   for (const step of stepsOf(record.plan)) {
     const state = record.progress[step] ?? 'pending';
     if (state === 'done') continue;
-    if (mails.has(step) && state === 'sending') {
+    if (isMail(step) && state === 'sending') {
       // Its answer never came: it may have gone, and a mail goes at most once.
       log.info(`${documentNumber} ${step}: counted as sent`);
       record.progress[step] = 'done';
@@ -104,7 +102,7 @@ export async function runFinish(
       await send(step, record, services, hooks);
     } catch (error) {
       const outcome = outcomeOf(error);
-      if (outcome === 'unknown' && mails.has(step)) {
+      if (outcome === 'unknown' && isMail(step)) {
         // It may have gone, and a mail goes at most once: counted as sent, the run goes on.
         log.info(`${documentNumber} ${step}: no answer, counted as sent: ${errorText(error)}`);
         record.progress[step] = 'done';
@@ -145,6 +143,14 @@ async function send(
   switch (step) {
     case FinishStep.photo:
       await email.sendOpremaReportForCustomerOrder(order, hooks.onPhotoProgress);
+      return;
+    case FinishStep.report:
+      // Planned only with a signed report, which the record keeps until the finish is accepted.
+      if (record.serviceReport === undefined) throw new Error('the signed service report is missing');
+      await email.sendOpremaReportForCustomerOrder(order, undefined, {
+        photos: false,
+        serviceReport: record.serviceReport.report.pdf,
+      });
       return;
     case FinishStep.finish:
       await service.finishCustomerOrder(

@@ -16,6 +16,7 @@ import { runFinish, type FinishServices, type RunHooks, type RunResult } from '.
 import type { Choice, Comparison } from './orderMerge';
 import { checkBeforeSending, heldComparison, resolveHeld } from './outboxConflicts';
 import { OutboxStore, type OutboxRecord } from './outboxStore';
+import type { SignedServiceReport } from './serviceReport/customerSignOff';
 import { SendLock } from './sendLock';
 import { isOutOfReach, type SendOutcome } from './sendOutcome';
 import { asStorageWriteError, type StorageWriteError } from './storageFailure';
@@ -142,12 +143,19 @@ export class Outbox {
     sent: DraftSent,
     hooks: RunHooks = {},
     known: FinishBase = { base: undefined, check: false },
+    signed?: SignedServiceReport,
   ) {
     return this._lock.run(async (): Promise<FinishOutcome> => {
       const documentNumber = order.DocumentNumber;
       if (documentNumber === undefined) throw new Error('A work order without a number cannot be sent.');
       const waiting = await this._store.find(owner, documentNumber);
-      const plan = planFinish(order, joinedKind(waiting?.plan.kind ?? kind, kind));
+      // A report signed for an earlier try still goes with this one.
+      const serviceReport = signed ?? waiting?.serviceReport;
+      const plan = planFinish(
+        order,
+        joinedKind(waiting?.plan.kind ?? kind, kind),
+        serviceReport !== undefined,
+      );
       const record: OutboxRecord = {
         owner,
         documentNumber,
@@ -168,6 +176,7 @@ export class Outbox {
         attempts: waiting?.attempts ?? 0,
         lastTried: waiting?.lastTried,
         linesMayBeSent: sent.mayBeSent === true || waiting?.progress.finish === 'sending',
+        ...(serviceReport === undefined ? {} : { serviceReport }),
       };
       try {
         await this._deps.drafts.moveToOutbox(owner, documentNumber, this._store.rowOf(record));

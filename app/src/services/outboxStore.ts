@@ -9,6 +9,11 @@ import { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { DateTime, systemClock, type Clock } from '../models/dateTime';
 import { expectObject } from '../models/json';
 import { CustomerOrderDraft } from './customerOrderDraft';
+import {
+  signedReportFromJson,
+  signedReportToJson,
+  type SignedServiceReport,
+} from './serviceReport/customerSignOff';
 import type { FinishPlan, FinishProgress, FinishStep, StepState } from './finishPlan';
 import { storedOffice, type OfficeSnapshot } from './officeCheck';
 import {
@@ -44,6 +49,8 @@ export interface OutboxRecord {
   lastTried: string | undefined;
   /** The lines were sent and accepted but could not be read back: the next send reads them first. */
   linesMayBeSent: boolean;
+  /** The customer's sign-off and its report; removed with the record once the finish is accepted. */
+  readonly serviceReport?: SignedServiceReport;
 }
 
 export interface OutboxRows {
@@ -109,6 +116,9 @@ export class OutboxStore {
         progress: record.progress,
         base: record.base.toJson(),
         office: record.office === undefined ? undefined : storedOffice(record.office),
+        ...(record.serviceReport === undefined
+          ? {}
+          : { serviceReport: signedReportToJson(record.serviceReport) }),
       }),
       errorObject: record.message === undefined ? undefined : JSON.stringify({ message: record.message }),
     };
@@ -186,5 +196,8 @@ function recordOf(row: CustomerOrderDo): OutboxRecord {
     attempts: row.numOfSyncAtempts,
     lastTried: row.lastSyncAtempt,
     linesMayBeSent: draft.sent.mayBeSent === true,
+    ...(stored.serviceReport === undefined
+      ? {}
+      : { serviceReport: signedReportFromJson(stored.serviceReport) }),
   };
 }

@@ -10,7 +10,10 @@ import { CustomerOrderDraft } from './customerOrderDraft';
 import { DraftStore } from './draftStore';
 import { KeptCustomerOrders } from './keptCustomerOrders';
 import { Outbox } from './outbox';
+import { OutboxStore } from './outboxStore';
+import { planFinish } from './finishPlan';
 import { storedRowVersion } from './storedRows';
+import { WorkOrderBase } from './workOrderBase';
 
 const unused = () => Promise.reject(new Error('nothing is sent here'));
 
@@ -138,6 +141,18 @@ describe('rows this version cannot read', () => {
       }),
     ],
     ['that is no JSON', row('#outbox/jnovak/DN-5', CustomerOrderDoStatus.queued, '{"owner":')],
+    [
+      'whose plan sends a service report it does not hold',
+      row('#outbox/jnovak/DN-6', CustomerOrderDoStatus.queued, {
+        version: 3,
+        owner: 'jnovak',
+        queuedAt: 1,
+        plan: { kind: 'final', serviceReport: true },
+        progress: { report: 'pending', finish: 'pending' },
+        order: {},
+        draft: { savedAt: 0 },
+      }),
+    ],
   ])('an outbox row %s is kept and shown, never sent or dropped', async (_case, stored) => {
     const { dao, outbox } = await device();
     await dao.save(stored);
@@ -158,4 +173,57 @@ describe('rows this version cannot read', () => {
     await kept.keep('jnovak', [new CustomerOrder({ DocumentNumber: 'DN-1', dpStat: '03' })]);
     expect((await kept.read('jnovak'))?.orders).toHaveLength(1);
   });
+});
+
+test('a waiting finish keeps the customer’s sign-off and its report, and a row of version 2 reads without', async () => {
+  const { dao } = await device();
+  const store = new OutboxStore(dao);
+  const order = new CustomerOrder({ DocumentNumber: 'DN-7', dpStat: '03' });
+  const signed = {
+    signOff: {
+      signerName: 'Marija Žagar',
+      signature: new Uint8Array([137, 80, 78, 71, 0, 255]),
+      signedAt: DateTime.fromEpochMilliseconds(1_900_000_000_000),
+    },
+    report: { fileName: 'Servisno_porocilo_DN-7.pdf', pdf: new TextEncoder().encode('%PDF-1.7 … %%EOF') },
+  };
+  const plan = planFinish(order, 'final', true);
+  await store.write({
+    owner: 'jnovak',
+    documentNumber: 'DN-7',
+    queuedAt: 1,
+    order,
+    plan,
+    progress: { report: 'pending', finish: 'pending' },
+    state: 'queued',
+    message: undefined,
+    attempts: 0,
+    lastTried: undefined,
+    linesMayBeSent: false,
+    base: WorkOrderBase.recovered(order, []),
+    office: undefined,
+    serviceReport: signed,
+  });
+  const back = await store.find('jnovak', 'DN-7');
+  expect(back?.plan.serviceReport).toBe(true);
+  expect(back?.serviceReport?.report).toEqual(signed.report);
+  expect(back?.serviceReport?.signOff.signerName).toBe('Marija Žagar');
+  expect(back?.serviceReport?.signOff.signature).toEqual(signed.signOff.signature);
+  expect(back?.serviceReport?.signOff.signedAt.epochMilliseconds).toBe(1_900_000_000_000);
+
+  const stored = JSON.parse((await dao.findById('#outbox/jnovak/DN-7'))?.dataObject ?? '{}') as Record<
+    string,
+    unknown
+  >;
+  delete stored['serviceReport'];
+  await dao.save(
+    row('#outbox/jnovak/DN-7', CustomerOrderDoStatus.queued, {
+      ...stored,
+      version: 2,
+      plan: planFinish(order, 'final'),
+    }),
+  );
+  const older = await store.find('jnovak', 'DN-7');
+  expect(older?.plan.serviceReport).toBe(false);
+  expect(older?.serviceReport).toBeUndefined();
 });

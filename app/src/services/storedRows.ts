@@ -4,6 +4,7 @@
 import { CustomerOrderDoStatus, type CustomerOrderDo } from '../database/customerOrderDoDao';
 import { expectJsonObject, isJsonObject, type JsonObject } from '../models/json';
 import { CustomerOrderDraft } from './customerOrderDraft';
+import { signedReportFromJson } from './serviceReport/customerSignOff';
 import {
   finishKindOf,
   isFinishKind,
@@ -147,6 +148,8 @@ export interface StoredEntry {
   readonly base: JsonObject | undefined;
   /** Held as a conflict: the order and its lines as the office had them, null when it had it no more. */
   readonly office: StoredOffice | null | undefined;
+  /** Since version 3: the customer's sign-off and its report, for a final finish that has them. */
+  readonly serviceReport?: JsonObject;
 }
 
 export interface StoredOffice {
@@ -170,6 +173,7 @@ function planOf(json: Data, kind: FinishPlan['kind']): FinishPlan {
   return {
     kind,
     photoReport: json['photoReport'] === true,
+    serviceReport: json['serviceReport'] === true,
     mailCustomer: json['mailCustomer'] === true,
     customerAddress: text(json, 'customerAddress'),
     technicianName: text(json, 'technicianName'),
@@ -229,6 +233,9 @@ export function readOutboxRow(row: CustomerOrderDo): StoredEntry {
       plan = planOf(planJson, kind);
       progress = progressOf(data['progress']);
     }
+    const report = data['serviceReport'];
+    if (report !== undefined) signedReportFromJson(report);
+    if (plan.serviceReport && report === undefined) throw new UnreadableRowError('no service report');
     return {
       owner,
       documentNumber: key.documentNumber,
@@ -239,6 +246,7 @@ export function readOutboxRow(row: CustomerOrderDo): StoredEntry {
       progress,
       base: data['base'] === undefined ? undefined : expectJsonObject(data['base']),
       office: officeOf(data['office']),
+      ...(isJsonObject(report) ? { serviceReport: expectJsonObject(report) } : {}),
     };
   } catch (error) {
     if (error instanceof UnreadableRowError) throw error;
@@ -258,6 +266,7 @@ export function outboxRowText(entry: StoredEntry): string {
     progress: entry.progress,
     ...(entry.base === undefined ? {} : { base: entry.base }),
     ...(entry.office === undefined ? {} : { office: entry.office }),
+    ...(entry.serviceReport === undefined ? {} : { serviceReport: entry.serviceReport }),
   });
 }
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
 import { buildSimulator } from '../../../simulator/src/app';
 import { buildGateway } from '../app';
-import { DEFAULT_LIMITS, type GatewayConfig, type GatewayLimits } from '../config';
+import { DEFAULT_LIMITS, type CustomerSignOff, type GatewayConfig, type GatewayLimits } from '../config';
 import { startSmtpCatcher } from './smtpCatcher';
 
 export interface LocalStackOptions {
@@ -30,6 +30,10 @@ export interface LocalStackOptions {
   readonly gatewayLogger?: FastifyServerOptions['logger'];
   /** The SMTP catcher's password; a random one unless given. */
   readonly smtpPassword?: string;
+  /** Whether a final finish asks for the customer's signature; off unless given. */
+  readonly customerSignOff?: CustomerSignOff;
+  /** Whether a signed service report is mailed to the customer too; off unless given. */
+  readonly serviceReportCustomerCopy?: boolean;
 }
 
 export interface LocalStack {
@@ -90,6 +94,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
           'Montiva d.o.o.\nServisna ulica 1\n1000 Ljubljana\n01 000 00 00\nwww.montiva.test',
         demoMode: options.demoMode ?? false,
         testReset: true,
+        customerSignOff: options.customerSignOff ?? 'off',
       },
       photoReport: {
         smtpHost: smtp.host,
@@ -100,6 +105,7 @@ export async function startLocalStack(options: LocalStackOptions): Promise<Local
         mailSenderName: 'Montiva',
         photoReportRecipient,
         smtpTimeoutMs: options.timeoutMs,
+        serviceReportCustomerCopy: options.serviceReportCustomerCopy ?? false,
       },
       photoReportLimits: { maxFiles: 30, maxFileBytes: 10 * 1024 * 1024, maxPixels: 8_000_000 },
       tokenCheck: { path: 'exe/getcatalog/serviserji', cacheMs: options.tokenCacheMs },

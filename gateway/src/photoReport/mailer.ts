@@ -1,18 +1,24 @@
 import nodemailer from 'nodemailer';
 import type { PhotoReportConfig } from '../config';
 
+/** A file of a report as it waits on the gateway's disk. */
 export interface PhotoMailAttachment {
-  /** The photo's file; it is streamed into the message, never read whole. */
+  /** The file; it is streamed into the message, never read whole. */
   readonly path: string;
   readonly contentType: string;
 }
 
-export interface PhotoMail {
+export interface MailAttachment extends PhotoMailAttachment {
+  readonly filename: string;
+}
+
+/** One message of the relay: to the configured recipient, or the customer's copy. */
+export interface OutgoingMail {
+  readonly to: string;
   readonly subject: string;
-  readonly html: string;
-  /** Every attachment carries this file name. */
-  readonly attachmentName: string;
-  readonly attachments: readonly PhotoMailAttachment[];
+  /** The body: HTML for the recipient's report, plain text for the customer's copy. */
+  readonly body: { readonly html: string } | { readonly text: string };
+  readonly attachments: readonly MailAttachment[];
 }
 
 export interface PhotoMailReceipt {
@@ -53,8 +59,11 @@ function smtpFailureOf(error: unknown): SmtpFailure | undefined {
   return SMTP_CLIENT_CODES.has(error.code) ? new SmtpFailure(error.code, error.message) : undefined;
 }
 
-/** Sends one photo report over its own connection, with implicit TLS and a verified certificate. */
-export async function sendPhotoMail(config: PhotoReportConfig, mail: PhotoMail): Promise<PhotoMailReceipt> {
+/** Sends one message over its own connection, with implicit TLS and a verified certificate. */
+export async function sendRelayMail(
+  config: PhotoReportConfig,
+  mail: OutgoingMail,
+): Promise<PhotoMailReceipt> {
   const transport = nodemailer.createTransport({
     host: config.smtpHost,
     port: config.smtpPort,
@@ -69,11 +78,11 @@ export async function sendPhotoMail(config: PhotoReportConfig, mail: PhotoMail):
   try {
     const info = await transport.sendMail({
       from: { name: config.mailSenderName, address: config.smtpUsername },
-      to: config.photoReportRecipient,
+      to: mail.to,
       subject: mail.subject,
-      html: mail.html,
+      ...mail.body,
       attachments: mail.attachments.map((a) => ({
-        filename: mail.attachmentName,
+        filename: a.filename,
         path: a.path,
         contentType: a.contentType,
       })),

@@ -10,12 +10,18 @@ import type { GatewayLimits, PhotoReportConfig, PhotoReportLimits } from '../con
 import { GATEWAY_FAILURE_HEADER } from '../proxy';
 import { extendBodyDeadline } from '../requestLimits';
 import type { TokenVerifier } from '../tokenVerifier';
-import { MAX_DOCUMENT_NUMBER_LENGTH, PHOTO_REPORT_FIELDS, type RelayFailureCode } from './form';
+import {
+  type CustomerCopyOutcome,
+  MAX_DOCUMENT_NUMBER_LENGTH,
+  PHOTO_REPORT_FIELDS,
+  type RelayFailureCode,
+} from './form';
 import { ImageDecoder } from './imageCheck';
 import { ImageTypeCheck, NotAnImageError } from './imageType';
 import { InFlightReports, type InFlightSlot, type SlotCounter } from './inFlight';
-import { type PhotoMailAttachment, SmtpFailure, sendPhotoMail } from './mailer';
-import { type ReportedWorkOrder, composePhotoMail } from './reportMail';
+import { type PhotoMailAttachment, SmtpFailure, sendRelayMail } from './mailer';
+import { NotAPdfError, PdfFrameCheck } from './pdfType';
+import { type ReportedWorkOrder, composeCustomerCopy, composePhotoMail } from './reportMail';
 import { makeReportFolder, removeLeftoverFolders } from './tempFolders';
 import { type LookupOptions, type WorkOrderLookup, lookUpWorkOrder } from './workOrderLookup';
 
@@ -27,6 +33,8 @@ export interface RelayOptions {
   readonly limits: PhotoReportLimits;
   readonly tokens: TokenVerifier;
   readonly backOffice: LookupOptions;
+  /** The company's signature block, at the end of the customer's copy of a service report. */
+  readonly signature: string;
   /** Where the counts of reports in flight are kept; this process's own where left out. */
   readonly slots?: SlotCounter;
   readonly inFlight: Pick<
@@ -43,6 +51,8 @@ export interface RelayOptions {
 interface ReportForm {
   order?: ReportedWorkOrder;
   attachments: PhotoMailAttachment[];
+  /** The signed service report's file. */
+  serviceReport?: string;
 }
 
 class FormError extends Error {}
@@ -57,6 +67,12 @@ class LookupRefusal extends Error {
 interface Answer {
   readonly status: number;
   readonly body: Readonly<Record<string, string>>;
+}
+
+interface RelayContext {
+  readonly photoReport: PhotoReportConfig;
+  readonly limits: PhotoReportLimits;
+  readonly signature: string;
 }
 
 function answer(status: number, code: RelayFailureCode, extra: Record<string, string> = {}): Answer {
@@ -121,14 +137,16 @@ interface FormContext {
   readonly slot: InFlightSlot;
   readonly lookUp: (documentNumber: string) => Promise<WorkOrderLookup>;
   readonly check: (path: string, attachment: PhotoMailAttachment) => Promise<void>;
+  readonly maxPhotos: number;
 }
 
 /**
- * Reads the form: the work order's number first, looked up before any photo is taken in, then each
+ * Reads the form: the work order's number first, looked up before any file is taken in, then each
  * photo straight into a file of `dir` (never whole in memory), checked to be a whole image that
- * decodes. Any other field, or the number twice, is a malformed form.
+ * decodes, and at most one service report, checked to be framed as a PDF. Any other field, or the
+ * number or the report twice, is a malformed form.
  */
-async function readForm({ request, dir, slot, lookUp, check }: FormContext): Promise<ReportForm> {
+async function readForm({ request, dir, slot, lookUp, check, maxPhotos }: FormContext): Promise<ReportForm> {
   const form: ReportForm = { attachments: [] };
   let first = true;
   for await (const part of request.parts()) {
@@ -136,10 +154,32 @@ async function readForm({ request, dir, slot, lookUp, check }: FormContext): Pro
     first = false;
     if (part.type === 'file') {
       if (opening) throw new FormError('the work order number must come first');
+      if (part.fieldname === PHOTO_REPORT_FIELDS.serviceReport) {
+        if (form.serviceReport !== undefined) throw new FormError('the service report must come once');
+        const path = join(dir, 'service-report');
+        try {
+          await pipeline(
+            part.file,
+            new PdfFrameCheck(),
+            new DiskShare(slot),
+            createWriteStream(path, { flags: 'wx', mode: 0o600 }),
+          );
+        } catch (error) {
+          // A report cut at the size limit lacks its end marker: it is too large, not malformed.
+          if (part.file.truncated) throw new FileTooLargeError();
+          if (error instanceof NotAPdfError) throw new FormError(`the service report: ${error.message}`);
+          throw error;
+        }
+        if (part.file.truncated) throw new FileTooLargeError();
+        form.serviceReport = path;
+        continue;
+      }
       if (part.fieldname !== PHOTO_REPORT_FIELDS.photo) {
         throw new FormError(`unexpected file field "${part.fieldname}"`);
       }
       const number = form.attachments.length + 1;
+      // The form may hold one file more than the photos: the service report.
+      if (number > maxPhotos) throw new FileTooLargeError();
       const path = join(dir, `photo-${number}`);
       const type = new ImageTypeCheck();
       try {
@@ -240,13 +280,14 @@ export async function registerPhotoReportRelay(app: FastifyInstance, options: Re
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
       limits: {
-        files: options.limits.maxFiles,
+        // The photos and the service report.
+        files: options.limits.maxFiles + 1,
         fileSize: options.limits.maxFileBytes,
         // One more than the form has, so an extra or repeated field reaches the form check and is
         // named as such rather than cut off as a size limit.
         fields: 2,
         fieldSize: MAX_DOCUMENT_NUMBER_LENGTH * 4,
-        parts: options.limits.maxFiles + 2,
+        parts: options.limits.maxFiles + 3,
       },
     });
 
@@ -285,9 +326,14 @@ export async function registerPhotoReportRelay(app: FastifyInstance, options: Re
           dir,
           slot,
           check,
+          maxPhotos: options.limits.maxFiles,
           lookUp: (n: string) => lookUpWorkOrder(options.backOffice, token, n),
         };
-        result = await relayReport(form, photoReport, options.limits);
+        result = await relayReport(form, {
+          photoReport,
+          limits: options.limits,
+          signature: options.signature,
+        });
       } finally {
         if (dir !== undefined) await rm(dir, { recursive: true, force: true });
         slot.release();
@@ -298,12 +344,9 @@ export async function registerPhotoReportRelay(app: FastifyInstance, options: Re
 }
 
 /** Reads, checks and mails one report; the answer is sent once its files are gone. */
-async function relayReport(
-  context: FormContext,
-  photoReport: PhotoReportConfig,
-  limits: PhotoReportLimits,
-): Promise<Answer> {
+async function relayReport(context: FormContext, relay: RelayContext): Promise<Answer> {
   const { request } = context;
+  const { limits } = relay;
   let form: ReportForm;
   try {
     form = await readForm(context);
@@ -312,7 +355,7 @@ async function relayReport(
     if (error instanceof DiskFullError) return answer(503, 'busy', { message: error.message });
     if (isTooLarge(error)) {
       return answer(413, 'too-large', {
-        message: `at most ${limits.maxFiles} photos of ${limits.maxFileBytes} bytes each`,
+        message: `at most ${limits.maxFiles} photos and one service report of ${limits.maxFileBytes} bytes each`,
       });
     }
     if (!(error instanceof FormError))
@@ -322,15 +365,29 @@ async function relayReport(
   }
   if (form.order === undefined)
     return answer(400, 'bad-request', { message: 'the work order number is missing' });
-  if (form.attachments.length === 0) return answer(400, 'no-attachments');
+  if (form.attachments.length === 0 && form.serviceReport === undefined) return answer(400, 'no-attachments');
 
+  const { order, serviceReport } = form;
+  const mail = composePhotoMail(order, {
+    photos: form.attachments.length,
+    serviceReport: serviceReport !== undefined,
+  });
+  const report =
+    serviceReport === undefined
+      ? []
+      : [{ path: serviceReport, contentType: 'application/pdf', filename: mail.serviceReportName }];
+  let receipt: { messageId: string; response: string };
   try {
-    const receipt = await sendPhotoMail(photoReport, {
-      ...composePhotoMail(form.order),
-      attachments: form.attachments,
+    receipt = await sendRelayMail(relay.photoReport, {
+      to: relay.photoReport.photoReportRecipient,
+      subject: mail.subject,
+      body: { html: mail.html },
+      attachments: [...form.attachments.map((a) => ({ ...a, filename: mail.attachmentName })), ...report],
     });
-    request.log.info({ messageId: receipt.messageId, photos: form.attachments.length }, 'photo report sent');
-    return { status: 200, body: { status: 'sent', ...receipt } };
+    request.log.info(
+      { messageId: receipt.messageId, photos: form.attachments.length, serviceReport: report.length },
+      'photo report sent',
+    );
   } catch (error) {
     if (error instanceof SmtpFailure) {
       request.log.warn({ smtpCode: error.code, reason: error.message }, 'photo report refused by SMTP');
@@ -338,5 +395,42 @@ async function relayReport(
     }
     request.log.error({ err: error }, 'photo report failed');
     return answer(500, 'send-failed', { message: 'the report could not be sent' });
+  }
+  if (report.length === 0) return { status: 200, body: { status: 'sent', ...receipt } };
+  const customerCopy = await sendCustomerCopy(request, relay, order, report);
+  return { status: 200, body: { status: 'sent', ...receipt, customerCopy } };
+}
+
+/**
+ * The customer's copy of the signed report, to the address the back office keeps with the project.
+ * The report to the recipient has gone by now, so a failure here is told, never retried by the
+ * client: that would mail the recipient twice.
+ */
+async function sendCustomerCopy(
+  request: FastifyRequest,
+  relay: RelayContext,
+  order: ReportedWorkOrder,
+  report: readonly { path: string; contentType: string; filename: string }[],
+): Promise<CustomerCopyOutcome> {
+  if (relay.photoReport.serviceReportCustomerCopy !== true) return 'off';
+  const to = order.customerAddress;
+  if (to === undefined) {
+    request.log.info('service report: the customer has no address to mail a copy to');
+    return 'no-address';
+  }
+  const copy = composeCustomerCopy(order, relay.signature);
+  try {
+    const receipt = await sendRelayMail(relay.photoReport, {
+      to,
+      subject: copy.subject,
+      body: { text: copy.text },
+      attachments: report,
+    });
+    request.log.info({ messageId: receipt.messageId }, 'service report copy sent to the customer');
+    return 'sent';
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    request.log.warn({ reason }, 'service report copy to the customer failed');
+    return 'failed';
   }
 }

@@ -21,6 +21,16 @@ function projectQuery(code: string): string {
   });
 }
 
+// One plain address: a list, a display name or a line break would let a back-office text choose
+// further recipients or headers.
+const ONE_ADDRESS = /^[^\s@<>",;:()[\]\\]+@[^\s@<>",;:()[\]\\]+\.[^\s@<>",;:()[\]\\]+$/u;
+
+/** The customer's address as the project holds it, when it is one plain address. */
+export function customerAddressOf(value: string | undefined): string | undefined {
+  const address = value?.trim();
+  return address !== undefined && address.length <= 254 && ONE_ADDRESS.test(address) ? address : undefined;
+}
+
 function text(record: Record<string, unknown> | undefined, key: string): string | undefined {
   const value = record?.[key];
   return typeof value === 'string' ? value : undefined;
@@ -28,7 +38,8 @@ function text(record: Record<string, unknown> | undefined, key: string): string 
 
 /**
  * Reads a work order and its project under the caller's token, as the mail needs them: the order
- * among the open ones (a report goes before the finish), the project by its code. The answers are
+ * among the open ones (a report goes before the finish), the project by its code, and the
+ * customer's address from the project, never from the caller. The answers are
  * searched again, so a back office that ignores the filter still yields the right record.
  */
 export async function lookUpWorkOrder(
@@ -54,12 +65,14 @@ export async function lookUpWorkOrder(
   // Without its project the subject cannot be written as the mail wants it.
   if (project === undefined) return { kind: 'incomplete' };
   const name = text(project, 'Name');
+  const customerAddress = customerAddressOf(text(project, 'Custom1'));
   return {
     kind: 'found',
     order: {
       DocumentNumber: documentNumber,
       Projekt: code,
       project: name === undefined ? {} : { Name: name },
+      ...(customerAddress === undefined ? {} : { customerAddress }),
     },
   };
 }

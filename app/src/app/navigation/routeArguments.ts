@@ -23,3 +23,11 @@ export class ImageGalleryArguments<TAttributes extends object = object> {
 
 /** Carries nothing the add-ident form uses. */
 export class IdentAddViewArguments {}
+
+/** The work order whose final finish the customer confirms, and whether the signature is required. */
+export class CustomerSignOffViewArguments<TOrder extends object = object> {
+  constructor(
+    readonly customerOrder: TOrder,
+    readonly required: boolean,
+  ) {}
+}

@@ -7,7 +7,7 @@ import {
 import { resolveRoute, routeDefinitions } from './routeTable';
 
 describe('resolveRoute', () => {
-  test('the table holds the nine routes in order', () => {
+  test('the table holds the nine routes of the screens and the sign-off in order', () => {
     expect(routeDefinitions.map((route) => route.name)).toEqual([
       '/',
       '/home-view',
@@ -18,6 +18,7 @@ describe('resolveRoute', () => {
       '/image-gallery',
       '/ident-add-view',
       '/u-iexample-view',
+      '/customer-sign-off-view',
     ]);
   });
 

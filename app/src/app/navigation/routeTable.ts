@@ -1,6 +1,7 @@
 import type { RouteSettings } from './navigationTypes';
 import {
   CustomerOrderDetailViewArguments,
+  CustomerSignOffViewArguments,
   IdentAddViewArguments,
   IdentsViewArguments,
   ImageGalleryArguments,
@@ -15,6 +16,7 @@ export const RouteNames = {
   idents: '/idents-view',
   imageGallery: '/image-gallery',
   identAdd: '/ident-add-view',
+  customerSignOff: '/customer-sign-off-view',
   uiExample: '/u-iexample-view',
 } as const;
 
@@ -48,6 +50,7 @@ export const routeDefinitions: readonly RouteDefinition[] = [
     defaultArguments: () => new IdentAddViewArguments(),
   },
   { name: RouteNames.uiExample },
+  { name: RouteNames.customerSignOff, argumentKind: CustomerSignOffViewArguments },
 ];
 
 const byName = new Map<string, RouteDefinition>(routeDefinitions.map((route) => [route.name, route]));

@@ -124,6 +124,11 @@ const addedTexts: readonly (readonly [key: string, sl: string, sameInHr?: true])
   ['label_accepted', 'sprejeto'],
   ['text_conflict_sent', 'Izbrane vrednosti so poslane.'],
   ['text_conflict_discarded', 'Vaše spremembe so zavržene; velja nalog iz pisarne.'],
+  ['label_customer_sign_off', 'Potrditev stranke'],
+  ['error_sign_off_required', 'Za zaključek sta potrebna ime in podpis stranke.'],
+  ['label_report_title', 'Servisno poročilo'],
+  ['label_report_page', 'stran {page} od {pages}'],
+  ['label_report_ident', 'Ident', true],
 ];
 
 /** The "{name}" places of a text, sorted. */

@@ -49,6 +49,7 @@ import { detailNotice, type DetailNotice } from './detailNotice';
 import { openWorkingState } from './detailOpening';
 import { OfficeConflictFlow, type OfficeConflictView, type OpeningCheck } from './officeConflictFlow';
 import { FinishFeedback, outboxToasts } from './finishFeedback';
+import { customerSignOffStep } from './signOffStep';
 
 export { outboxToasts } from './finishFeedback';
 
@@ -81,7 +82,7 @@ export interface CustomerOrderDetailDependencies {
   readonly okBar: Pick<OkBarService, 'show'>;
   readonly toast: TextToast;
   readonly settings: Pick<DeploymentSettings, 'adminUsername'> &
-    Partial<Pick<DeploymentSettings, 'testReset'>>;
+    Partial<Pick<DeploymentSettings, 'testReset' | 'customerSignOff'>>;
   /** Sends a save or finish step by step, and keeps what cannot go yet until it can. */
   readonly outbox: Pick<
     Outbox,
@@ -449,13 +450,23 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
       this._log.warning(`finishCustomerOrder - refused: ${order.DocumentNumber ?? ''} is locked`);
       return;
     }
+    const kind = finishKindOf(isPartial, saveOnly);
+    const signOff =
+      kind === 'final'
+        ? await customerSignOffStep(
+            this._deps.navigation,
+            order,
+            this._deps.settings.customerSignOff ?? 'off',
+          )
+        : { go: true as const };
+    if (!signOff.go) return;
     this.setBusy(true);
     const generation = this._deps.session?.current;
     const address = customerAddress(order) ?? '';
     const outcome = await this._deps.outbox.finish(
       owner,
       order,
-      finishKindOf(isPartial, saveOnly),
+      kind,
       this._sent,
       {
         shouldStop: () => generation !== undefined && this._deps.session?.isCurrent(generation) === false,
@@ -470,6 +481,7 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
         onCountedAsSent: (step) => this._feedback.countedAsSent(step, address),
       },
       { base: this._base, check: !this._baseFresh },
+      signOff.signed,
     );
     this._photoUploadProgress = undefined;
     this.setBusy(false);

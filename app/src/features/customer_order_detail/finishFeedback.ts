@@ -70,6 +70,7 @@ export class FinishFeedback {
     const username = this._context.username();
     switch (step) {
       case FinishStep.photo:
+      case FinishStep.report:
       case FinishStep.finish: {
         log.error(
           `finishCustomerOrder - Napaka pri zaključevanju dokumenta! User: ${username} Podrobno:${errorText(error)}`,

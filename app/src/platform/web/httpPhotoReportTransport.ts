@@ -8,6 +8,7 @@ import {
   PhotoReportError,
 } from '../photoReportTransport';
 import {
+  CUSTOMER_COPY_OUTCOMES,
   PHOTO_REPORT_FIELDS,
   PHOTO_REPORT_PATH,
   type RelayFailureCode,
@@ -230,6 +231,10 @@ export function createHttpPhotoReportTransport(
         const blob = new Blob([new Uint8Array(attachment.data)], { type: attachment.contentType });
         form.append(PHOTO_REPORT_FIELDS.photo, blob, `photo-${index + 1}`);
       });
+      if (report.serviceReport !== undefined) {
+        const blob = new Blob([new Uint8Array(report.serviceReport)], { type: 'application/pdf' });
+        form.append(PHOTO_REPORT_FIELDS.serviceReport, blob, 'service-report.pdf');
+      }
       const headers: Record<string, string> =
         bearerToken === '' ? {} : { authorization: `Bearer ${bearerToken}` };
 
@@ -251,7 +256,12 @@ export function createHttpPhotoReportTransport(
           throw new PhotoReportError('rejected', `relay answered ${reply.status} without a receipt`);
         }
         const messageId = field(body, 'messageId');
-        return { summary: messageId === undefined ? response : `${messageId} ${response}` };
+        const copy = field(body, 'customerCopy');
+        const customerCopy = CUSTOMER_COPY_OUTCOMES.find((outcome) => outcome === copy);
+        return {
+          summary: messageId === undefined ? response : `${messageId} ${response}`,
+          ...(customerCopy === undefined ? {} : { customerCopy }),
+        };
       }
       const code = field(body, 'code') ?? 'unknown';
       const message = field(body, 'message');
