@@ -1,7 +1,8 @@
 // The start of the app in Chromium (phone profile), the production build served by the gateway with the
 // simulator behind it:
-//   initial-js: the brotli bytes of the page's entry script and every script it imports statically,
-//     read from the build output, against the 150 KB budget.
+//   initial-js: every script and style sheet a new device transfers before the login screen is
+//     usable (the entry, what it imports, what the toolkit loads as it starts, Workers' scripts),
+//     each counted at its brotli size from the build output, against the 150 KB budget.
 //   cold-start: a new device opens the page; from navigation to the login screen's user-name field
 //     painted and enabled. Plain, and on a shaped 1.6 Mbit/s, 150 ms link at 4× CPU.
 //   signed-in start: a reload with a stored technician; from navigation to his first work order card
@@ -13,7 +14,7 @@
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
@@ -36,31 +37,6 @@ if (clientDir === undefined || !existsSync(join(clientDir, 'index.html'))) {
     cwd: root,
     stdio: 'ignore',
   });
-}
-
-/** The scripts a file imports statically (`import … from`, bare `import`, `export … from`). */
-function staticImports(code) {
-  const found = new Set();
-  const pattern = /\b(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']([^"']+\.m?js)["']/g;
-  for (const match of code.matchAll(pattern)) found.add(match[1]);
-  return [...found];
-}
-
-/** Every script the page loads before it runs: the entry's static import graph. */
-function initialScripts(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]);
-  const seen = new Set();
-  const queue = entries.map((src) => join(dir, src));
-  while (queue.length > 0) {
-    const file = queue.pop();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const imported of staticImports(readFileSync(file, 'utf8'))) {
-      queue.push(join(dirname(file), imported));
-    }
-  }
-  return [...seen];
 }
 
 const compressedSize = (file, extension, compress) =>
@@ -103,21 +79,6 @@ async function writeFloorPage(dir) {
   writeFileSync(`${script}.gz`, gzipSync(code));
 }
 
-function initialScriptLine() {
-  const files = initialScripts(clientDir);
-  const brotli = files.reduce((sum, file) => sum + compressedSize(file, '.br', brotliCompressSync), 0);
-  const gzip = files.reduce((sum, file) => sum + compressedSize(file, '.gz', gzipSync), 0);
-  report({
-    name: 'initial-js',
-    median: brotli / 1024,
-    floor: initialScriptBudgetKb,
-    target: 1,
-    unit: 'KB',
-    note: `brotli, ${files.length} scripts (gzip ${(gzip / 1024).toFixed(1)} KB) against the budget`,
-  });
-}
-
-initialScriptLine();
 await writeFloorPage(clientDir);
 const stack = await startLocalStack({
   clientDir,
@@ -180,6 +141,42 @@ async function phone(shaped) {
 }
 
 const waitFor = (page, condition) => page.waitForFunction(condition, undefined, { timeout: 180_000 });
+
+/**
+ * The scripts and style sheets a new device had fully received when its login screen became usable:
+ * their paths in the build, and the bytes the page was sent for them.
+ */
+async function firstScreenFiles() {
+  const { context, page } = await phone(false);
+  await page.goto(stack.gatewayUrl, { waitUntil: 'commit' });
+  await waitFor(page, () => window.benchMarks.login > 0);
+  const files = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.responseEnd <= window.benchMarks.login)
+      .map((entry) => ({ path: new URL(entry.name).pathname, sent: entry.encodedBodySize }))
+      .filter(({ path }) => /\.(m?js|css)$/.test(path)),
+  );
+  await context.close();
+  return files;
+}
+
+async function initialScriptLine() {
+  const files = await firstScreenFiles();
+  const onDisk = files.map(({ path }) => join(clientDir, decodeURIComponent(path)));
+  const brotli = onDisk.reduce((sum, file) => sum + compressedSize(file, '.br', brotliCompressSync), 0);
+  const gzip = onDisk.reduce((sum, file) => sum + compressedSize(file, '.gz', gzipSync), 0);
+  const sent = files.reduce((sum, { sent }) => sum + sent, 0);
+  const scripts = files.filter(({ path }) => !path.endsWith('.css')).length;
+  report({
+    name: 'initial-js',
+    median: brotli / 1024,
+    floor: initialScriptBudgetKb,
+    target: 1,
+    unit: 'KB',
+    note: `brotli, ${scripts} scripts and ${files.length - scripts} style sheets before the login is usable (gzip ${(gzip / 1024).toFixed(1)} KB; sent here ${(sent / 1024).toFixed(1)} KB) against the budget`,
+  });
+}
 const floorUrl = `${stack.gatewayUrl}/bench-floor/index.html`;
 
 /** A new device loads the page, in alternating rounds with the floor; one warm-up round of each. */
@@ -225,6 +222,7 @@ async function signedInStart() {
 }
 
 try {
+  await initialScriptLine();
   report({ name: 'cold-start', ...(await coldStart(false, rounds)), target: 2.5, note: 'load → login' });
   report({
     name: 'cold-start-slow',

@@ -52,11 +52,14 @@ export function clientBuild() {
   return dir;
 }
 
-/** Simulator (large seed), gateway and Chromium, all on 127.0.0.1. */
-export async function startStack() {
+/**
+ * Simulator (large seed), gateway and Chromium, all on 127.0.0.1. `control` opens the simulator's
+ * control endpoints (its replies can then be set for the next requests of an endpoint).
+ */
+export async function startStack({ control = false } = {}) {
   const clientDir = clientBuild();
   const workDir = mkdtempSync(join(tmpdir(), 'montiva-bench-'));
-  const simulator = buildSimulator({ seed: 'large', logger: false });
+  const simulator = buildSimulator({ seed: 'large', logger: false, control });
   const simulatorUrl = await simulator.listen({ host: '127.0.0.1', port: 0 });
   const gateway = await buildGateway(
     {
@@ -150,13 +153,19 @@ export async function openFloorPage(page, gatewayUrl, source, css = '') {
     stdin: { contents: source, loader: 'jsx', resolveDir: join(root, 'app'), sourcefile: 'floor.jsx' },
     bundle: true,
     write: false,
+    // Style sheets the source imports come out beside the script; the page carries them inline.
+    outdir: join(tmpdir(), 'montiva-bench-floor'),
     format: 'esm',
     minify: true,
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
   });
-  const script = bundle.outputFiles[0]?.text ?? '';
-  const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body{margin:0;height:100%;background:#000;color:#fff;font-family:sans-serif}${css}</style></head><body><div id="root"></div><script type="module" src="/bench-floor.js"></script></body></html>`;
+  const script = bundle.outputFiles.find((file) => file.path.endsWith('.js'))?.text ?? '';
+  const imported = bundle.outputFiles
+    .filter((file) => file.path.endsWith('.css'))
+    .map((file) => file.text)
+    .join('');
+  const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${imported}html,body{margin:0;height:100%;background:#000;color:#fff;font-family:sans-serif}${css}</style></head><body><div id="root"></div><script type="module" src="/bench-floor.js"></script></body></html>`;
   await page.route('**/bench-floor', (route) => route.fulfill({ contentType: 'text/html', body: html }));
   await page.route('**/bench-floor.js', (route) =>
     route.fulfill({ contentType: 'text/javascript', body: script }),
@@ -191,9 +200,12 @@ export function reportShare({ name, share, floor, target, note }) {
   return pass;
 }
 
-/** From the list, opens the detail screen of the first accepted work order (its owner may edit it). */
-export async function openEditableOrder(page) {
-  const card = page.locator('[data-testid="customer-order-card"]:has([data-mark="accepted"])').first();
+/**
+ * The card of the first accepted work order of the list (its owner may edit it), or the first that
+ * `which` selects, scrolled to.
+ */
+export async function editableCard(page, which = ':has([data-mark="accepted"])') {
+  const card = page.locator(`[data-testid="customer-order-card"]${which}`).first();
   const host = page.locator('[data-testid="customer-orders-view"] .ion-content-scroll-host');
   await page
     .getByTestId('customer-order-card')
@@ -205,9 +217,15 @@ export async function openEditableOrder(page) {
       element.scrollBy({ top: element.clientHeight * 0.8 });
       return element.scrollTop !== before;
     });
-    if (!moved) throw new Error('The list has no accepted work order.');
+    if (!moved) throw new Error(`The list has no work order ${which}.`);
     await nextFrame(page);
   }
+  return card;
+}
+
+/** From the list, opens the detail screen of the first accepted work order. */
+export async function openEditableOrder(page) {
+  const card = await editableCard(page);
   await card.getByRole('heading').click();
   const detail = page.getByTestId('customer-order-detail-view');
   await detail

@@ -9,13 +9,14 @@ import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app/shell.css';
 
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from './ui_share_elements/toolkit/shell';
 import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import type { DeploymentSettings } from './app/deploymentSettings';
 import { locator } from './app/locator';
 import { CrashlyticsService, errorText, getLogger } from './app/logging';
 import { MyApp } from './app/myApp';
 import { NavigationService } from './app/navigation/navigationService';
+import { RouteNames } from './app/navigation/routeTable';
 import { AssetReaderToken } from './app/platformTokens';
 import { setupLocator, setupLocatorAdditional, type PlatformAdapters } from './app/setupLocator';
 import {
@@ -33,6 +34,7 @@ import { ThemeManager } from './app/theme';
 import { allTranslations } from './app/translations';
 import { ConfirmationToastLayer } from './services/confirmationToastLayer';
 import { DatabaseService } from './services/databaseService';
+import { LocalStorageService } from './services/localStorageService';
 import { createWebAssetReader } from './platform/web/webAssetReader';
 import { createBuildPackageInfo } from './platform/web/buildPackageInfo';
 import { createFetchHttpTransport } from './platform/web/fetchHttpTransport';
@@ -50,6 +52,7 @@ import { createWebPdfRenderer } from './platform/web/webPdfRenderer';
 import { createCanvasImageCompressor } from './platform/web/canvasImageCompressor';
 import { openWebSqlDriver } from './platform/web/webSqlDriver';
 import { readDeploymentSettingsWithCopy } from './platform/web/deploymentSettingsReader';
+import { whenIdle } from './ui_share_elements/whenIdle';
 import { DatabaseLockedError, type SqlDriverOpener } from './platform/sqlDriver';
 
 const rootElement = (): HTMLElement => {
@@ -103,6 +106,20 @@ function showStartupFailure(failure: StartupFailure): void {
   rootElement().replaceChildren(screen);
 }
 
+/** Settles once a screen after the start-up screen has been drawn and the page is idle. */
+function firstScreenDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const remove = locator.get(NavigationService).addObserver({
+      didReplace: (route) => {
+        if (route.name === RouteNames.splash) return;
+        remove();
+        // Not on frames: a tab opened in the background draws none, and must still open its database.
+        whenIdle(resolve);
+      },
+    });
+  });
+}
+
 function readDeploymentSettings() {
   return readDeploymentSettingsWithCopy(new URL(deploymentSettingsFile, document.baseURI).href);
 }
@@ -133,7 +150,7 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
   };
   let reportToolkitError = (_error: unknown, _info: ErrorInfo): void => undefined;
   return {
-    initializePlatformBinding: () => setupIonicReact({ swipeBackEnabled: false, hardwareBackButton: false }),
+    initializePlatformBinding: () => setupToolkit({ swipeBackEnabled: false, hardwareBackButton: false }),
     // The Firebase SDK is loaded lazily, only by the demonstration sign-in and only when configured.
     initializeFirebase: () => Promise.resolve(),
     setupLocatorAdditional: () => setupLocatorAdditional(settings, platform),
@@ -188,7 +205,11 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
         />,
       );
     },
-    databaseOpened: () => locator.get(DatabaseService).opened,
+    databaseOpened: async () => {
+      // Nobody signed in: the database opens once the login screen is drawn, which needs none.
+      if (locator.get(LocalStorageService).user === null) await firstScreenDrawn();
+      await locator.get(DatabaseService).opened;
+    },
   };
 }
 

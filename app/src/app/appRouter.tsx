@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { LoginView } from '../features/login/LoginView';
 import { SplashScreenView } from '../features/startup/SplashScreenView';
+import { whenIdle } from '../ui_share_elements/whenIdle';
 import { lazyScreen } from './lazyScreen';
 import type { NavigationPage } from './navigation/navigationTypes';
 import {
@@ -62,12 +63,6 @@ const leadsTo: Partial<Record<RouteName, readonly (() => Promise<void>)[]>> = {
   [RouteNames.customerOrderDetail]: [idents.preload, imageGallery.preload, customerSignOff.preload],
   [RouteNames.idents]: [identAdd.preload],
 };
-
-/** When the page is idle, so the loading does not hold up the screen being drawn. */
-function whenIdle(action: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(action, { timeout: 1000 });
-  else setTimeout(action, 200);
-}
 
 // A page renders many times; its followers are asked for once.
 const preloaded = new Set<string>();

@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../ui_share_elements/toolkit/shell';
 import { useEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import type { ConfirmationToastLayer } from '../services/confirmationToastLayer';
 import { LocalStorageService } from '../services/localStorageService';

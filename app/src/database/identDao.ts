@@ -59,4 +59,12 @@ export class IdentDao extends BaseDao<Ident> {
   findById(sku: string): Promise<Ident | null> {
     return this.queryFirst('SELECT * FROM Ident WHERE sku = ?1 LIMIT 1', [sku]);
   }
+
+  /** The idents with any of these SKUs, in no particular order; one statement for the whole list. */
+  findByIds(skus: readonly string[]): Promise<Ident[]> {
+    if (skus.length === 0) return Promise.resolve([]);
+    return this.queryAll('SELECT * FROM Ident WHERE sku IN (SELECT value FROM json_each(?1))', [
+      JSON.stringify(skus),
+    ]);
+  }
 }

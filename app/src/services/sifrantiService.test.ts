@@ -159,6 +159,25 @@ describe('getAllServisers', () => {
     expect(await service.getServiserById('101')).toBeUndefined();
   });
 
+  test('several codes in one query: each code its technician, in order, a record of its own', async () => {
+    const { service, databaseService } = await setup({});
+    await databaseService.database.servisersDao.insertAllItems([
+      stored,
+      new Serviser({ Code: '102', Name: 'Marko Zupan' }),
+    ]);
+
+    const found = await service.getServisersByIdLocal(['102', '999', '101', '102']);
+
+    expect(found.map((serviser) => serviser?.Name)).toEqual([
+      'Marko Zupan',
+      undefined,
+      'Janez Novak',
+      'Marko Zupan',
+    ]);
+    expect(found[0]).not.toBe(found[3]);
+    expect(found[2]).toEqual(await service.getServiserById('101'));
+  });
+
   test('a backend failure leaves the table and the memory as they were', async () => {
     const { service, databaseService } = await setup({});
     await databaseService.database.servisersDao.insertAllItems([stored]);
@@ -260,6 +279,35 @@ describe('getIdentByIdLocal with the gas list', () => {
     const { service } = await setup({}, { assets: assetsOf({ [identsPliniAssetPath]: gasList }) });
     expect(await service.getIdentByIdLocal('NOPE', true)).toBeUndefined();
     expect((await logs.lines()).filter((line) => line.includes('Ne nejem'))).toEqual([]);
+  });
+
+  test('a whole list in one query gives what one lookup per SKU gives, a record of its own for each', async () => {
+    const { service, databaseService } = await setup(
+      {},
+      { assets: assetsOf({ [identsPliniAssetPath]: gasList }) },
+    );
+    await databaseService.database.identDao.insertAllItems(
+      ['GAS10', 'GASNONE', 'PLAIN'].map((code) => new Ident(activeIdent(code, { mejnaKolicina: 4 }))),
+    );
+    const skus = ['PLAIN', 'NOPE', 'GAS10', 'GASNONE', 'GAS10'];
+
+    const together = await service.getIdentsByIdLocal(skus, true);
+
+    const oneByOne = [];
+    for (const sku of skus) oneByOne.push(await service.getIdentByIdLocal(sku, true));
+    expect(together).toEqual(oneByOne);
+    expect(together.map((ident) => ident?.mejnaKolicina)).toEqual([4, undefined, 10, undefined, 10]);
+    expect(together[2]).not.toBe(together[4]);
+    expect(await service.getIdentsByIdLocal([], true)).toEqual([]);
+  });
+
+  test('without the gas list the whole list gives nothing, with the error line of each ident found', async () => {
+    const { service, databaseService } = await setup({}, { assets: assetsOf({}) });
+    await databaseService.database.identDao.insertAllItems([new Ident(activeIdent('GAS10'))]);
+
+    expect(await service.getIdentsByIdLocal(['GAS10', 'NOPE'], true)).toEqual([undefined, undefined]);
+    const lines = (await logs.lines()).filter((line) => line.includes('Ne nejem lokalnega identa id:'));
+    expect(lines.map((line) => /id:(\w+)/.exec(line)?.[1])).toEqual(['GAS10']);
   });
 
   test('a gas list that cannot be loaded makes the lookup give nothing, with the error line', async () => {

@@ -1,8 +1,8 @@
 import { getLogger, type Logger } from '../app/logging';
-import type { Ident } from '../models/ident';
+import { Ident } from '../models/ident';
 import type { IdentPlin } from '../models/identPlin';
 import { Project } from '../models/project';
-import type { Serviser } from '../models/serviser';
+import { Serviser } from '../models/serviser';
 import { IdentsPliniResponse } from '../models/api/identsResponse';
 import type { AssetReader } from '../platform/assetReader';
 import type { Api } from './api/api';
@@ -128,6 +128,24 @@ export class SifrantiService {
     }
   }
 
+  /**
+   * `getServiserById` for several codes in one query: the technician of each code, in the order of
+   * `codes`, each a record of its own; absent for a code without a match, and for every code when the
+   * query fails.
+   */
+  async getServisersByIdLocal(codes: readonly string[]): Promise<(Serviser | undefined)[]> {
+    try {
+      const found = await this._db.servisersDao.findByIds([...new Set(codes)]);
+      const byCode = new Map(found.map((serviser) => [serviser.Code, serviser]));
+      return codes.map((code) => {
+        const serviser = byCode.get(code);
+        return serviser === undefined ? undefined : new Serviser({ ...serviser });
+      });
+    } catch {
+      return codes.map(() => undefined);
+    }
+  }
+
   async getProjectByIdLocal(code: string): Promise<Project | undefined> {
     try {
       return (await this._db.projectsDao.findById(code)) ?? undefined;
@@ -171,6 +189,36 @@ export class SifrantiService {
     } catch (error) {
       this._log.error(`Ne nejem lokalnega identa id:${sku}`, error);
       return undefined;
+    }
+  }
+
+  /**
+   * `getIdentByIdLocal` for a whole list in one query: the ident of each SKU, in the order of `skus`,
+   * each a record of its own; absent for a SKU without a match. A failure (of the database, or of the
+   * gas list when `checkAndGetPlin` asks for it) gives absent for every SKU, with the error line that
+   * one lookup would write for each SKU it reached.
+   */
+  async getIdentsByIdLocal(skus: readonly string[], checkAndGetPlin = false): Promise<(Ident | undefined)[]> {
+    let found: Ident[] | undefined;
+    try {
+      found = await this._db.identDao.findByIds([...new Set(skus)]);
+      const bySku = new Map(found.map((ident) => [ident.SKU, ident]));
+      const idents: (Ident | undefined)[] = [];
+      for (const sku of skus) {
+        const stored = bySku.get(sku);
+        const ident = stored === undefined ? undefined : new Ident({ ...stored });
+        if (ident !== undefined && checkAndGetPlin) {
+          const plin = await this.getSifrantPliniById(ident.SKU ?? sku);
+          if (plin !== undefined) ident.mejnaKolicina = plin.MejnaKolicina;
+        }
+        idents.push(ident);
+      }
+      return idents;
+    } catch (error) {
+      const reached =
+        found === undefined ? skus : skus.filter((sku) => found?.some((ident) => ident.SKU === sku));
+      for (const sku of reached) this._log.error(`Ne nejem lokalnega identa id:${sku}`, error);
+      return skus.map(() => undefined);
     }
   }
 

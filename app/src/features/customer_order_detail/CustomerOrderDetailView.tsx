@@ -1,4 +1,6 @@
-import { IonCheckbox, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonCheckbox } from '../../ui_share_elements/toolkit/checkbox';
+import { IonIcon } from '../../ui_share_elements/toolkit/icon';
+import { IonContent, IonPage } from '../../ui_share_elements/toolkit/shell';
 import { documentTextOutline, informationCircleOutline } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { getLogger } from '../../app/logging';
@@ -99,7 +101,7 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
   const dialog = useDetailDialog('detail-dialog');
   const edits = usePendingEdits();
   const [rowKeys] = useState(() => new RowKeys());
-  const page = useRef<HTMLElement>(null);
+  const page = useRef<HTMLDivElement>(null);
   const [arrivalAsked, setArrivalAsked] = useState(false);
   /** The arrival line the refused finish named: on screen, its field ready for the number. */
   const showArrivalLine = () => {
