@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CrashlyticsService } from '../app/logging';
 import { Ident } from '../models/ident';
 import { Project } from '../models/project';
@@ -110,6 +110,26 @@ describe('getAllIdents', () => {
 
     expect(await service.getAllIdents(true, false)).toEqual([]);
     expect(await databaseService.database.identDao.findById('OLD')).toBeNull();
+  });
+
+  test('the stored list is read once and kept until a refresh replaces the table', async () => {
+    const { service, databaseService, server } = await setup({ [IDENTS]: result([activeIdent('NEW')]) });
+    await databaseService.database.identDao.insertAllItems([new Ident(activeIdent('0007'))]);
+    const dao = databaseService.database.identDao;
+    const reads = vi.spyOn(dao, 'findAll');
+    const counts = vi.spyOn(dao, 'countActive');
+
+    service.preloadIdents();
+    const first = await service.getAllIdents(false, true);
+    const again = await service.getAllIdents(false, true);
+    expect(again).toBe(first);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(counts).not.toHaveBeenCalled();
+    expect(server.received).toHaveLength(0);
+
+    expect((await service.getAllIdents(true, false))?.map((ident) => ident.SKU)).toEqual(['NEW']);
+    expect((await service.getAllIdents(false, true))?.map((ident) => ident.SKU)).toEqual(['NEW']);
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 
   test('a reply without a result answers from the database, or with nothing when it is empty', async () => {

@@ -29,6 +29,11 @@ export class SifrantiService {
   private readonly _log: Logger;
   private _servisers: Serviser[] | undefined;
   private _identsPlini: IdentPlin[] | undefined;
+  /**
+   * The active idents as the table lists them, read once and kept until the table changes (only
+   * this service writes it): the picker opens without reading tens of thousands of rows again.
+   */
+  private _activeIdents: Promise<readonly Ident[]> | undefined;
 
   constructor(
     private readonly _localStorage: Pick<LocalStorageService, 'isLocalMode'>,
@@ -63,10 +68,30 @@ export class SifrantiService {
     return list;
   }
 
-  async getAllIdents(refresh: boolean, local: boolean): Promise<Ident[] | undefined> {
+  /** What the table holds, as one list kept until the table changes; callers only read it. */
+  async getAllIdents(refresh: boolean, local: boolean): Promise<readonly Ident[] | undefined> {
     const outcome = await this._syncIdents(refresh, local);
-    const stored = await this._db.identDao.findAll();
+    const stored = await this._storedIdents();
     return outcome === 'noList' && stored.length === 0 ? undefined : stored;
+  }
+
+  /** Reads the stored idents into memory ahead of the picker, when nothing else waits on the database. */
+  preloadIdents(): void {
+    this._storedIdents().catch(() => undefined);
+  }
+
+  private _storedIdents(): Promise<readonly Ident[]> {
+    const reading = (this._activeIdents ??= this._db.identDao.findAll());
+    // A failed read is not kept, nor an empty table (it costs nothing to read): the next one reads again.
+    reading.then(
+      (idents) => {
+        if (idents.length === 0 && this._activeIdents === reading) this._activeIdents = undefined;
+      },
+      () => {
+        if (this._activeIdents === reading) this._activeIdents = undefined;
+      },
+    );
+    return reading;
   }
 
   /**
@@ -79,10 +104,9 @@ export class SifrantiService {
 
   /** The steps of `getAllIdents` before its final read, and what they found. */
   private async _syncIdents(refresh: boolean, local: boolean): Promise<'stored' | 'noList' | 'received'> {
-    const dao = this._db.identDao;
-    // Whether any are stored is a count: reading tens of thousands of rows only to see that there
-    // are some would cost every start.
-    if (local && (await dao.countActive()) > 0) return 'stored';
+    // Whether any are stored is a count (or the list in memory): reading tens of thousands of rows
+    // only to see that there are some would cost every start.
+    if (local && (await this._activeIdentCount()) > 0) return 'stored';
     const api = this._initApiMode();
     this._log.info(`idents request:${identsRequestBody}`);
     const { response, text } =
@@ -109,7 +133,22 @@ export class SifrantiService {
       }
     } catch {
       await dao.updateAllItems(received);
+    } finally {
+      // Whatever was read before the table changed is stale.
+      this._activeIdents = undefined;
     }
+  }
+
+  private async _activeIdentCount(): Promise<number> {
+    const kept = this._activeIdents;
+    if (kept !== undefined) {
+      try {
+        return (await kept).length;
+      } catch {
+        // Counted below instead.
+      }
+    }
+    return this._db.identDao.countActive();
   }
 
   async getServiserByUsername(username: string): Promise<Serviser | undefined> {
