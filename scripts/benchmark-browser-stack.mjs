@@ -7,10 +7,19 @@
 /* global requestAnimationFrame */
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { build as esbuild } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { buildGateway } from '../gateway/src/app';
@@ -171,6 +180,65 @@ export async function openFloorPage(page, gatewayUrl, source, css = '') {
     route.fulfill({ contentType: 'text/javascript', body: script }),
   );
   await page.goto(`${gatewayUrl}/bench-floor`);
+}
+
+/**
+ * Writes a floor page beside the client, `bench-floor/<name>.html` with its script bundled from
+ * `source` (React and the app's packages) and compressed as the build's files are, so the gateway
+ * serves it as it serves the app.
+ */
+export async function writeFloorPage(clientDir, name, source) {
+  const floorDir = join(clientDir, 'bench-floor');
+  mkdirSync(floorDir, { recursive: true });
+  const script = join(floorDir, `${name}.js`);
+  await esbuild({
+    stdin: { contents: source, loader: 'jsx', resolveDir: join(root, 'app'), sourcefile: `${name}.jsx` },
+    outfile: script,
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    target: 'es2022',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  writeFileSync(
+    join(floorDir, `${name}.html`),
+    '<!doctype html><html lang="sl"><head><meta charset="utf-8"><title>floor</title>' +
+      `<script type="module" src="./${name}.js"></script></head><body><div id="root"></div></body></html>`,
+  );
+  const code = readFileSync(script);
+  writeFileSync(`${script}.br`, brotliCompressSync(code));
+  writeFileSync(`${script}.gz`, gzipSync(code));
+  return `bench-floor/${name}.html`;
+}
+
+/**
+ * The floor of a start that shows work orders: a bare React page that asks the gateway for the
+ * open work orders, with the token of `window.benchToken`, and draws the first as a card.
+ */
+export const listFloorSource = `
+import { createRoot } from 'react-dom/client';
+const root = createRoot(document.getElementById('root'));
+fetch('/api/${listPath}', {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + window.benchToken },
+  body: window.benchListBody,
+})
+  .then((reply) => reply.json())
+  .then(({ result }) =>
+    root.render(<article data-testid="customer-order-card"><h2>{result[0]?.DocumentNumber}</h2><p>{result[0]?.PartnerTitle}</p></article>),
+  );
+`;
+
+/** A bearer token of the user, asked of the gateway as the app asks for it. */
+export async function gatewayToken(gatewayUrl, username, password) {
+  const reply = await fetch(`${gatewayUrl}/api/token`, {
+    method: 'POST',
+    body: new URLSearchParams({ username, password }),
+  });
+  if (!reply.ok) throw new Error(`The sign-in of ${username} answered ${reply.status}`);
+  return (await reply.json()).Token;
 }
 
 /** Waits until the page has shown one more frame. */

@@ -1,7 +1,9 @@
 import type { ReactElement } from 'react';
 import { LoginView } from '../features/login/LoginView';
 import { SplashScreenView } from '../features/startup/SplashScreenView';
+import { LocalStorageService } from '../services/localStorageService';
 import { whenIdle } from '../ui_share_elements/whenIdle';
+import { locator } from './locator';
 import { lazyScreen } from './lazyScreen';
 import type { NavigationPage } from './navigation/navigationTypes';
 import {
@@ -55,9 +57,13 @@ const screens: Record<RouteName, ScreenBuilder> = {
   ),
 };
 
+const signedIn = () =>
+  locator.isRegistered(LocalStorageService) && locator.get(LocalStorageService).user !== null;
+
 /** The screens a route leads to, loaded ahead once it is shown. */
 const leadsTo: Partial<Record<RouteName, readonly (() => Promise<void>)[]>> = {
-  [RouteNames.splash]: [home.preload],
+  // Without a stored sign-in the login screen comes next, and it is drawn before anything else loads.
+  [RouteNames.splash]: [() => (signedIn() ? home.preload() : Promise.resolve())],
   [RouteNames.login]: [home.preload],
   [RouteNames.home]: [customerOrderDetail.preload, settings.preload],
   [RouteNames.customerOrderDetail]: [idents.preload, imageGallery.preload, customerSignOff.preload],

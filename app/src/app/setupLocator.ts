@@ -279,17 +279,14 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
       },
     ),
   );
-  // A stored user's open list is asked for while the start-up refreshes the code lists; the list
-  // screen's first fetch takes the reply. After the open, so nothing of it runs before the first frame;
-  // only for whoever was signed in at the start, since a slow open can end after a sign-in.
+  // A stored user's open list is asked for at once, while the database opens and the start-up
+  // refreshes the code lists; the list screen's first fetch takes the reply.
   const signedInAtStart = locator.get(LocalStorageService).user;
   if (signedInAtStart === null) return;
+  locator.get(CustomerOrdersService).prefetchCustomerOrders(signedInAtStart);
   void locator.get(DatabaseService).opened.then(
-    () => {
-      locator.get(CustomerOrdersService).prefetchCustomerOrders(signedInAtStart);
-      // What waits since the last run goes now, and whenever the device is back online.
-      locator.get(SendScheduler).start();
-    },
+    // What waits since the last run goes now, and whenever the device is back online.
+    () => locator.get(SendScheduler).start(),
     () => undefined,
   );
 }

@@ -50,10 +50,13 @@ export class IdentDao extends BaseDao<Ident> {
     return this.queryAll("SELECT * FROM Ident WHERE Inactive='N' ORDER BY description ASC");
   }
 
-  /** How many rows `findAll` would give, without reading them. */
-  async countActive(): Promise<number> {
-    const [row] = await this.driver.query("SELECT COUNT(*) AS count FROM Ident WHERE Inactive='N'");
-    return Number(row?.['count'] ?? 0);
+  /**
+   * Whether `findAll` would give any row, without reading them: the search stops at the first, where
+   * a count would read the whole table of tens of thousands from the persistent store.
+   */
+  async hasActive(): Promise<boolean> {
+    const [row] = await this.driver.query("SELECT EXISTS (SELECT 1 FROM Ident WHERE Inactive='N') AS found");
+    return Number(row?.['found'] ?? 0) === 1;
   }
 
   findById(sku: string): Promise<Ident | null> {

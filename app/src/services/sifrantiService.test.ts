@@ -117,7 +117,7 @@ describe('getAllIdents', () => {
     await databaseService.database.identDao.insertAllItems([new Ident(activeIdent('0007'))]);
     const dao = databaseService.database.identDao;
     const reads = vi.spyOn(dao, 'findAll');
-    const counts = vi.spyOn(dao, 'countActive');
+    const counts = vi.spyOn(dao, 'hasActive');
 
     service.preloadIdents();
     const first = await service.getAllIdents(false, true);
@@ -428,7 +428,7 @@ describe('idents stored from the reply text', () => {
       return { ...context, service, statements };
     }
 
-    test('the start-up asks for a count and reads no ident when some are stored', async () => {
+    test('the start-up asks whether one is stored and reads no ident when some are', async () => {
       const { service, databaseService, server, statements } = await watched({
         [IDENTS]: result([activeIdent('X')]),
       });
@@ -438,7 +438,7 @@ describe('idents stored from the reply text', () => {
 
       expect(server.received).toHaveLength(0);
       expect(statements).toHaveLength(1);
-      expect(statements[0]).toMatch(/^SELECT COUNT\(\*\)/);
+      expect(statements[0]).toMatch(/^SELECT EXISTS \(SELECT 1 FROM Ident WHERE Inactive='N'\)/);
       // The picker still gets the stored list.
       expect(await service.getAllIdents(true, true)).toEqual([stored()]);
     });

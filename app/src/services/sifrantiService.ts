@@ -104,9 +104,9 @@ export class SifrantiService {
 
   /** The steps of `getAllIdents` before its final read, and what they found. */
   private async _syncIdents(refresh: boolean, local: boolean): Promise<'stored' | 'noList' | 'received'> {
-    // Whether any are stored is a count (or the list in memory): reading tens of thousands of rows
+    // Whether any are stored is one row (or the list in memory): reading tens of thousands of rows
     // only to see that there are some would cost every start.
-    if (local && (await this._activeIdentCount()) > 0) return 'stored';
+    if (local && (await this._anyActiveIdent())) return 'stored';
     const api = this._initApiMode();
     this._log.info(`idents request:${identsRequestBody}`);
     const { response, text } =
@@ -139,16 +139,16 @@ export class SifrantiService {
     }
   }
 
-  private async _activeIdentCount(): Promise<number> {
+  private async _anyActiveIdent(): Promise<boolean> {
     const kept = this._activeIdents;
     if (kept !== undefined) {
       try {
-        return (await kept).length;
+        return (await kept).length > 0;
       } catch {
-        // Counted below instead.
+        // Asked of the table below instead.
       }
     }
-    return this._db.identDao.countActive();
+    return this._db.identDao.hasActive();
   }
 
   async getServiserByUsername(username: string): Promise<Serviser | undefined> {
