@@ -29,7 +29,7 @@ import {
 } from './benchmark-browser-stack.mjs';
 import { median, report } from './benchmark-support.mjs';
 
-const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 5);
+const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 9);
 const stack = await startStack();
 const { gatewayUrl, simulatorUrl } = stack;
 const listFloor = await writeFloorPage(stack.clientDir, 'list', listFloorSource);
@@ -216,22 +216,22 @@ async function codeListSync() {
 
 try {
   const refused = () => (startsRefused === 0 ? '' : `; ${startsRefused} restarts found the database held`);
-  const counted = `${rounds} alternating rounds`;
   const plain = await orderList(1);
   report({
     name: 'order-list',
     ...plain,
     target: 2,
-    note: `administrator's start, 5,000 orders: load → first card, against a page fetching the same list; ${counted}${refused()}`,
+    note: `administrator's start, 5,000 orders: load → first card, against a page fetching the same list${refused()}`,
+    rounds,
   });
   startsRefused = 0;
   const slow = await orderList(4);
-  report({ name: 'order-list-4x', ...slow, target: 2, note: `the same at 4× CPU; ${counted}${refused()}` });
+  report({ name: 'order-list-4x', ...slow, target: 2, note: `the same at 4× CPU${refused()}`, rounds });
   report({
     name: 'codelist-sync-chromium',
     ...(await codeListSync()),
     target: 1.5,
-    note: 'reply text → stored → home screen',
+    note: `reply text → stored → home screen; ${rounds} rounds of each`,
   });
 } finally {
   await stack.close();

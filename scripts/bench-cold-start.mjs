@@ -28,7 +28,7 @@ import { median, report } from './benchmark-support.mjs';
 import { findChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 5);
+const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 9);
 // Each shaped round takes seconds; fewer of them still give a stable median.
 const shapedRounds = Math.max(3, Math.ceil(rounds / 2));
 const initialScriptBudgetKb = 150;
@@ -205,14 +205,27 @@ async function signedInStart() {
 
 try {
   await initialScriptLine();
-  report({ name: 'cold-start', ...(await coldStart(false, rounds)), target: 2.5, note: 'load → login' });
+  report({
+    name: 'cold-start',
+    ...(await coldStart(false, rounds)),
+    target: 2.5,
+    note: 'load → login',
+    rounds,
+  });
   report({
     name: 'cold-start-slow',
     ...(await coldStart(true, shapedRounds)),
     target: 2.5,
     note: 'the same on 1.6 Mbit/s, 150 ms at 4× CPU',
+    rounds: shapedRounds,
   });
-  report({ name: 'signed-in start', ...(await signedInStart()), target: 3, note: 'reload → first card' });
+  report({
+    name: 'signed-in start',
+    ...(await signedInStart()),
+    target: 3,
+    note: 'reload → first card, against a page fetching the same list',
+    rounds,
+  });
 } finally {
   await browser.close();
   await stack.close();

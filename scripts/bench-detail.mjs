@@ -326,14 +326,14 @@ async function finishRoundTrip(stack) {
 
 const stack = await startStack({ control: true });
 try {
-  const counted = `${rounds} alternating rounds`;
   const plain = await detailOpen(stack, 1, [5, 40]);
   for (const count of [5, 40]) {
     report({
       name: `detail-open-${count}`,
       ...plain[count],
       target: 2,
-      note: `tap → editable with ${count} lines; ${counted}`,
+      note: `tap → editable with ${count} lines`,
+      rounds,
     });
   }
   const slow = (await detailOpen(stack, 4, [40]))[40];
@@ -342,14 +342,16 @@ try {
     median: slow.median,
     floor: slow.pushed,
     target: 1,
-    note: `the same at 4× CPU against the end of its push animation (placeholder ${slow.floor.toFixed(0)} ms); ${counted}`,
+    note: `the same at 4× CPU against the end of its push animation (placeholder ${slow.floor.toFixed(0)} ms)`,
+    rounds,
   });
   const finish = await finishRoundTrip(stack);
   report({
     name: 'finish-round-trip',
     ...finish,
     target: 1.3,
-    note: `partial finish → screen closed, against its ${finish.requestCount} requests sent raw (${finish.requests.toFixed(0)} ms) + the back button's close (${finish.pop.toFixed(0)} ms); ${counted}`,
+    note: `partial finish → screen closed, against its ${finish.requestCount} requests sent raw (${finish.requests.toFixed(0)} ms) + the back button's close (${finish.pop.toFixed(0)} ms)`,
+    rounds,
   });
 } finally {
   await stack.close();

@@ -21,7 +21,7 @@ import {
   waitFor,
 } from './benchmark-browser-stack.mjs';
 
-const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 5);
+const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 9);
 const openRounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 11);
 const word = 'glava';
 
@@ -263,7 +263,8 @@ try {
     name: 'picker-open',
     ...(await measureOpen(app, floor, detail, idents.length)),
     target: 1.5,
-    note: `add tapped → first of ${idents.length} idents painted; ${openRounds} alternating rounds`,
+    note: `add tapped → first of ${idents.length} idents painted`,
+    rounds: openRounds,
   });
 
   await detail.getByTestId('detail-add').click();
@@ -282,13 +283,15 @@ try {
     name: 'ident-search',
     ...(await measure(app, floor, expected, 1)),
     target: 1.5,
-    note: `"${word}" typed over ${idents.length} idents, keystrokes → painted; ${rounds} alternating rounds`,
+    note: `"${word}" typed over ${idents.length} idents, keystrokes → painted`,
+    rounds,
   });
   report({
     name: 'ident-search-4x',
     ...(await measure(app, floor, expected, 4)),
     target: 1.5,
-    note: `the same at 4× CPU; ${rounds} alternating rounds`,
+    note: 'the same at 4× CPU',
+    rounds,
   });
 } finally {
   await stack.close();
