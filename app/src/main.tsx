@@ -52,7 +52,7 @@ import { createWebPdfRenderer } from './platform/web/webPdfRenderer';
 import { createCanvasImageCompressor } from './platform/web/canvasImageCompressor';
 import { openWebSqlDriver } from './platform/web/webSqlDriver';
 import { readDeploymentSettingsWithCopy } from './platform/web/deploymentSettingsReader';
-import { whenIdle } from './ui_share_elements/whenIdle';
+import { whenPaintedAndIdle } from './ui_share_elements/whenIdle';
 import { DatabaseLockedError, type SqlDriverOpener } from './platform/sqlDriver';
 
 const rootElement = (): HTMLElement => {
@@ -106,15 +106,15 @@ function showStartupFailure(failure: StartupFailure): void {
   rootElement().replaceChildren(screen);
 }
 
-/** Settles once a screen after the start-up screen has been drawn and the page is idle. */
+/** Settles once a screen after the start-up screen has been painted and the page is idle. */
 function firstScreenDrawn(): Promise<void> {
   return new Promise((resolve) => {
     const remove = locator.get(NavigationService).addObserver({
       didReplace: (route) => {
         if (route.name === RouteNames.splash) return;
         remove();
-        // Not on frames: a tab opened in the background draws none, and must still open its database.
-        whenIdle(resolve);
+        // Painted first; a tab opened in the background paints nothing and opens it a second on.
+        whenPaintedAndIdle(resolve);
       },
     });
   });

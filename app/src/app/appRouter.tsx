@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { LoginView } from '../features/login/LoginView';
 import { SplashScreenView } from '../features/startup/SplashScreenView';
 import { LocalStorageService } from '../services/localStorageService';
-import { whenIdle } from '../ui_share_elements/whenIdle';
+import { whenPaintedAndIdle } from '../ui_share_elements/whenIdle';
 import { locator } from './locator';
 import { lazyScreen } from './lazyScreen';
 import type { NavigationPage } from './navigation/navigationTypes';
@@ -77,7 +77,7 @@ function preloadFrom(route: string): void {
   const next = (leadsTo as Record<string, readonly (() => Promise<void>)[] | undefined>)[route];
   if (next === undefined || preloaded.has(route)) return;
   preloaded.add(route);
-  whenIdle(() => {
+  whenPaintedAndIdle(() => {
     // A failure here is not the user's: the navigation that needs the module loads it again.
     for (const preload of next) void preload().catch(() => undefined);
   });

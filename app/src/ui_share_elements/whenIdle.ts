@@ -10,3 +10,30 @@ export function whenIdle(action: () => void): () => void {
   const timer = setTimeout(action, 200);
   return () => clearTimeout(timer);
 }
+
+/**
+ * Runs `action` once the page has painted its next frame and is then idle: work started for what
+ * comes next never delays what is shown now. A page that paints no frames (a tab in the background)
+ * runs it after a second. Gives its cancel.
+ */
+export function whenPaintedAndIdle(action: () => void): () => void {
+  let done = false;
+  let cancelIdle: (() => void) | undefined;
+  const run = () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+  const frame = requestAnimationFrame(() => {
+    setTimeout(() => {
+      if (!done) cancelIdle = whenIdle(run);
+    });
+  });
+  const fallback = setTimeout(run, 1000);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+    cancelIdle?.();
+  };
+}
