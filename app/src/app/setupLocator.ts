@@ -282,10 +282,10 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   // A stored user's open list is asked for at once, while the database opens and the start-up
   // refreshes the code lists; the list screen's first fetch takes the reply.
   const signedInAtStart = locator.get(LocalStorageService).user;
-  if (signedInAtStart === null) return;
-  locator.get(CustomerOrdersService).prefetchCustomerOrders(signedInAtStart);
-  void locator.get(DatabaseService).opened.then(
-    // What waits since the last run goes now, and whenever the device is back online.
+  if (signedInAtStart !== null) locator.get(CustomerOrdersService).prefetchCustomerOrders(signedInAtStart);
+  // Once the database is open (without opening it sooner): what waits since the last run goes now,
+  // and whenever the device is back online.
+  void locator.get(DatabaseService).whenOpen.then(
     () => locator.get(SendScheduler).start(),
     () => undefined,
   );

@@ -71,14 +71,19 @@ describe('DatabaseService.openInBackground', () => {
     const DatabaseService = await freshService();
     const opener = heldOpener();
     const service = DatabaseService.openInBackground(opener.open, 'whenNeeded');
+    let settled = false;
+    void service.whenOpen.then(() => (settled = true));
     await new Promise((resolve) => setTimeout(resolve, 10));
+    // Waiting for the open starts none.
     expect(opener.opens).toEqual([]);
+    expect(settled).toBe(false);
 
     const waiting = need(service);
     void service.database.servisersDao.findAll();
     opener.finish(openMemorySqlDriver());
     await waiting;
-    await service.opened;
+    await service.whenOpen;
+    expect(settled).toBe(true);
     expect(opener.opens).toEqual(['montiva_database.db']);
   });
 });

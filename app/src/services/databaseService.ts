@@ -63,10 +63,12 @@ export class DatabaseService {
   /**
    * `opening` starts the opening (once) and settles when the database is open: it rejects with the
    * reason it could not be opened, and every statement of `database` then fails with the same error.
+   * `whenOpen` settles the same way once an opening has run, but starts none.
    */
   constructor(
     readonly database: LocalDatabaseDaos,
     private readonly _opening: () => Promise<void> = () => Promise.resolve(),
+    readonly whenOpen: Promise<void> = Promise.resolve(),
   ) {}
 
   /** Settles when the database is open; asking for it starts the opening if nothing has yet. */
@@ -85,6 +87,10 @@ export class DatabaseService {
     const current = DatabaseService._instance;
     if (current !== undefined) return current;
     let driver: Promise<SqlDriver> | undefined;
+    let started: (driver: Promise<SqlDriver>) => void = () => undefined;
+    const whenOpen = new Promise<SqlDriver>((resolve) => (started = resolve)).then(() => undefined);
+    // Whoever waits on it hears of a failure; nobody waiting on it is no unhandled rejection.
+    whenOpen.catch(() => undefined);
     const opening = (): Promise<SqlDriver> => {
       if (driver === undefined) {
         driver = open(databaseFileName).then(async (opened) => {
@@ -94,11 +100,14 @@ export class DatabaseService {
         driver.catch(() => {
           if (DatabaseService._instance === instance) DatabaseService._instance = undefined;
         });
+        started(driver);
       }
       return driver;
     };
-    const instance = new DatabaseService(new DatabaseWhenOpen(driverWhenOpen(opening)), () =>
-      opening().then(() => undefined),
+    const instance = new DatabaseService(
+      new DatabaseWhenOpen(driverWhenOpen(opening)),
+      () => opening().then(() => undefined),
+      whenOpen,
     );
     DatabaseService._instance = instance;
     if (start === 'now') void opening();
