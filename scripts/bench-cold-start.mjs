@@ -66,13 +66,20 @@ const browser = await chromium.launch({
   args: ['--no-sandbox', '--disable-dev-shm-usage'],
 });
 
-/** Marks, relative to the navigation's start, when the user-name field and the first card are painted. */
+/**
+ * Marks, relative to the navigation's start, when the user-name field and the first card are painted,
+ * and when the frame that paints them began (`<name>Frame`): whatever the page received after that
+ * began did not go into it.
+ */
 function instrument() {
   const marks = { login: undefined, firstCard: undefined };
   Object.assign(window, { benchMarks: marks });
   const painted = (name) => {
     marks[name] = -1;
-    requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now())));
+    requestAnimationFrame(() => {
+      marks[`${name}Frame`] = performance.now();
+      setTimeout(() => (marks[name] = performance.now()));
+    });
   };
   const observer = new MutationObserver(() => {
     if (marks.login === undefined) {
@@ -116,8 +123,8 @@ async function phone(shaped) {
 const waitFor = (page, condition) => page.waitForFunction(condition, undefined, { timeout: 180_000 });
 
 /**
- * The scripts and style sheets a new device had fully received when its login screen became usable:
- * their paths in the build, and the bytes the page was sent for them.
+ * The scripts and style sheets a new device had fully received when the frame that shows its usable
+ * login screen began: their paths in the build, and the bytes the page was sent for them.
  */
 async function firstScreenFiles() {
   const { context, page } = await phone(false);
@@ -126,7 +133,7 @@ async function firstScreenFiles() {
   const files = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.responseEnd <= window.benchMarks.login)
+      .filter((entry) => entry.responseEnd <= window.benchMarks.loginFrame)
       .map((entry) => ({ path: new URL(entry.name).pathname, sent: entry.encodedBodySize }))
       .filter(({ path }) => /\.(m?js|css)$/.test(path)),
   );
