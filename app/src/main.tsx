@@ -4,8 +4,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app/shell.css';
 
@@ -39,19 +37,22 @@ import { createWebAssetReader } from './platform/web/webAssetReader';
 import { createBuildPackageInfo } from './platform/web/buildPackageInfo';
 import { createFetchHttpTransport } from './platform/web/fetchHttpTransport';
 import { createFirebaseAuth } from './platform/web/createFirebaseAuth';
-import { createHttpPhotoReportTransport } from './platform/web/httpPhotoReportTransport';
 import { createOpfsFileStore } from './platform/web/opfsFileStore';
 import { createLocalCrashReporter } from './platform/web/localCrashReporter';
 import { openLocalStorageKeyValueStore } from './platform/web/localStorageKeyValueStore';
 import { createWebTextToast } from './platform/web/webTextToast';
 import { createWebMapLauncher } from './platform/web/webMapLauncher';
-import { createWebBarcodeScanner } from './platform/web/webBarcodeScanner';
 import { createFileInputImagePicker } from './platform/web/fileInputImagePicker';
 import { createWebDocumentSharer } from './platform/web/webDocumentSharer';
 import { createWebPdfRenderer } from './platform/web/webPdfRenderer';
-import { createCanvasImageCompressor } from './platform/web/canvasImageCompressor';
 import { openWebSqlDriver } from './platform/web/webSqlDriver';
 import { readDeploymentSettingsWithCopy } from './platform/web/deploymentSettingsReader';
+import {
+  barcodeScannerOnFirstUse,
+  imageCompressorOnFirstUse,
+  onFirstUse,
+  photoReportTransportOnFirstUse,
+} from './platform/web/loadedOnFirstUse';
 import { whenPaintedAndIdle } from './ui_share_elements/whenIdle';
 import { DatabaseLockedError, type SqlDriverOpener } from './platform/sqlDriver';
 
@@ -126,6 +127,25 @@ function readDeploymentSettings() {
 
 function webHooks(settings: DeploymentSettings): StartupHooks {
   const log = getLogger('main');
+  const photoReports = onFirstUse(async () =>
+    (await import('./platform/web/httpPhotoReportTransport')).createHttpPhotoReportTransport(
+      settings.photoReportUrl,
+    ),
+  );
+  const scanner = onFirstUse(async () =>
+    (await import('./platform/web/webBarcodeScanner')).createWebBarcodeScanner({
+      openOverlay: (close) => locator.get(NavigationService).openOverlay(close),
+      cancelLabel: () => allTranslations.text('action_cancel'),
+    }),
+  );
+  const compressor = onFirstUse(async () =>
+    (await import('./platform/web/canvasImageCompressor')).createCanvasImageCompressor(),
+  );
+  // Loaded once the start is over, so a photo or a scan works without the network too.
+  const loadAhead = () =>
+    whenPaintedAndIdle(() => {
+      for (const load of [photoReports, scanner, compressor]) void load().catch(() => undefined);
+    });
   const platform: PlatformAdapters = {
     openKeyValueStore: openLocalStorageKeyValueStore,
     openSqlDriver: openSqlDriverOfThisTab,
@@ -134,15 +154,12 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
     httpTransport: createFetchHttpTransport(undefined, () => !navigator.onLine),
     firebaseAuth: createFirebaseAuth(settings),
     fileStore: createOpfsFileStore(),
-    photoReportTransport: createHttpPhotoReportTransport(settings.photoReportUrl),
+    photoReportTransport: photoReportTransportOnFirstUse(photoReports),
     packageInfo: createBuildPackageInfo(),
     mapLauncher: createWebMapLauncher(),
-    barcodeScanner: createWebBarcodeScanner({
-      openOverlay: (close) => locator.get(NavigationService).openOverlay(close),
-      cancelLabel: () => allTranslations.text('action_cancel'),
-    }),
+    barcodeScanner: barcodeScannerOnFirstUse(scanner),
     imagePicker: createFileInputImagePicker(),
-    imageCompressor: createCanvasImageCompressor(),
+    imageCompressor: imageCompressorOnFirstUse(compressor),
     pdfRenderer: createWebPdfRenderer(),
     documentSharer: createWebDocumentSharer(),
     crashReporter: () => createLocalCrashReporter({ url: settings.crashReportUrl }),
@@ -209,6 +226,7 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
       // Nobody signed in: the database opens once the login screen is drawn, which needs none.
       if (locator.get(LocalStorageService).user === null) await firstScreenDrawn();
       await locator.get(DatabaseService).opened;
+      loadAhead();
     },
   };
 }

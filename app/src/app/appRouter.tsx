@@ -5,7 +5,7 @@ import { LocalStorageService } from '../services/localStorageService';
 import { whenPaintedAndIdle } from '../ui_share_elements/whenIdle';
 import { locator } from './locator';
 import { lazyScreen } from './lazyScreen';
-import type { NavigationPage } from './navigation/navigationTypes';
+import type { NavigationObserver, NavigationPage } from './navigation/navigationTypes';
 import {
   IdentsViewArguments,
   type CustomerOrderDetailViewArguments,
@@ -70,7 +70,7 @@ const leadsTo: Partial<Record<RouteName, readonly (() => Promise<void>)[]>> = {
   [RouteNames.idents]: [identAdd.preload],
 };
 
-// A page renders many times; its followers are asked for once.
+// A route is shown many times; its followers are asked for once.
 const preloaded = new Set<string>();
 
 function preloadFrom(route: string): void {
@@ -87,7 +87,14 @@ export const AppRouter = {
   renderPage(page: NavigationPage): ReactElement {
     const build = (screens as Record<string, ScreenBuilder | undefined>)[page.name];
     if (build === undefined) throw new Error(`No screen for route "${page.name}".`);
-    preloadFrom(page.name);
     return build(page);
   },
+  /**
+   * Loads the screens that follow a route once it is on screen (its transition over), so that
+   * nothing of them competes with the screen coming up.
+   */
+  preloadObserver: {
+    didPush: (route) => preloadFrom(route.name),
+    didReplace: (route) => preloadFrom(route.name),
+  } satisfies NavigationObserver,
 };
