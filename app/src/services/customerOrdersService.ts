@@ -5,9 +5,10 @@ import { DateTime, systemClock, type Clock } from '../models/dateTime';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
 import { ownsOrder } from '../models/ownership';
 import type { User } from '../models/user';
-import { slotsOf, type WorkOrderSlot } from '../models/workOrderSlots';
+import { slotsOf } from '../models/workOrderSlots';
 import type { Api } from './api/api';
 import { chooseBackend, type BackendClients } from './backendChoice';
+import { assignmentsOf, fillIdents, fillProjects, type CodeListLookups } from './codeListFill';
 import {
   allServisersJsonForFinish,
   changeStatusRequestText,
@@ -19,7 +20,6 @@ import {
   itemsJson,
 } from './customerOrderRequests';
 import type { LocalStorageService } from './localStorageService';
-import type { SifrantiService } from './sifrantiService';
 import { errorMessage } from './errorMessage';
 import { SessionEndedError, SessionGeneration } from './sessionGeneration';
 
@@ -36,14 +36,6 @@ export interface CustomerOrdersSettings {
   readonly adminUsername: string;
   readonly customerEmailCc: string;
   readonly customerEmailSignature: string;
-}
-
-/** The date's day and the time's hour and minute, in local time. */
-function combine(date: DateTime | undefined, time: DateTime | undefined): DateTime | undefined {
-  if (date === undefined || time === undefined) return undefined;
-  const day = date.toLocal();
-  const clock = time.toLocal();
-  return DateTime.local(day.year, day.month, day.day, clock.hour, clock.minute);
 }
 
 /** A prefetched open list older than this is dropped: the list screen asks afresh. */
@@ -76,11 +68,7 @@ export class CustomerOrdersService {
 
   constructor(
     private readonly _localStorage: Pick<LocalStorageService, 'user' | 'isLocalMode'>,
-    private readonly _sifrantiService: Pick<
-      SifrantiService,
-      'getProjectByIdLocal' | 'getIdentByIdLocal' | 'getServiserById'
-    > &
-      Partial<Pick<SifrantiService, 'getProjectsByIdLocal'>>,
+    private readonly _sifrantiService: CodeListLookups,
     private readonly _backends: BackendClients,
     private readonly _settings: CustomerOrdersSettings,
     private readonly _clock: Clock = systemClock,
@@ -188,7 +176,7 @@ export class CustomerOrdersService {
     const statuses = samoOpravljeni ? closedStatuses : openStatuses;
     orders = orders.filter((order) => order.dpStat !== undefined && statuses.has(order.dpStat));
     if (!samoOpravljeni) this._log.info(`_api.getCustomerOrders: after status filter:${orders.length}`);
-    await this._fillProjects(orders);
+    await fillProjects(orders, this._sifrantiService);
     if (!this._session.isCurrent(generation)) {
       this._log.info('_api.getCustomerOrders: reply of an ended session dropped');
       throw new SessionEndedError('_api.getCustomerOrders');
@@ -243,12 +231,7 @@ export class CustomerOrdersService {
     const reply = await api.getCustomerOrderDetail(customerOrderLinesBody(documentNumber));
     const lines = reply.result;
     if (lines === undefined) throw new Error(orderLinesFailedMessage);
-    for (const line of lines) {
-      line.IdentData =
-        line.Ident === undefined
-          ? undefined
-          : await this._sifrantiService.getIdentByIdLocal(line.Ident, true);
-    }
+    await fillIdents(lines, this._sifrantiService);
     return lines;
   }
 
@@ -256,9 +239,7 @@ export class CustomerOrdersService {
   async getServisersForCustomerOrder(order: CustomerOrder): Promise<ServiserCustomerOrder[]> {
     this._initApiMode();
     if (order.servisers !== undefined && order.servisers.length > 0) return order.servisers;
-    const assignments: ServiserCustomerOrder[] = [];
-    for (const slot of slotsOf(order)) assignments.push(await this._getServiser(slot));
-    return assignments;
+    return assignmentsOf(order, this._sifrantiService);
   }
 
   async changeStatusCustomerOrder(order: CustomerOrder, status: string): Promise<true> {
@@ -312,43 +293,8 @@ export class CustomerOrdersService {
     }
   }
 
-  /**
-   * Sets each order's project from the local code list, in list order; an order without a code
-   * keeps what it came with. One lookup for the whole list: one message per order to the database
-   * Worker would cost seconds for the administrator's thousands of orders.
-   */
-  private async _fillProjects(orders: readonly CustomerOrder[]): Promise<void> {
-    const withCode = orders.filter((order) => order.Projekt !== undefined);
-    if (withCode.length === 0) return;
-    const sifranti = this._sifrantiService;
-    if (sifranti.getProjectsByIdLocal === undefined) {
-      // A code-list source that offers only single lookups is asked one order at a time.
-      for (const order of withCode) {
-        order.projectDetail = await sifranti.getProjectByIdLocal(order.Projekt ?? '');
-      }
-      return;
-    }
-    const projects = await sifranti.getProjectsByIdLocal(withCode.map((order) => order.Projekt ?? ''));
-    withCode.forEach((order, index) => {
-      order.projectDetail = projects[index];
-    });
-  }
-
   private _initApiMode(): Api {
     return chooseBackend(this._localStorage, this._backends);
-  }
-
-  private async _getServiser(slot: WorkOrderSlot): Promise<ServiserCustomerOrder> {
-    if (slot.code === undefined || slot.code === '') return new ServiserCustomerOrder();
-    const serviser = await this._sifrantiService.getServiserById(slot.code);
-    if (serviser === undefined) return new ServiserCustomerOrder();
-    return new ServiserCustomerOrder({
-      code: slot.code,
-      name: serviser.Name,
-      duration: slot.hours,
-      startDateTime: combine(slot.startDate, slot.startTime),
-      endDateTime: combine(slot.endDate, slot.endTime),
-    });
   }
 
   private _prepereCustomerOrderChangeStatusRequestForApi(order: CustomerOrder, status: string): string {
