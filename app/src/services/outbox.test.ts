@@ -100,8 +100,13 @@ describe('the outbox', () => {
   });
 
   test('two work orders go oldest first, each with its own edits', async () => {
-    const on = await phone(simulator);
-    const [first, second] = acceptedOrders(on);
+    // Each finish a minute after the one before.
+    let minutes = 0;
+    const on = await phone(simulator, { clock: () => today.getTime() + 60_000 * minutes++ });
+    // The later number first, so that only the time of the finish can put it first.
+    const [second, first] = [...acceptedOrders(on)].sort((a, b) =>
+      (a.DocumentNumber ?? '').localeCompare(b.DocumentNumber ?? ''),
+    );
     if (first === undefined || second === undefined) throw new Error('The seed has too few orders.');
     await queuedOffline(on, first, { isPartial: true, saveOnly: false }, undefined, 'Prvi nalog');
     await queuedOffline(on, second, { isPartial: false, saveOnly: true }, undefined, 'Drugi nalog');
