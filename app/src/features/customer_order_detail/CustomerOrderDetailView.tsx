@@ -364,11 +364,7 @@ function DetailBody({
             {texts.arrivalNeeded}
           </p>
         )}
-        <div
-          className={`cod-lines${arrivalMarked ? ' cod-lines--arrival-marked' : ''}`}
-          // Until the rows draw themselves disabled, a locked order's rows take no touch at all.
-          inert={locked}
-        >
+        <div className={`cod-lines${arrivalMarked ? ' cod-lines--arrival-marked' : ''}`}>
           {lines.map((line, index) =>
             line.identAction === IdentAction.delete ? null : (
               <CustomerOrderLineRow
@@ -376,6 +372,7 @@ function DetailBody({
                 line={line}
                 index={index}
                 deleteLabel={deleteLabel}
+                locked={locked}
                 onQuantity={(quantity, at) => track(viewModel.updateIdentQuantity(quantity, at))}
                 onDelete={(deleted, at) => track(viewModel.deleteIdent(deleted, at))}
               />
