@@ -277,6 +277,38 @@ describe('the work order list', () => {
     await expectNoPageOpened();
   });
 
+  test('at the end of the list one section header is stuck at the top, and no header lies over another', async () => {
+    const days = openOf('101').map((order) => order.ConfirmedDate?.slice(0, 10));
+    const labels = [
+      ...[...new Set(days.filter((day) => day !== undefined))].sort().map(dateLabel),
+      ...(days.includes(undefined) ? ['BREZ DATUMA'] : []),
+    ];
+    const nextToLast = labels.at(-2);
+    if (labels.length < 3 || nextToLast === undefined) throw new Error('The seed gives jnovak too few sections.');
+    await signIn('jnovak', 'servis123');
+    const { viewport, headers } = await list.headerBoxes();
+    const headerHeight = (headers[0]?.bottom ?? 0) - (headers[0]?.top ?? 0);
+    // A phone just so tall that, where the rows end, the next-to-last header lies half under the one
+    // stuck at the top: the cards' heights do not decide whether the end is looked at there.
+    const rise = (await list.heightFrom(nextToLast)) + headerHeight / 2 - (viewport.bottom - viewport.top);
+    const size = phone.page.viewportSize() ?? { width: 390, height: 844 };
+    await phone.page.setViewportSize({ width: size.width, height: Math.round(size.height + rise) });
+
+    await list.scrollToEnd();
+
+    const end = await list.headerBoxes();
+    expect(end.headers.length).toBeGreaterThan(0);
+    const stuck = end.headers.filter((header) => Math.abs(header.top - end.viewport.top) < 1);
+    expect(stuck.map((header) => header.label)).toHaveLength(1);
+    const overlaps = end.headers
+      .slice(1)
+      .flatMap((header, index) => {
+        const above = end.headers[index];
+        return above !== undefined && header.top < above.bottom - 0.5 ? [[above.label, header.label]] : [];
+      });
+    expect(overlaps).toEqual([]);
+  });
+
   test('thousands of orders: only the rows near the viewport exist, and the list scrolls to its end', async () => {
     const many = createSeed('large', testStart).workOrders.filter((order) =>
       ['02', '03', '04'].includes(order.dpStat),
