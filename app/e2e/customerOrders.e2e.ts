@@ -284,7 +284,8 @@ describe('the work order list', () => {
       ...(days.includes(undefined) ? ['BREZ DATUMA'] : []),
     ];
     const nextToLast = labels.at(-2);
-    if (labels.length < 3 || nextToLast === undefined) throw new Error('The seed gives jnovak too few sections.');
+    if (labels.length < 3 || nextToLast === undefined)
+      throw new Error('The seed gives jnovak too few sections.');
     await signIn('jnovak', 'servis123');
     const { viewport, headers } = await list.headerBoxes();
     const headerHeight = (headers[0]?.bottom ?? 0) - (headers[0]?.top ?? 0);
@@ -300,12 +301,10 @@ describe('the work order list', () => {
     expect(end.headers.length).toBeGreaterThan(0);
     const stuck = end.headers.filter((header) => Math.abs(header.top - end.viewport.top) < 1);
     expect(stuck.map((header) => header.label)).toHaveLength(1);
-    const overlaps = end.headers
-      .slice(1)
-      .flatMap((header, index) => {
-        const above = end.headers[index];
-        return above !== undefined && header.top < above.bottom - 0.5 ? [[above.label, header.label]] : [];
-      });
+    const overlaps = end.headers.slice(1).flatMap((header, index) => {
+      const above = end.headers[index];
+      return above !== undefined && header.top < above.bottom - 0.5 ? [[above.label, header.label]] : [];
+    });
     expect(overlaps).toEqual([]);
   });
 

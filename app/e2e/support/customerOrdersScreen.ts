@@ -128,7 +128,10 @@ export class CustomerOrdersScreen {
           element.scrollTo({ top: element.scrollHeight });
           // The rows drawn at the new position may change the list's height.
           await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-          return element.scrollTop === before && element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+          return (
+            element.scrollTop === before &&
+            element.scrollTop + element.clientHeight >= element.scrollHeight - 1
+          );
         }),
       )
       .toBe(true);

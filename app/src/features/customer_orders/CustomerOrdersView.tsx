@@ -10,7 +10,7 @@ import { IonSpinner } from '../../ui_share_elements/toolkit/spinner';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui_share_elements/toolkit/toolbar';
 import { allTranslations } from '../../app/translations';
 import { arrowDown, arrowUp, checkmarkCircle, checkmarkCircleOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
 import { GroupedVirtuoso } from 'react-virtuoso';
 import { locator } from '../../app/locator';
 import type { CustomerOrder } from '../../models/customerOrder';
@@ -20,7 +20,10 @@ import { CustomerOrderCard } from './CustomerOrderCard';
 import { listTitle, sectionHeaderLabel } from './customerOrderPresentation';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
 import type { SectionListCustomerOrder } from './sectionListCustomerOrder';
+import { ListEndSpace, useListEndSpace, type SectionedListContext } from './SectionedListEnd';
 import './customerOrders.css';
+
+const listComponents = { Footer: ListEndSpace };
 
 interface SectionedListProps {
   readonly viewModel: CustomerOrdersViewModel;
@@ -33,6 +36,10 @@ function SectionedList({ viewModel, sectionList, scrollParent }: SectionedListPr
   const translations = useTranslations();
   const sections = sectionList.sections;
   const items: CustomerOrder[] = sections.flatMap((section) => section.items);
+  const groupCounts = sections.map((section) => section.items.length);
+  const { endSpace, itemsRendered } = useListEndSpace(groupCounts, scrollParent);
+  const version = viewModel.version;
+  const context = useMemo(() => ({ version, endSpace }), [version, endSpace]);
   const open = (order: CustomerOrder) => void viewModel.selectCustomerOrderAndNavigateToDetail(order);
   const accept = (order: CustomerOrder) => void viewModel.acceptOrder(order);
   const showOnMap = (order: CustomerOrder) => void viewModel.openProjectInMaps(order);
@@ -48,12 +55,14 @@ function SectionedList({ viewModel, sectionList, scrollParent }: SectionedListPr
     return owner;
   };
   return (
-    <GroupedVirtuoso
+    <GroupedVirtuoso<unknown, SectionedListContext>
       customScrollParent={scrollParent}
-      groupCounts={sections.map((section) => section.items.length)}
+      groupCounts={groupCounts}
       // Orders change in place (an acceptance); a new context makes the rows draw again.
-      context={viewModel.version}
+      context={context}
       increaseViewportBy={400}
+      itemsRendered={itemsRendered}
+      components={listComponents}
       groupContent={(index) => {
         const section = sections[index];
         return (
