@@ -121,13 +121,22 @@ export default tseslint.config(
   {
     // The toolkit is reached through its binding, one module per kind of control, so that each
     // screen's bundle carries only the components it draws.
+    // So are the list virtualiser and the signature pad, each through its one wrapper.
     files: ['app/src/**/*.tsx', 'app/src/ui_share_elements/**/*.ts'],
-    ignores: ['app/src/ui_share_elements/toolkit/**'],
+    ignores: [
+      'app/src/ui_share_elements/toolkit/**',
+      'app/src/ui_share_elements/controls/virtualList.ts',
+      'app/src/ui_share_elements/controls/SignaturePadField.tsx',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: '@ionic/react', message: toolkitMessage }],
+          paths: [
+            { name: '@ionic/react', message: toolkitMessage },
+            { name: 'react-virtuoso', message: 'Import it from ui_share_elements/controls/virtualList.' },
+            { name: 'signature_pad', message: 'Only SignaturePadField draws the signature pad.' },
+          ],
           patterns: [
             {
               group: ['@ionic/core', '@ionic/core/*', 'ionicons/components/*', '@stencil/*'],

@@ -11,7 +11,7 @@ import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui_share_elem
 import { allTranslations } from '../../app/translations';
 import { arrowDown, arrowUp, checkmarkCircle, checkmarkCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactElement } from 'react';
-import { GroupedVirtuoso } from 'react-virtuoso';
+import { GroupedVirtuoso } from '../../ui_share_elements/controls/virtualList';
 import { locator } from '../../app/locator';
 import type { CustomerOrder } from '../../models/customerOrder';
 import { useExistingViewModel } from '../../ui_share_elements/useViewModel';

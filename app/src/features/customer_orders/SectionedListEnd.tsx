@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import type { ListItem } from 'react-virtuoso';
+import type { ListItem } from '../../ui_share_elements/controls/virtualList';
 import { lastSectionOf, listEndSpace, type LastSection } from './lastSection';
 
 /** What the list hands its rows and its end. */

@@ -11,7 +11,7 @@ import { IonSpinner } from '../../ui_share_elements/toolkit/spinner';
 import { IonHeader, IonTitle, IonToolbar } from '../../ui_share_elements/toolkit/toolbar';
 import { add, barcodeOutline, closeCircle, search } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso } from '../../ui_share_elements/controls/virtualList';
 import { locator } from '../../app/locator';
 import { useWillPop } from '../../app/navigation/ionicNavigation';
 import { NavigationService } from '../../app/navigation/navigationService';
