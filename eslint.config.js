@@ -118,6 +118,17 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noUiInCore, noNodeInCore] }] },
   },
   {
+    // The wire contract between client and gateway: both import it, so it stays plain TypeScript.
+    files: ['gateway/src/contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*'], message: 'The wire contract imports nothing.' }] },
+      ],
+      'no-restricted-globals': ['error', ...browserGlobals, ...nodeGlobals],
+    },
+  },
+  {
     files: ['app/src/**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser } },

@@ -6,6 +6,7 @@ import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
 import { ownsOrder } from '../models/ownership';
 import type { User } from '../models/user';
 import { slotsOf, type WorkOrderSlot } from '../models/workOrderSlots';
+import { closedStatuses, openStatuses } from '../models/workOrderStatus';
 import type { Api } from './api/api';
 import { chooseBackend, type BackendClients } from './backendChoice';
 import {
@@ -28,9 +29,6 @@ export const orderLinesFailedMessage = 'Napaka pri pridobivanju podatkov!';
 export const changeStatusFailedMessage = 'Napaka pri spreminjaju statusa dokumenta!';
 export const finishFailedMessage = 'Napaka pri urejanju dokumenta!';
 export const emailFailedMessage = 'Napaka pri pošiljanju dokumenta stranki!';
-
-const openStatuses: ReadonlySet<string> = new Set(['02', '04', '03']);
-const closedStatuses: ReadonlySet<string> = new Set(['05', '06', '07']);
 
 export interface CustomerOrdersSettings {
   readonly adminUsername: string;

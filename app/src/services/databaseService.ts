@@ -1,17 +1,8 @@
-import { CustomerOrderDoDao } from '../database/customerOrderDoDao';
-import { IdentDao } from '../database/identDao';
 import { LocalDatabase } from '../database/localDatabase';
-import { ProjectsDao } from '../database/projectsDao';
-import { ServisersDao } from '../database/servisersDao';
+import { LocalDatabaseDaos } from '../database/localDatabaseDaos';
 import type { SqlDriver, SqlDriverOpener } from '../platform/sqlDriver';
 
 export const databaseFileName = 'montiva_database.db';
-
-/** The DAOs of the local database, as the services reach them. */
-export type LocalDatabaseDaos = Pick<
-  LocalDatabase,
-  'identDao' | 'projectsDao' | 'servisersDao' | 'customerOrderDoDao'
->;
 
 /** A driver whose statements wait for the database to be open (and its schema current), then run. */
 function driverWhenOpen(opened: Promise<SqlDriver>): SqlDriver {
@@ -22,32 +13,6 @@ function driverWhenOpen(opened: Promise<SqlDriver>): SqlDriver {
     getUserVersion: async () => (await opened).getUserVersion(),
     setUserVersion: async (version) => (await opened).setUserVersion(version),
   };
-}
-
-/** The DAOs over a database still being opened; each is created on first request and kept. */
-class DatabaseWhenOpen implements LocalDatabaseDaos {
-  private _identDao: IdentDao | undefined;
-  private _projectsDao: ProjectsDao | undefined;
-  private _servisersDao: ServisersDao | undefined;
-  private _customerOrderDoDao: CustomerOrderDoDao | undefined;
-
-  constructor(private readonly _driver: SqlDriver) {}
-
-  get identDao(): IdentDao {
-    return (this._identDao ??= new IdentDao(this._driver));
-  }
-
-  get projectsDao(): ProjectsDao {
-    return (this._projectsDao ??= new ProjectsDao(this._driver));
-  }
-
-  get servisersDao(): ServisersDao {
-    return (this._servisersDao ??= new ServisersDao(this._driver));
-  }
-
-  get customerOrderDoDao(): CustomerOrderDoDao {
-    return (this._customerOrderDoDao ??= new CustomerOrderDoDao(this._driver));
-  }
 }
 
 /** Owns the one connection to the local code-list database for the whole run. */
@@ -76,7 +41,8 @@ export class DatabaseService {
       return opened;
     });
     const instance = new DatabaseService(
-      new DatabaseWhenOpen(driverWhenOpen(driver)),
+      // The DAOs over a database still being opened: their statements wait in the driver.
+      new LocalDatabaseDaos(driverWhenOpen(driver)),
       driver.then(() => undefined),
     );
     DatabaseService._instance = instance;

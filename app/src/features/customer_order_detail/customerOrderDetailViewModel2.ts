@@ -11,6 +11,7 @@ import { CustomerOrderDetail } from '../../models/customerOrderDetail';
 import { DateTime, systemClock, type Clock } from '../../models/dateTime';
 import type { Serviser } from '../../models/serviser';
 import { ServiserCustomerOrder } from '../../models/serviserCustomerOrder';
+import { isAdmin, ownsOrder } from '../../models/ownership';
 import { WorkOrderStatus } from '../../models/workOrderStatus';
 import type { UploadProgress } from '../../platform/photoReportTransport';
 import type { TextToast } from '../../platform/textToast';
@@ -35,11 +36,9 @@ import {
   copyLines,
   findLine,
   imagesRequired,
-  isAdmin,
   isLocked,
   leaveConfirmation,
   newSpecialLine,
-  ownsOrder,
   removeLine,
   serviceHours,
   serviceHoursIdent,

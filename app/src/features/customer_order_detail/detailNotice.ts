@@ -1,9 +1,7 @@
 // Why the detail screen is read-only, or what it does not offer, told in one banner above the content.
 import type { CustomerOrder } from '../../models/customerOrder';
-import type { SignedInUser } from './customerOrderDetailRules';
-
-const finishedStatuses: ReadonlySet<string> = new Set(['05', '06', '07']);
-const notAcceptedStatus = '02';
+import type { SignedInUser } from '../../models/ownership';
+import { closedStatuses, WorkOrderStatus } from '../../models/workOrderStatus';
 
 /**
  * `waiting`: a finish of it waits in the outbox; `linesUnknown`: out of reach without its lines;
@@ -36,8 +34,8 @@ export function detailNotice(state: DetailNoticeState): DetailNotice | undefined
   if (state.queued) return 'waiting';
   if (state.linesUnknown) return 'linesUnknown';
   const status = order.dpStat;
-  if (status !== undefined && finishedStatuses.has(status)) return 'finished';
-  if (status === notAcceptedStatus) return 'notAccepted';
+  if (status !== undefined && closedStatuses.has(status)) return 'finished';
+  if (status === WorkOrderStatus.notAccepted) return 'notAccepted';
   if (!owns) return isHelperOn(user, order) ? 'helper' : 'notAssigned';
   if (isAdmin) return 'admin';
   return locked ? 'notAssigned' : undefined;

@@ -5,6 +5,7 @@ import { RouteNames } from '../../app/navigation/routeTable';
 import type { GlobalTranslations } from '../../app/translations';
 import { ViewModel } from '../../app/viewModel';
 import type { CustomerOrder } from '../../models/customerOrder';
+import { ownsOrder } from '../../models/ownership';
 import { WorkOrderStatus } from '../../models/workOrderStatus';
 import type { MapLauncher } from '../../platform/mapLauncher';
 import type { TextToast } from '../../platform/textToast';
@@ -270,13 +271,7 @@ export class CustomerOrdersViewModel extends ViewModel {
 
   /** The slot 1 technician owns a work order; the administrator owns every one. */
   isOwner(order: CustomerOrder): boolean {
-    const user = this._localStorage.user;
-    if (user === null) return false;
-    const admin = this._settings.adminUsername;
-    const { uid, username } = user;
-    if (uid !== undefined && uid === order.dpSer01) return true;
-    if (username !== undefined && username === admin) return true;
-    return uid !== undefined && uid === admin;
+    return ownsOrder(this._localStorage.user, order, this._settings.adminUsername);
   }
 
   /** Does not check ownership: the screen offers acceptance only to the owner of a new order. */

@@ -3,7 +3,7 @@ import type { CustomerOrder } from '../../models/customerOrder';
 import type { FileStore } from '../../platform/fileStore';
 import type { ImageCompressor } from '../../platform/imageCompressor';
 import type { PdfRenderer, ReportImage } from '../../platform/pdfRenderer';
-import { serviceReportFileName } from '../../../../gateway/src/photoReport/form';
+import { serviceReportFileName } from '../../../../gateway/src/contract/photoReportForm';
 import { photoContentType } from '../photoContentType';
 import type { CustomerSignOff } from './customerSignOff';
 import { serviceReportDocument } from './serviceReportContent';
