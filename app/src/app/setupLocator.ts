@@ -256,16 +256,16 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   // Built now, not on first use: its list and sort direction outlive the list screen.
   locator.registerSingleton(
     CustomerOrdersViewModel,
-    new CustomerOrdersViewModel(
-      locator.get(NavigationService),
-      locator.get(CustomerOrdersService),
-      locator.get(LocalStorageService),
-      locator.get(DeploymentSettingsToken),
-      locator.get(TextToastToken),
-      allTranslations,
-      locator.get(MapLauncherToken),
-      locator.get(SessionGeneration),
-      {
+    new CustomerOrdersViewModel({
+      navigation: locator.get(NavigationService),
+      customerOrdersService: locator.get(CustomerOrdersService),
+      localStorage: locator.get(LocalStorageService),
+      settings: locator.get(DeploymentSettingsToken),
+      toast: locator.get(TextToastToken),
+      translations: allTranslations,
+      mapLauncher: locator.get(MapLauncherToken),
+      session: locator.get(SessionGeneration),
+      offline: {
         kept: locator.get(KeptCustomerOrders),
         status: locator.get(OfflineStatus),
         adopt: (orders) => locator.get(CustomerOrdersService).takeKeptOrders(orders),
@@ -273,7 +273,7 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
         outbox: locator.get(Outbox),
         scheduler: { trigger: (reason) => locator.get(SendScheduler).trigger(reason) },
       },
-    ),
+    }),
   );
   // A stored user's open list is asked for while the start-up refreshes the code lists; the list
   // screen's first fetch takes the reply. After the open, so nothing of it runs before the first frame;

@@ -12,6 +12,7 @@ import {
   technicianServices,
   type Stores,
 } from '../../../test/serviceHarness';
+import { emptyOutbox, idleScheduler } from '../../../test/listScreenParts';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
 import { testNow, atTime, shownMoment } from '../../../test/testDay';
 
@@ -43,22 +44,24 @@ function listScreen(stores: Stores, now: Date) {
     now.getTime(),
   );
   const toasts: string[] = [];
-  const viewModel = new CustomerOrdersViewModel(
-    { push: () => Promise.resolve(null) },
-    service,
-    stores.localStorage,
+  const viewModel = new CustomerOrdersViewModel({
+    navigation: { push: () => Promise.resolve(null) },
+    customerOrdersService: service,
+    localStorage: stores.localStorage,
     settings,
-    { show: (message) => toasts.push(message) },
+    toast: { show: (message) => toasts.push(message) },
     translations,
-    createRecordingMapLauncher(),
+    mapLauncher: createRecordingMapLauncher(),
     session,
-    {
+    offline: {
       kept,
       status,
       adopt: (orders) => service.takeKeptOrders(orders),
       clock: () => DateTime.fromDate(now),
+      outbox: emptyOutbox,
+      scheduler: idleScheduler,
     },
-  );
+  });
   return { viewModel, service, status, toasts, kept };
 }
 

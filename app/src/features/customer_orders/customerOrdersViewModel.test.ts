@@ -27,7 +27,8 @@ import {
   type RunningSimulator,
   type Stores,
 } from '../../../test/serviceHarness';
-import { CustomerOrdersViewModel } from './customerOrdersViewModel';
+import { keptNothing } from '../../../test/listScreenParts';
+import { CustomerOrdersViewModel, type CustomerOrdersViewModelDependencies } from './customerOrdersViewModel';
 import { testNow } from '../../../test/testDay';
 
 // The system's own fixed texts, written out so that a changed constant shows here.
@@ -44,7 +45,7 @@ class RecordingToast implements TextToast {
   }
 }
 
-type ListService = ConstructorParameters<typeof CustomerOrdersViewModel>[1];
+type ListService = CustomerOrdersViewModelDependencies['customerOrdersService'];
 
 /** A service whose list is the given one, as the real one yields its current list without a request. */
 function serviceYielding(orders: CustomerOrder[] | undefined): ListService {
@@ -87,16 +88,17 @@ function viewModelOver(
 ) {
   const toast = new RecordingToast();
   const maps = createRecordingMapLauncher();
-  const viewModel = new CustomerOrdersViewModel(
+  const viewModel = new CustomerOrdersViewModel({
     navigation,
-    service,
-    { user },
-    admin,
+    customerOrdersService: service,
+    localStorage: { user },
+    settings: admin,
     toast,
     translations,
-    maps,
+    mapLauncher: maps,
     session,
-  );
+    offline: keptNothing(),
+  });
   return { viewModel, toast, maps };
 }
 
@@ -174,16 +176,17 @@ describe('sectioning', () => {
   });
 
   test('without loaded translations the no-date section carries the not-found label', () => {
-    const viewModel = new CustomerOrdersViewModel(
-      { push: () => Promise.resolve(null) },
-      serviceYielding([]),
-      { user: null },
-      admin,
-      new RecordingToast(),
-      new GlobalTranslations(),
-      createRecordingMapLauncher(),
-      new SessionGeneration(),
-    );
+    const viewModel = new CustomerOrdersViewModel({
+      navigation: { push: () => Promise.resolve(null) },
+      customerOrdersService: serviceYielding([]),
+      localStorage: { user: null },
+      settings: admin,
+      toast: new RecordingToast(),
+      translations: new GlobalTranslations(),
+      mapLauncher: createRecordingMapLauncher(),
+      session: new SessionGeneration(),
+      offline: keptNothing(),
+    });
     expect(viewModel.parseListByDate([order('x', undefined, 1)])?.sections[0]?.label).toBe(
       '** label_no_date not found',
     );

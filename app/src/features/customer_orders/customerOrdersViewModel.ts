@@ -53,9 +53,47 @@ export interface CustomerOrdersOffline {
   readonly adopt: (orders: CustomerOrder[]) => void;
   readonly clock: () => DateTime;
   /** Finishes waiting to reach the back office, shown on their cards. */
-  readonly outbox?: Pick<Outbox, 'entries' | 'addListener'>;
+  readonly outbox: Pick<Outbox, 'entries' | 'addListener'>;
   /** Sends what waits; asked after every fetch. */
-  readonly scheduler?: Pick<SendScheduler, 'trigger'>;
+  readonly scheduler: Pick<SendScheduler, 'trigger'>;
+}
+
+export interface CustomerOrdersViewModelDependencies {
+  readonly navigation: Pick<NavigationService, 'push'>;
+  readonly customerOrdersService: Pick<
+    CustomerOrdersService,
+    'getAllCustomerOrders' | 'changeStatusCustomerOrder' | 'clearCurrentOrders'
+  >;
+  readonly localStorage: Pick<LocalStorageService, 'user'>;
+  readonly settings: CustomerOrdersSettings;
+  readonly toast: TextToast;
+  readonly translations: Pick<GlobalTranslations, 'text'>;
+  readonly mapLauncher: MapLauncher;
+  readonly session: Pick<SessionGeneration, 'current' | 'isCurrent' | 'end'>;
+  readonly offline: CustomerOrdersOffline;
+}
+
+const entryFields = [
+  'state',
+  'message',
+  'attempts',
+  'lastTried',
+  'kind',
+  'locksOrder',
+] as const satisfies readonly (keyof OutboxEntry)[];
+
+/** Whether the cards would show the same outbox marks: no rebuild for an unchanged outbox. */
+function sameEntries(
+  before: ReadonlyMap<string, OutboxEntry>,
+  after: ReadonlyMap<string, OutboxEntry>,
+): boolean {
+  if (before.size !== after.size) return false;
+  for (const [documentNumber, entry] of after) {
+    const earlier = before.get(documentNumber);
+    if (earlier === undefined) return false;
+    if (entryFields.some((field) => earlier[field] !== entry[field])) return false;
+  }
+  return true;
 }
 
 /**
@@ -76,23 +114,10 @@ export class CustomerOrdersViewModel extends ViewModel {
   private _ordersFrom: DateTime | undefined;
   private _waiting = new Map<string, OutboxEntry>();
 
-  constructor(
-    private readonly _navigation: Pick<NavigationService, 'push'>,
-    private readonly _customerOrdersService: Pick<
-      CustomerOrdersService,
-      'getAllCustomerOrders' | 'changeStatusCustomerOrder' | 'clearCurrentOrders'
-    >,
-    private readonly _localStorage: Pick<LocalStorageService, 'user'>,
-    private readonly _settings: CustomerOrdersSettings,
-    private readonly _toast: TextToast,
-    private readonly _translations: Pick<GlobalTranslations, 'text'>,
-    private readonly _mapLauncher: MapLauncher,
-    private readonly _session: Pick<SessionGeneration, 'current' | 'isCurrent' | 'end'>,
-    private readonly _offline?: CustomerOrdersOffline,
-  ) {
+  constructor(private readonly _deps: CustomerOrdersViewModelDependencies) {
     super();
     this._log = getLogger('CustomerOrdersViewModel');
-    this._offline?.outbox?.addListener(() => void this._showOutbox(this._session.current));
+    _deps.offline.outbox.addListener(() => void this._showOutbox(this._deps.session.current));
   }
 
   /** The order's finish waiting to reach the back office, or refused by it. */
@@ -107,9 +132,9 @@ export class CustomerOrdersViewModel extends ViewModel {
   outboxMark(order: CustomerOrder): string | undefined {
     const entry = this.outboxEntry(order);
     if (entry === undefined) return undefined;
-    if (entry.state === 'queued') return this._translations.text(outboxMarks.waiting);
-    if (entry.state === 'conflict') return this._translations.text(outboxMarks.conflict);
-    return `${this._translations.text(outboxMarks.refused)} ${entry.message ?? ''}`;
+    if (entry.state === 'queued') return this._deps.translations.text(outboxMarks.waiting);
+    if (entry.state === 'conflict') return this._deps.translations.text(outboxMarks.conflict);
+    return `${this._deps.translations.text(outboxMarks.refused)} ${entry.message ?? ''}`;
   }
 
   /** The list last yielded by the service; undefined after a fetch that yielded nothing. */
@@ -127,7 +152,7 @@ export class CustomerOrdersViewModel extends ViewModel {
 
   /** "Brez povezave" and the time of the data shown, while the back office is out of reach. */
   get offlineMark(): string | undefined {
-    return this._offline?.status.markText(this._translations);
+    return this._deps.offline.status.markText(this._deps.translations);
   }
 
   /** The failure of the last busy fetch, until the next one starts or the session ends. */
@@ -142,28 +167,28 @@ export class CustomerOrdersViewModel extends ViewModel {
   }: FetchDataOptions = {}): Promise<void> {
     if (this.busy) return;
     this._log.info('Fetch customerorders');
-    const generation = this._session.current;
-    const owner = draftOwnerOf(this._localStorage.user);
+    const generation = this._deps.session.current;
+    const owner = draftOwnerOf(this._deps.localStorage.user);
     if (!fromRefresh) {
       this._fetchError = undefined;
       this.setBusy(true);
     }
     let orders: CustomerOrder[] | undefined;
     try {
-      orders = await this._customerOrdersService.getAllCustomerOrders(forceRefresh, samoOpravljeni);
+      orders = await this._deps.customerOrdersService.getAllCustomerOrders(forceRefresh, samoOpravljeni);
     } catch (error) {
-      if (!this._session.isCurrent(generation)) return this._dropEnded('Fetch customerorders');
+      if (!this._deps.session.isCurrent(generation)) return this._dropEnded('Fetch customerorders');
       if (!fromRefresh) {
         this._fetchError = error;
         this.setBusy(false);
       }
       this._log.error(`Fetch customerorders: error: ${errorText(error)}`, error);
-      this._toast.show(fetchFailedToast);
+      this._deps.toast.show(fetchFailedToast);
       if (isUnreachable(error)) await this._showOffline(owner, samoOpravljeni, generation);
       void this._afterFetch(generation);
       return;
     }
-    if (!this._session.isCurrent(generation)) return this._dropEnded('Fetch customerorders');
+    if (!this._deps.session.isCurrent(generation)) return this._dropEnded('Fetch customerorders');
     if (!fromRefresh) this.setBusy(false);
     // The list on screen again is the service's cached answer, not the back office's.
     const fromBackOffice = orders !== this._orders;
@@ -177,17 +202,17 @@ export class CustomerOrdersViewModel extends ViewModel {
   /** Every fetch, the app's first included, shows what waits and tries to send it. */
   private async _afterFetch(generation: number): Promise<void> {
     await this._showOutbox(generation);
-    if (!this._session.isCurrent(generation)) return;
-    await this._offline?.scheduler?.trigger('list').catch((error: unknown) => {
+    if (!this._deps.session.isCurrent(generation)) return;
+    await this._deps.offline.scheduler.trigger('list').catch((error: unknown) => {
       this._log.error(`Outbox: ${errorText(error)}`, error);
     });
   }
 
   /** Reads the marks of the waiting finishes; one that went since gets its new state fetched. */
   private async _showOutbox(generation: number): Promise<void> {
-    const owner = draftOwnerOf(this._localStorage.user);
-    const outbox = this._offline?.outbox;
-    if (owner === undefined || outbox === undefined) return;
+    const owner = draftOwnerOf(this._deps.localStorage.user);
+    const outbox = this._deps.offline.outbox;
+    if (owner === undefined) return;
     let entries: OutboxEntry[];
     try {
       entries = await outbox.entries(owner);
@@ -195,18 +220,17 @@ export class CustomerOrdersViewModel extends ViewModel {
       this._log.error(`Outbox: ${errorText(error)}`, error);
       return;
     }
-    if (!this._session.isCurrent(generation)) return;
+    if (!this._deps.session.isCurrent(generation)) return;
     const before = this._waiting;
     this._waiting = new Map(entries.map((entry) => [entry.documentNumber, entry]));
-    this.notifyListeners();
+    if (!sameEntries(before, this._waiting)) this.notifyListeners();
     const sent = [...before.keys()].some((documentNumber) => !this._waiting.has(documentNumber));
     if (sent) void this.fetchData({ fromRefresh: true });
   }
 
   /** A list the back office gave: the back office is reachable, and an open list is kept. */
   private _keep(owner: string | undefined, orders: CustomerOrder[] | undefined, closed: boolean): void {
-    const offline = this._offline;
-    if (offline === undefined) return;
+    const offline = this._deps.offline;
     offline.status.markOnline();
     this._ordersFrom = closed || orders === undefined ? undefined : offline.clock();
     if (closed || orders === undefined || owner === undefined) return;
@@ -218,15 +242,14 @@ export class CustomerOrdersViewModel extends ViewModel {
    * screen gets the technician's kept open list, with the time it was fetched.
    */
   private async _showOffline(owner: string | undefined, closed: boolean, generation: number): Promise<void> {
-    const offline = this._offline;
-    if (offline === undefined) return;
+    const offline = this._deps.offline;
     if (closed || (this._orders?.length ?? 0) > 0 || owner === undefined) {
       offline.status.markOffline(this._ordersFrom);
       this.notifyListeners();
       return;
     }
     const kept = await offline.kept.read(owner);
-    if (!this._session.isCurrent(generation)) return this._dropEnded('Kept customerorders');
+    if (!this._deps.session.isCurrent(generation)) return this._dropEnded('Kept customerorders');
     offline.status.markOffline(kept?.keptAt);
     if (kept !== undefined) {
       this._log.info(`Fetch customerorders: showing the list kept at ${kept.keptAt.formatDateTime()}`);
@@ -247,7 +270,7 @@ export class CustomerOrdersViewModel extends ViewModel {
     try {
       orders.sort(compareByConfirmedDate);
       const walk = this._sortAscending ? orders : [...orders].reverse();
-      return sectionsInWalkOrder(walk, () => this._translations.text('label_no_date'));
+      return sectionsInWalkOrder(walk, () => this._deps.translations.text('label_no_date'));
     } catch (error) {
       this._log.error(`eror: ${errorText(error)}`, error);
       return undefined;
@@ -271,27 +294,27 @@ export class CustomerOrdersViewModel extends ViewModel {
 
   /** The slot 1 technician owns a work order; the administrator owns every one. */
   isOwner(order: CustomerOrder): boolean {
-    return ownsOrder(this._localStorage.user, order, this._settings.adminUsername);
+    return ownsOrder(this._deps.localStorage.user, order, this._deps.settings.adminUsername);
   }
 
   /** Does not check ownership: the screen offers acceptance only to the owner of a new order. */
   async acceptOrder(order: CustomerOrder): Promise<boolean> {
-    const generation = this._session.current;
-    const owner = draftOwnerOf(this._localStorage.user);
+    const generation = this._deps.session.current;
+    const owner = draftOwnerOf(this._deps.localStorage.user);
     this.setBusy(true);
     try {
-      await this._customerOrdersService.changeStatusCustomerOrder(order, acceptedStatus);
+      await this._deps.customerOrdersService.changeStatusCustomerOrder(order, acceptedStatus);
     } catch (error) {
-      if (!this._session.isCurrent(generation)) {
+      if (!this._deps.session.isCurrent(generation)) {
         this._dropEnded('Accept customerorder');
         return false;
       }
       this._log.error(`Napaka pri spreminjanju statusa dokumenta: ${errorText(error)}`, error);
-      this._toast.show(acceptFailedToast);
+      this._deps.toast.show(acceptFailedToast);
       this.setBusy(false);
       return false;
     }
-    if (!this._session.isCurrent(generation)) {
+    if (!this._deps.session.isCurrent(generation)) {
       this._dropEnded('Accept customerorder');
       return false;
     }
@@ -307,11 +330,11 @@ export class CustomerOrdersViewModel extends ViewModel {
    * status, the cached list is re-sectioned without a request.
    */
   async selectCustomerOrderAndNavigateToDetail(order: CustomerOrder): Promise<void> {
-    const generation = this._session.current;
-    const owner = draftOwnerOf(this._localStorage.user);
+    const generation = this._deps.session.current;
+    const owner = draftOwnerOf(this._deps.localStorage.user);
     let changed: boolean | null;
     try {
-      changed = await this._navigation.push<boolean>(
+      changed = await this._deps.navigation.push<boolean>(
         RouteNames.customerOrderDetail,
         new CustomerOrderDetailViewArguments(order),
       );
@@ -319,7 +342,7 @@ export class CustomerOrdersViewModel extends ViewModel {
       this._log.error(`Open customer order ${order.DocumentNumber ?? ''}: ${errorText(error)}`, error);
       return;
     }
-    if (changed !== true || !this._session.isCurrent(generation)) return;
+    if (changed !== true || !this._deps.session.isCurrent(generation)) return;
     // The detail screen sets the order's status only once the back office has taken it.
     this._keepStatus(owner, order);
     void this.fetchData({ forceRefresh: false });
@@ -329,7 +352,7 @@ export class CustomerOrdersViewModel extends ViewModel {
   private _keepStatus(owner: string | undefined, order: CustomerOrder): void {
     const { DocumentNumber: documentNumber, dpStat: status } = order;
     if (owner === undefined || documentNumber === undefined || status === undefined) return;
-    void this._offline?.kept.setStatus(owner, documentNumber, status);
+    void this._deps.offline.kept.setStatus(owner, documentNumber, status);
   }
 
   /** The pin of a list entry: the map application searching for the project's own name. */
@@ -337,7 +360,7 @@ export class CustomerOrdersViewModel extends ViewModel {
     const name = order.projectDetail?.Name;
     if (name === undefined || name.trim() === '') return;
     try {
-      await this._mapLauncher.openSearch(name);
+      await this._deps.mapLauncher.openSearch(name);
     } catch (error) {
       this._log.error(`Open map: ${errorText(error)}`, error);
     }
@@ -348,15 +371,15 @@ export class CustomerOrdersViewModel extends ViewModel {
    * over as if just created (the service's cached list too).
    */
   clear(): void {
-    this._session.end();
+    this._deps.session.end();
     this._orders = [];
     this._sectionList = undefined;
     this._sortAscending = true;
     this._fetchError = undefined;
     this._ordersFrom = undefined;
     this._waiting = new Map();
-    this._offline?.status.markOnline();
-    this._customerOrdersService.clearCurrentOrders();
+    this._deps.offline.status.markOnline();
+    this._deps.customerOrdersService.clearCurrentOrders();
     this.setBusy(false);
     this.notifyListeners();
   }

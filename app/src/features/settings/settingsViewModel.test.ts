@@ -15,6 +15,7 @@ import { createRecordingMapLauncher } from '../../platform/node/recordingMapLaun
 import type { TestServer } from '../../../test/httpTestServer';
 import { backendsFor, openStores, startRouteServer, type Stores } from '../../../test/serviceHarness';
 import { CustomerOrdersViewModel } from '../customer_orders/customerOrdersViewModel';
+import { keptNothing } from '../../../test/listScreenParts';
 import { Session, type SessionDependencies } from '../../services/session';
 import { SettingsViewModel } from './settingsViewModel';
 
@@ -223,16 +224,17 @@ describe('sign-out', () => {
       undefined,
       session,
     );
-    const list = new CustomerOrdersViewModel(
-      { push: () => Promise.resolve(null) },
-      service,
-      stores.localStorage,
-      { adminUsername: 'admin' },
-      { show: () => undefined },
+    const list = new CustomerOrdersViewModel({
+      navigation: { push: () => Promise.resolve(null) },
+      customerOrdersService: service,
+      localStorage: stores.localStorage,
+      settings: { adminUsername: 'admin' },
+      toast: { show: () => undefined },
       translations,
-      createRecordingMapLauncher(),
+      mapLauncher: createRecordingMapLauncher(),
       session,
-    );
+      offline: keptNothing(),
+    });
     registry.registerSingleton(SessionGeneration, session);
     registry.registerSingleton(CustomerOrdersService, service);
     registry.registerSingleton(CustomerOrdersViewModel, list);
