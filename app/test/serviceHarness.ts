@@ -227,14 +227,14 @@ export function technicianServices(
   const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
   const users = new UserService(stores.localStorage, sifranti, backends.api, settings, options.translations);
   const session = new SessionGeneration();
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
+  const service = new CustomerOrdersService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
     backends,
     settings,
-    () => options.now.getTime(),
+    clock: () => options.now.getTime(),
     session,
-  );
+  });
   return {
     stores,
     backends,
@@ -312,14 +312,14 @@ export function ownerServices(
     baseUrl: on.simulator.baseUrl,
     ...(receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs }),
   });
-  const service = new CustomerOrdersService(
-    preferences,
-    on.sifranti,
-    { api: () => api, apiMock: on.backends.apiMock },
-    on.settings,
-    () => on.now.getTime(),
-    on.session,
-  );
+  const service = new CustomerOrdersService({
+    localStorage: preferences,
+    sifrantiService: on.sifranti,
+    backends: { api: () => api, apiMock: on.backends.apiMock },
+    settings: on.settings,
+    clock: () => on.now.getTime(),
+    session: on.session,
+  });
   return { service, email };
 }
 

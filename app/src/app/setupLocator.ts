@@ -192,14 +192,14 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   locator.registerLazySingleton(
     CustomerOrdersService,
     () =>
-      new CustomerOrdersService(
-        locator.get(LocalStorageService),
-        locator.get(SifrantiService),
+      new CustomerOrdersService({
+        localStorage: locator.get(LocalStorageService),
+        sifrantiService: locator.get(SifrantiService),
         backends,
-        locator.get(DeploymentSettingsToken),
-        systemClock,
-        locator.get(SessionGeneration),
-      ),
+        settings: locator.get(DeploymentSettingsToken),
+        clock: systemClock,
+        session: locator.get(SessionGeneration),
+      }),
   );
   locator.registerLazySingleton(
     EmailService,
@@ -296,14 +296,14 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
 function finishServicesOf(locator: ServiceLocator, owner: string): FinishServices {
   const preferences = signedInAs(owner, locator.get(LocalStorageService));
   const api = locator.get(ApiForToken)(preferences);
-  const service = new CustomerOrdersService(
-    preferences,
-    locator.get(SifrantiService),
-    { api: () => api, apiMock: () => locator.get(ApiMock) },
-    locator.get(DeploymentSettingsToken),
-    systemClock,
-    locator.get(SessionGeneration),
-  );
+  const service = new CustomerOrdersService({
+    localStorage: preferences,
+    sifrantiService: locator.get(SifrantiService),
+    backends: { api: () => api, apiMock: () => locator.get(ApiMock) },
+    settings: locator.get(DeploymentSettingsToken),
+    clock: systemClock,
+    session: locator.get(SessionGeneration),
+  });
   const email = new EmailService(
     locator.get(DeploymentSettingsToken),
     locator.get(PhotoReportTransportToken),

@@ -9,6 +9,7 @@ import { assetsOf, backendsFor, openStores, startRouteServer } from '../../test/
 import { customerEmailGreeting, listRequestDateText, stampAssignment } from './customerOrderRequests';
 import { CustomerOrdersService } from './customerOrdersService';
 import { SifrantiService } from './sifrantiService';
+import { SessionGeneration } from './sessionGeneration';
 
 const EDIT = 'bk/editdocuments/customerorders';
 const MAIL = 'bk/senddocumentoveremail';
@@ -33,13 +34,14 @@ async function serviceAnswering(edit = OK, mail = '{"code": 0, "message": "OK"}'
     customerEmailCc: 'cc@example.si',
     customerEmailSignature: SIGNATURE,
   };
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
+  const service = new CustomerOrdersService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
     backends,
     settings,
-    () => NOW.epochMilliseconds,
-  );
+    clock: () => NOW.epochMilliseconds,
+    session: new SessionGeneration(),
+  });
   return { service, server };
 }
 

@@ -4,7 +4,7 @@ import { CrashlyticsService } from '../app/logging';
 import { GlobalTranslations } from '../app/translations';
 import { CustomerOrder } from '../models/customerOrder';
 import { CustomerOrderDetail } from '../models/customerOrderDetail';
-import { DateTime } from '../models/dateTime';
+import { DateTime, systemClock } from '../models/dateTime';
 import { Ident } from '../models/ident';
 import { IdentAction } from '../models/identAction';
 import { Project } from '../models/project';
@@ -69,14 +69,14 @@ async function setup(
     backends,
     assetsOf({ [identsPliniAssetPath]: '{"result": [{"SKU": "GAS", "MejnaKolicina": 2}]}' }),
   );
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
+  const service = new CustomerOrdersService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
     backends,
     settings,
-    options.clock ?? (() => NOW.epochMilliseconds),
-    options.session,
-  );
+    clock: options.clock ?? (() => NOW.epochMilliseconds),
+    session: options.session ?? new SessionGeneration(),
+  });
   return { service, stores, server };
 }
 
@@ -563,7 +563,14 @@ describe('against the simulator', () => {
       'servis123',
     );
     await Promise.all([sifranti.getAllProjects(), sifranti.getAllIdents(true, false)]);
-    service = new CustomerOrdersService(stores.localStorage, sifranti, backends, settings);
+    service = new CustomerOrdersService({
+      localStorage: stores.localStorage,
+      sifrantiService: sifranti,
+      backends,
+      settings,
+      clock: systemClock,
+      session: new SessionGeneration(),
+    });
   });
 
   test('a technician lists his open orders and accepts a new one', async () => {

@@ -1,7 +1,7 @@
 import { getLogger, type Logger } from '../app/logging';
 import type { CustomerOrder } from '../models/customerOrder';
 import type { CustomerOrderDetail } from '../models/customerOrderDetail';
-import { DateTime, systemClock, type Clock } from '../models/dateTime';
+import { DateTime, type Clock } from '../models/dateTime';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
 import { ownsOrder } from '../models/ownership';
 import type { User } from '../models/user';
@@ -22,7 +22,7 @@ import {
 import type { LocalStorageService } from './localStorageService';
 import type { SifrantiService } from './sifrantiService';
 import { errorMessage } from './errorMessage';
-import { SessionEndedError, SessionGeneration } from './sessionGeneration';
+import { SessionEndedError, type SessionGeneration } from './sessionGeneration';
 
 export const noLoggedInUserLine = '_api.getCustomerOrders error: no loged in user';
 export const orderLinesFailedMessage = 'Napaka pri pridobivanju podatkov!';
@@ -65,6 +65,18 @@ function textOr(text: string | undefined, fallback: string): string {
   return text === undefined || text.trim() === '' ? fallback : text;
 }
 
+export interface CustomerOrdersServiceDependencies {
+  readonly localStorage: Pick<LocalStorageService, 'user' | 'isLocalMode'>;
+  readonly sifrantiService: Pick<
+    SifrantiService,
+    'getProjectsByIdLocal' | 'getIdentByIdLocal' | 'getServiserById'
+  >;
+  readonly backends: BackendClients;
+  readonly settings: CustomerOrdersSettings;
+  readonly clock: Clock;
+  readonly session: SessionGeneration;
+}
+
 /** The work orders of the signed-in technician: list, lines, assignments, status, finish and customer e-mail. */
 export class CustomerOrdersService {
   private readonly _log: Logger;
@@ -72,18 +84,7 @@ export class CustomerOrdersService {
   private _prefetch: Prefetch | undefined;
   private _listAsked = false;
 
-  constructor(
-    private readonly _localStorage: Pick<LocalStorageService, 'user' | 'isLocalMode'>,
-    private readonly _sifrantiService: Pick<
-      SifrantiService,
-      'getProjectByIdLocal' | 'getIdentByIdLocal' | 'getServiserById'
-    > &
-      Partial<Pick<SifrantiService, 'getProjectsByIdLocal'>>,
-    private readonly _backends: BackendClients,
-    private readonly _settings: CustomerOrdersSettings,
-    private readonly _clock: Clock = systemClock,
-    private readonly _session: SessionGeneration = new SessionGeneration(),
-  ) {
+  constructor(private readonly _deps: CustomerOrdersServiceDependencies) {
     this._log = getLogger('CustomerOrdersService');
   }
 
@@ -97,7 +98,7 @@ export class CustomerOrdersService {
    * previous user's orders, not even from a request still on its way.
    */
   clearCurrentOrders(): void {
-    this._session.end();
+    this._deps.session.end();
     this._customerOrders = [];
     this._prefetch = undefined;
   }
@@ -111,20 +112,20 @@ export class CustomerOrdersService {
    */
   prefetchCustomerOrders(signedInAtStart: User | null): void {
     try {
-      const user = this._localStorage.user;
+      const user = this._deps.localStorage.user;
       if (this._listAsked || signedInAtStart === null || user === null) return;
       if (user.token === undefined || user.username === undefined || user.username === '') return;
       if (user.username !== signedInAtStart.username || user.token !== signedInAtStart.token) return;
       const api = this._initApiMode();
-      const body = customerOrdersListBody(false, DateTime.now(this._clock));
+      const body = customerOrdersListBody(false, DateTime.now(this._deps.clock));
       this._log.info(`_api.getCustomerOrders prefetch request:${body}`);
       const received = api.getCustomerOrders(body).then((reply) => reply.result);
       // Whoever takes it sees a failure; one that nobody takes is no unhandled error.
       received.catch(() => undefined);
       this._prefetch = {
-        generation: this._session.current,
-        user: requester(user, this._localStorage.isLocalMode),
-        startedAt: this._clock(),
+        generation: this._deps.session.current,
+        user: requester(user, this._deps.localStorage.isLocalMode),
+        startedAt: this._deps.clock(),
         received,
       };
     } catch (error) {
@@ -151,8 +152,8 @@ export class CustomerOrdersService {
   ): Promise<CustomerOrder[] | undefined> {
     const api = this._initApiMode();
     if (!forceRefresh && this._customerOrders.length > 0) return this._customerOrders;
-    const generation = this._session.current;
-    const user = this._localStorage.user;
+    const generation = this._deps.session.current;
+    const user = this._deps.localStorage.user;
     if (user === null) throw new Error('Ni prijavljenega uporabnika.');
     if (user.username === undefined || user.username === '') {
       this._log.info(noLoggedInUserLine);
@@ -165,7 +166,7 @@ export class CustomerOrdersService {
       this._log.info('_api.getCustomerOrders: taking the prefetched reply');
       received = await prefetched;
     } else {
-      const body = customerOrdersListBody(samoOpravljeni, DateTime.now(this._clock));
+      const body = customerOrdersListBody(samoOpravljeni, DateTime.now(this._deps.clock));
       this._log.info(`_api.getCustomerOrders request:${body}`);
       received = (await api.getCustomerOrders(body)).result;
     }
@@ -173,8 +174,8 @@ export class CustomerOrdersService {
     this._log.info(`_api.getCustomerOrders: before serviser filter:${received.length}`);
     let orders = received;
     if (
-      user.username !== this._settings.adminUsername &&
-      !this._localStorage.isLocalMode &&
+      user.username !== this._deps.settings.adminUsername &&
+      !this._deps.localStorage.isLocalMode &&
       orders.length > 0
     ) {
       const uid = user.uid;
@@ -187,7 +188,7 @@ export class CustomerOrdersService {
     orders = orders.filter((order) => order.dpStat !== undefined && statuses.has(order.dpStat));
     if (!samoOpravljeni) this._log.info(`_api.getCustomerOrders: after status filter:${orders.length}`);
     await this._fillProjects(orders);
-    if (!this._session.isCurrent(generation)) {
+    if (!this._deps.session.isCurrent(generation)) {
       this._log.info('_api.getCustomerOrders: reply of an ended session dropped');
       throw new SessionEndedError('_api.getCustomerOrders');
     }
@@ -200,10 +201,10 @@ export class CustomerOrdersService {
     const prefetch = this._prefetch;
     this._prefetch = undefined;
     if (prefetch === undefined) return undefined;
-    const age = this._clock() - prefetch.startedAt;
+    const age = this._deps.clock() - prefetch.startedAt;
     if (
       prefetch.generation !== generation ||
-      prefetch.user !== requester(user, this._localStorage.isLocalMode) ||
+      prefetch.user !== requester(user, this._deps.localStorage.isLocalMode) ||
       age < 0 ||
       age > prefetchMaxAgeMs
     ) {
@@ -221,7 +222,7 @@ export class CustomerOrdersService {
   async readBackCustomerOrder(documentNumber: string): Promise<CustomerOrder | undefined> {
     const api = this._initApiMode();
     for (const closed of [false, true]) {
-      const body = customerOrdersListBody(closed, DateTime.now(this._clock));
+      const body = customerOrdersListBody(closed, DateTime.now(this._deps.clock));
       this._log.info(`readBackCustomerOrder ${documentNumber} request:${body}`);
       const found = (await api.getCustomerOrders(body)).result.find(
         (order) => order.DocumentNumber === documentNumber,
@@ -233,7 +234,7 @@ export class CustomerOrdersService {
 
   /** Whether the signed-in user owns `order` as it is now, so his changes of it may go. */
   ownsCustomerOrder(order: CustomerOrder): boolean {
-    return ownsOrder(this._localStorage.user, order, this._settings.adminUsername);
+    return ownsOrder(this._deps.localStorage.user, order, this._deps.settings.adminUsername);
   }
 
   async getCustomerOrderDetails(documentNumber: string): Promise<CustomerOrderDetail[]> {
@@ -245,7 +246,7 @@ export class CustomerOrdersService {
       line.IdentData =
         line.Ident === undefined
           ? undefined
-          : await this._sifrantiService.getIdentByIdLocal(line.Ident, true);
+          : await this._deps.sifrantiService.getIdentByIdLocal(line.Ident, true);
     }
     return lines;
   }
@@ -316,27 +317,21 @@ export class CustomerOrdersService {
   private async _fillProjects(orders: readonly CustomerOrder[]): Promise<void> {
     const withCode = orders.filter((order) => order.Projekt !== undefined);
     if (withCode.length === 0) return;
-    const sifranti = this._sifrantiService;
-    if (sifranti.getProjectsByIdLocal === undefined) {
-      // A code-list source that offers only single lookups is asked one order at a time.
-      for (const order of withCode) {
-        order.projectDetail = await sifranti.getProjectByIdLocal(order.Projekt ?? '');
-      }
-      return;
-    }
-    const projects = await sifranti.getProjectsByIdLocal(withCode.map((order) => order.Projekt ?? ''));
+    const projects = await this._deps.sifrantiService.getProjectsByIdLocal(
+      withCode.map((order) => order.Projekt ?? ''),
+    );
     withCode.forEach((order, index) => {
       order.projectDetail = projects[index];
     });
   }
 
   private _initApiMode(): Api {
-    return chooseBackend(this._localStorage, this._backends);
+    return chooseBackend(this._deps.localStorage, this._deps.backends);
   }
 
   private async _getServiser(slot: WorkOrderSlot): Promise<ServiserCustomerOrder> {
     if (slot.code === undefined || slot.code === '') return new ServiserCustomerOrder();
-    const serviser = await this._sifrantiService.getServiserById(slot.code);
+    const serviser = await this._deps.sifrantiService.getServiserById(slot.code);
     if (serviser === undefined) return new ServiserCustomerOrder();
     return new ServiserCustomerOrder({
       code: slot.code,
@@ -371,7 +366,7 @@ export class CustomerOrdersService {
     assignments: readonly ServiserCustomerOrder[] | undefined,
     saveOnly: boolean,
   ): string {
-    return allServisersJsonForFinish(assignments, saveOnly, DateTime.now(this._clock));
+    return allServisersJsonForFinish(assignments, saveOnly, DateTime.now(this._deps.clock));
   }
 
   private _prepereEmailForCustomerForApi(
@@ -383,8 +378,8 @@ export class CustomerOrdersService {
       documentNumber,
       email,
       technicianName,
-      emailCc: this._settings.customerEmailCc,
-      signature: this._settings.customerEmailSignature,
+      emailCc: this._deps.settings.customerEmailCc,
+      signature: this._deps.settings.customerEmailSignature,
     });
     this._log.info(`EmailForCustomer Request:${body}`);
     return body;

@@ -30,12 +30,12 @@ function attributesOf(page: NavigationPage): ImageGalleryAtributes {
 export function ImageGallery({ page }: { readonly page: NavigationPage }): ReactElement {
   const viewModel = useViewModel(
     () =>
-      new ImageGalleryViewModel(
-        attributesOf(page),
-        locator.get(LocalStorageService).imagesRootPath ?? undefined,
-        locator.get(FileStoreToken),
-        locator.get(NavigationService),
-      ),
+      new ImageGalleryViewModel({
+        attributes: attributesOf(page),
+        imagesRoot: locator.get(LocalStorageService).imagesRootPath ?? undefined,
+        files: locator.get(FileStoreToken),
+        navigation: locator.get(NavigationService),
+      }),
   );
   const localUrls = useLocalImageUrls();
   const [urls, setUrls] = useState<ReadonlyMap<string, string> | undefined>(undefined);

@@ -37,6 +37,7 @@ import {
   type CustomerOrderDetailDependencies,
 } from './customerOrderDetailViewModel2';
 import { testNow } from '../../../test/testDay';
+import { SessionGeneration } from '../../services/sessionGeneration';
 
 // Colours of the confirmation toast, written out.
 const orange = 0xfffe752f;
@@ -152,13 +153,14 @@ async function signedIn(username: string, password: string) {
   );
   await sifranti.getAllIdents(true, false);
   await sifranti.getAllProjects();
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
+  const service = new CustomerOrdersService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
     backends,
-    { ...settings, customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'Montiva' },
-    () => today.getTime(),
-  );
+    settings: { ...settings, customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'Montiva' },
+    clock: () => today.getTime(),
+    session: new SessionGeneration(),
+  });
   const orders = (await service.getAllCustomerOrders(true, false)) ?? [];
   return { stores, sifranti, service, orders };
 }

@@ -12,7 +12,7 @@ import {
   technicianServices,
   type Stores,
 } from '../../../test/serviceHarness';
-import { emptyOutbox, idleScheduler } from '../../../test/listScreenParts';
+import { emptyOutbox, idleScheduler } from '../../../test/idleOutbox';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
 import { testNow, atTime, shownMoment } from '../../../test/testDay';
 

@@ -27,7 +27,7 @@ import {
   type RunningSimulator,
   type Stores,
 } from '../../../test/serviceHarness';
-import { keptNothing } from '../../../test/listScreenParts';
+import { keptNothing } from '../../../test/idleOutbox';
 import { CustomerOrdersViewModel, type CustomerOrdersViewModelDependencies } from './customerOrdersViewModel';
 import { testNow } from '../../../test/testDay';
 
@@ -366,14 +366,14 @@ describe('against the document API simulator', () => {
     const users = new UserService(stores.localStorage, sifranti, backends.api, admin, translations);
     await users.tryToLogin(username, password);
     const session = new SessionGeneration();
-    const service = new CustomerOrdersService(
-      stores.localStorage,
-      sifranti,
+    const service = new CustomerOrdersService({
+      localStorage: stores.localStorage,
+      sifrantiService: sifranti,
       backends,
-      { ...admin, customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'Montiva' },
-      () => today.getTime(),
+      settings: { ...admin, customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'Montiva' },
+      clock: () => today.getTime(),
       session,
-    );
+    });
     await simulator.control('DELETE', 'journal');
     return { stores, service, session, users };
   }

@@ -27,7 +27,9 @@ const tabs = [
 /** The signed-in frame: the work order list or the settings, a bottom bar, and a guarded back key. */
 export function HomeView(): ReactElement {
   const translations = useTranslations();
-  const viewModel = useViewModel(() => new HomeViewModel(locator.get(TextToastToken), allTranslations));
+  const viewModel = useViewModel(
+    () => new HomeViewModel({ textToast: locator.get(TextToastToken), translations: allTranslations }),
+  );
   useWillPop(() => viewModel.onBackPressed());
 
   const [shown, setShown] = useState<ShownTab>({ index: viewModel.currentIndex, key: 0, reverse: false });

@@ -22,7 +22,7 @@ import {
   startRouteServer,
   type Stores,
 } from '../../../test/serviceHarness';
-import { IdentsViewModel } from './identsViewModel';
+import { IdentsViewModel, type IdentsViewModelDependencies } from './identsViewModel';
 
 // The system's own fixed texts, written out so that a changed constant shows here.
 const fetchFailedToast = 'Napaka pri pridobivanju podatkov. Poskusite ponovno!';
@@ -92,7 +92,7 @@ afterEach(async () => {
 interface Setup {
   readonly routes?: Record<string, string>;
   readonly scanner?: BarcodeScanner;
-  readonly sifranti?: ConstructorParameters<typeof IdentsViewModel>[1];
+  readonly sifranti?: IdentsViewModelDependencies['sifranti'];
 }
 
 /** The picker opened by a work order screen on a real navigation service. */
@@ -114,14 +114,14 @@ async function openPicker({ routes = {}, scanner = scriptedScanner(), sifranti }
   await vi.waitFor(() => expect(host.pages).toHaveLength(2));
   const toast = new RecordingToast();
   const layer = new ConfirmationToastLayer();
-  const viewModel = new IdentsViewModel(
+  const viewModel = new IdentsViewModel({
     navigation,
-    sifranti ?? service,
-    new OkBarService(layer, () => undefined),
+    sifranti: sifranti ?? service,
+    okBar: new OkBarService(layer, () => undefined),
     toast,
     scanner,
     translations,
-  );
+  });
   viewModel.setDocumentNumber('DN-42');
   viewModel.setLastIdentLineNumber(3);
   return { viewModel, picked, host, navigation, toast, layer, server };

@@ -55,8 +55,8 @@ async function screen(baseUrl = simulator.baseUrl, packageInfo: PackageInfo = kn
   const navigation = { replaced: [] as string[], pushed: [] as string[] };
   const toasts: string[] = [];
   const busyStates: boolean[] = [];
-  const viewModel = new LoginViewModel(
-    {
+  const viewModel = new LoginViewModel({
+    navigation: {
       replace: (name: string) => {
         navigation.replaced.push(name);
         return Promise.resolve();
@@ -67,11 +67,11 @@ async function screen(baseUrl = simulator.baseUrl, packageInfo: PackageInfo = kn
       },
     },
     userService,
-    await CrashlyticsService.getInstance(),
+    crashlytics: await CrashlyticsService.getInstance(),
     packageInfo,
-    { show: (message) => toasts.push(message) },
+    textToast: { show: (message) => toasts.push(message) },
     translations,
-  );
+  });
   viewModel.addListener(() => busyStates.push(viewModel.busy));
   return { viewModel, stores, navigation, toasts, busyStates };
 }

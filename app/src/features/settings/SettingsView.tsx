@@ -105,15 +105,15 @@ export function SettingsView(): ReactElement {
   const translations = useTranslations();
   const viewModel = useViewModel(
     () =>
-      new SettingsViewModel(
-        locator.get(NavigationService),
-        locator.get(LocalStorageService),
-        locator.get(ThemeManager),
-        allTranslations,
-        locator.get(PackageInfoToken),
-        locator.get(Session),
-        { outbox: locator.get(Outbox), scheduler: locator.get(SendScheduler) },
-      ),
+      new SettingsViewModel({
+        navigation: locator.get(NavigationService),
+        localStorage: locator.get(LocalStorageService),
+        themeManager: locator.get(ThemeManager),
+        translations: allTranslations,
+        packageInfo: locator.get(PackageInfoToken),
+        session: locator.get(Session),
+        queueSource: { outbox: locator.get(Outbox), scheduler: locator.get(SendScheduler) },
+      }),
   );
   const dialog = useDetailDialog('settings-logout-dialog');
 

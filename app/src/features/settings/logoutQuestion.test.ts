@@ -11,6 +11,7 @@ import {
   simulatorForFile,
   switchableNetwork,
 } from '../../../test/serviceHarness';
+import { OfflineStatus } from '../../services/offlineStatus';
 import { SplashScreenViewModel } from '../startup/splashScreenViewModel';
 import { logoutAsking, logoutQuestion, type LogoutDialog } from './logoutQuestion';
 import { testNow } from '../../../test/testDay';
@@ -43,19 +44,23 @@ async function device(queued: number) {
     scheduler: deviceScheduler(on, outbox).scheduler,
     outbox,
   });
-  const splash = new SplashScreenViewModel(
-    stores.localStorage,
-    sifranti,
-    {
+  const splash = new SplashScreenViewModel({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
+    navigation: {
       replace: (name: string) => {
         replaced.push(name);
         return Promise.resolve();
       },
     },
-    await createTempFolderFileStore(),
-    { show: () => undefined },
-    signOut,
-  );
+    fileStore: await createTempFolderFileStore(),
+    textToast: { show: () => undefined },
+    session: signOut,
+    offlineStart: {
+      codeListsStored: () => stores.databaseService.database.customerOrderDoDao.codeListsStored(),
+      status: new OfflineStatus(),
+    },
+  });
   return { stores, outbox, splash, replaced, forgotten: () => forgotten };
 }
 

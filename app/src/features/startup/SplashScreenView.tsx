@@ -25,22 +25,22 @@ export function SplashScreenView(): ReactElement {
   const translations = useTranslations();
   const viewModel = useViewModel(
     () =>
-      new SplashScreenViewModel(
-        locator.get(LocalStorageService),
-        locator.get(SifrantiService),
-        locator.get(NavigationService),
-        locator.get(FileStoreToken),
-        locator.get(TextToastToken),
+      new SplashScreenViewModel({
+        localStorage: locator.get(LocalStorageService),
+        sifrantiService: locator.get(SifrantiService),
+        navigation: locator.get(NavigationService),
+        fileStore: locator.get(FileStoreToken),
+        textToast: locator.get(TextToastToken),
         // Built only at a sign-out: nothing of the outbox is built before the first frame.
-        {
+        session: {
           signOut: () => locator.get(Session).signOut(),
           changesWait: () => locator.get(Session).changesWait(),
         },
-        {
+        offlineStart: {
           codeListsStored: () => locator.get(DatabaseService).database.customerOrderDoDao.codeListsStored(),
           status: locator.get(OfflineStatus),
         },
-      ),
+      }),
   );
   const logoutDialog = useDetailDialog('splash-logout-dialog');
 

@@ -87,29 +87,29 @@ async function screen(
   const toasts: string[] = [];
   const states: (StartupState | undefined)[] = [];
   let forgotten = 0;
-  const viewModel = new SplashScreenViewModel(
-    stores.localStorage,
-    sifranti,
-    {
+  const viewModel = new SplashScreenViewModel({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
+    navigation: {
       replace: (name: string) => {
         replaced.push(name);
         return Promise.resolve();
       },
     },
-    options.files ?? (await createTempFolderFileStore()),
-    { show: (message) => toasts.push(message) },
-    new Session({
+    fileStore: options.files ?? (await createTempFolderFileStore()),
+    textToast: { show: (message) => toasts.push(message) },
+    session: new Session({
       localStorage: stores.localStorage,
       generation: new SessionGeneration(),
       workOrders: { clearCurrentOrders: () => void (forgotten += 1) },
       scheduler: { stop: () => undefined },
       outbox: { entries: () => Promise.resolve([]), unreadable: () => Promise.resolve([]) },
     }),
-    {
+    offlineStart: {
       codeListsStored: () => stores.databaseService.database.customerOrderDoDao.codeListsStored(),
       status: offline,
     },
-  );
+  });
   viewModel.addListener(() => states.push(viewModel.state));
   return { viewModel, stores, replaced, toasts, states, forgotten: () => forgotten, offline };
 }

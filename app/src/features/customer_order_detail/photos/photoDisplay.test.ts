@@ -146,14 +146,14 @@ describe('gallery', () => {
       photo({ imageKey: 'four', imageUrlSmall: 'https://x/s4' }),
     ];
     let backs = 0;
-    const viewModel = new ImageGalleryViewModel(
-      new ImageGalleryAtributes(initialIndex, images),
-      files.root,
+    const viewModel = new ImageGalleryViewModel({
+      attributes: new ImageGalleryAtributes(initialIndex, images),
+      imagesRoot: files.root,
       files,
-      {
+      navigation: {
         back: () => (backs++, Promise.resolve(true)),
       },
-    );
+    });
 
     await viewModel.load();
 
