@@ -53,7 +53,7 @@ export async function openDetail(
     customerOrdersService: on.service,
     sifrantiService: on.sifranti,
     localStorage: on.stores.localStorage,
-    okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
+    okBar: new OkBarService({ layer: new ConfirmationToastLayer(), schedule: () => undefined }),
     toast: { show: (message) => toasts.push(message) },
     settings: { adminUsername: on.settings.adminUsername, customerSignOff: options.customerSignOff ?? 'off' },
     outbox,

@@ -60,7 +60,10 @@ export function backendsFor(
 ): BackendClients {
   const { transport = createNodeHttpTransport(), ...timeouts } = options;
   const api = Api(transport, localStorage, { baseUrl, ...timeouts });
-  const apiMock = new ApiMock(createNodeAssetReader(), new AuthenticationService(nobodyFirebaseAuth));
+  const apiMock = new ApiMock({
+    assets: createNodeAssetReader(),
+    authenticationService: new AuthenticationService(nobodyFirebaseAuth),
+  });
   return { api: () => api, apiMock: () => apiMock };
 }
 
@@ -224,8 +227,19 @@ export function technicianServices(
     ...(options.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: options.receiveTimeoutMs }),
     ...(options.network === undefined ? {} : { transport: options.network.transport }),
   });
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  const users = new UserService(stores.localStorage, sifranti, backends.api, settings, options.translations);
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends,
+    assets: assetsOf({}),
+  });
+  const users = new UserService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
+    createApi: backends.api,
+    settings,
+    translations: options.translations,
+  });
   const session = new SessionGeneration();
   const service = new CustomerOrdersService({
     localStorage: stores.localStorage,
@@ -366,7 +380,7 @@ export function deviceOutbox(on: TechnicianServices, options: DeviceOutboxOption
   const email = options.email ?? recordingPhotoReports();
   return new Outbox({
     rows: dao,
-    drafts: options.drafts ?? new DraftStore(dao),
+    drafts: options.drafts ?? new DraftStore({ rows: dao }),
     services:
       options.services ??
       ((owner) =>

@@ -140,8 +140,11 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   locator.registerSingleton(SessionGeneration, new SessionGeneration());
   locator.registerSingleton(OfflineStatus, new OfflineStatus());
   const customerOrderDo = () => locator.get(DatabaseService).database.customerOrderDoDao;
-  locator.registerLazySingleton(DraftStore, () => new DraftStore(customerOrderDo()));
-  locator.registerLazySingleton(KeptCustomerOrders, () => new KeptCustomerOrders(customerOrderDo()));
+  locator.registerLazySingleton(DraftStore, () => new DraftStore({ rows: customerOrderDo() }));
+  locator.registerLazySingleton(
+    KeptCustomerOrders,
+    () => new KeptCustomerOrders({ rows: customerOrderDo() }),
+  );
   locator.registerLazySingleton(
     Outbox,
     () =>
@@ -183,7 +186,11 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   );
   locator.registerLazySingleton(
     ApiMock,
-    () => new ApiMock(locator.get(AssetReaderToken), locator.get(AuthenticationService)),
+    () =>
+      new ApiMock({
+        assets: locator.get(AssetReaderToken),
+        authenticationService: locator.get(AuthenticationService),
+      }),
   );
   locator.registerLazySingleton(
     AuthenticationService,
@@ -204,12 +211,12 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   locator.registerLazySingleton(
     EmailService,
     () =>
-      new EmailService(
-        locator.get(DeploymentSettingsToken),
-        locator.get(PhotoReportTransportToken),
-        locator.get(FileStoreToken),
-        locator.get(LocalStorageService),
-      ),
+      new EmailService({
+        settings: locator.get(DeploymentSettingsToken),
+        transport: locator.get(PhotoReportTransportToken),
+        files: locator.get(FileStoreToken),
+        preferences: locator.get(LocalStorageService),
+      }),
   );
   locator.registerLazySingleton(
     ServiceReportService,
@@ -231,27 +238,30 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   );
   locator.registerLazySingleton(NavigationService, () => new NavigationService(resolveRoute));
   locator.registerSingleton(ConfirmationToastLayer, new ConfirmationToastLayer());
-  locator.registerLazySingleton(OkBarService, () => new OkBarService(locator.get(ConfirmationToastLayer)));
+  locator.registerLazySingleton(
+    OkBarService,
+    () => new OkBarService({ layer: locator.get(ConfirmationToastLayer) }),
+  );
   locator.registerLazySingleton(
     SifrantiService,
     () =>
-      new SifrantiService(
-        locator.get(LocalStorageService),
-        locator.get(DatabaseService),
+      new SifrantiService({
+        localStorage: locator.get(LocalStorageService),
+        databaseService: locator.get(DatabaseService),
         backends,
-        locator.get(AssetReaderToken),
-      ),
+        assets: locator.get(AssetReaderToken),
+      }),
   );
   locator.registerLazySingleton(
     UserService,
     () =>
-      new UserService(
-        locator.get(LocalStorageService),
-        locator.get(SifrantiService),
-        backends.api,
-        locator.get(DeploymentSettingsToken),
-        allTranslations,
-      ),
+      new UserService({
+        localStorage: locator.get(LocalStorageService),
+        sifrantiService: locator.get(SifrantiService),
+        createApi: backends.api,
+        settings: locator.get(DeploymentSettingsToken),
+        translations: allTranslations,
+      }),
   );
   // Built now, not on first use: its list and sort direction outlive the list screen.
   locator.registerSingleton(
@@ -304,11 +314,11 @@ function finishServicesOf(locator: ServiceLocator, owner: string): FinishService
     clock: systemClock,
     session: locator.get(SessionGeneration),
   });
-  const email = new EmailService(
-    locator.get(DeploymentSettingsToken),
-    locator.get(PhotoReportTransportToken),
-    locator.get(FileStoreToken),
+  const email = new EmailService({
+    settings: locator.get(DeploymentSettingsToken),
+    transport: locator.get(PhotoReportTransportToken),
+    files: locator.get(FileStoreToken),
     preferences,
-  );
+  });
   return { service, email };
 }

@@ -28,7 +28,12 @@ async function serviceAnswering(edit = OK, mail = '{"code": 0, "message": "OK"}'
   server = await startRouteServer({ [EDIT]: edit, [MAIL]: mail });
   const stores = await openStores();
   const backends = backendsFor(server.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends,
+    assets: assetsOf({}),
+  });
   const settings = {
     adminUsername: 'admin',
     customerEmailCc: 'cc@example.si',

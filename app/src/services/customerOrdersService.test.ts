@@ -63,12 +63,12 @@ async function setup(
   if (options.user !== null)
     stores.localStorage.user = options.user ?? new User({ uid: '101', username: 'jnovak' });
   const backends = backendsFor(server.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(
-    stores.localStorage,
-    stores.databaseService,
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
     backends,
-    assetsOf({ [identsPliniAssetPath]: '{"result": [{"SKU": "GAS", "MejnaKolicina": 2}]}' }),
-  );
+    assets: assetsOf({ [identsPliniAssetPath]: '{"result": [{"SKU": "GAS", "MejnaKolicina": 2}]}' }),
+  });
   const service = new CustomerOrdersService({
     localStorage: stores.localStorage,
     sifrantiService: sifranti,
@@ -551,17 +551,20 @@ describe('against the simulator', () => {
     await simulator.control('POST', 'reset');
     stores = await openStores();
     const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-    sifranti = new SifrantiService(
-      stores.localStorage,
-      stores.databaseService,
+    sifranti = new SifrantiService({
+      localStorage: stores.localStorage,
+      databaseService: stores.databaseService,
       backends,
-      createNodeAssetReader(),
-    );
+      assets: createNodeAssetReader(),
+    });
     const translations = new GlobalTranslations(createNodeAssetReader());
-    await new UserService(stores.localStorage, sifranti, backends.api, settings, translations).tryToLogin(
-      'jnovak',
-      'servis123',
-    );
+    await new UserService({
+      localStorage: stores.localStorage,
+      sifrantiService: sifranti,
+      createApi: backends.api,
+      settings,
+      translations,
+    }).tryToLogin('jnovak', 'servis123');
     await Promise.all([sifranti.getAllProjects(), sifranti.getAllIdents(true, false)]);
     service = new CustomerOrdersService({
       localStorage: stores.localStorage,

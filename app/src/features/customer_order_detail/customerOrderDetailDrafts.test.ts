@@ -41,7 +41,7 @@ const stored = (documentNumber: string) =>
 /** One device: its preferences, its database and the draft store over it. */
 async function device() {
   const stores = await openStores();
-  return { stores, drafts: new DraftStore(stores.databaseService.database.customerOrderDoDao) };
+  return { stores, drafts: new DraftStore({ rows: stores.databaseService.database.customerOrderDoDao }) };
 }
 type Device = Awaited<ReturnType<typeof device>>;
 
@@ -82,7 +82,7 @@ async function open(
     customerOrdersService: service,
     sifrantiService: app.sifranti,
     localStorage: app.stores.localStorage,
-    okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
+    okBar: new OkBarService({ layer: new ConfirmationToastLayer(), schedule: () => undefined }),
     toast: { show: (message) => toasts.push(message) },
     settings,
     drafts: on.drafts,

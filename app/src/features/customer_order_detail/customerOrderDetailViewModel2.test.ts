@@ -141,16 +141,24 @@ async function stored(order: CustomerOrder): Promise<StoredOrder> {
 async function signedIn(username: string, password: string) {
   const stores = await openStores();
   const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, {
-    readText: (path) =>
-      path === identsPliniAssetPath
-        ? Promise.resolve(JSON.stringify({ result: [{ SKU: thresholdSku, MejnaKolicina: 5 }] }))
-        : Promise.reject(new Error(`No asset ${path}`)),
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends,
+    assets: {
+      readText: (path) =>
+        path === identsPliniAssetPath
+          ? Promise.resolve(JSON.stringify({ result: [{ SKU: thresholdSku, MejnaKolicina: 5 }] }))
+          : Promise.reject(new Error(`No asset ${path}`)),
+    },
   });
-  await new UserService(stores.localStorage, sifranti, backends.api, settings, translations).tryToLogin(
-    username,
-    password,
-  );
+  await new UserService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
+    createApi: backends.api,
+    settings,
+    translations,
+  }).tryToLogin(username, password);
   await sifranti.getAllIdents(true, false);
   await sifranti.getAllProjects();
   const service = new CustomerOrdersService({
@@ -173,7 +181,7 @@ function outboxOver(stores: Stores, service: Service, photos: RecordingPhotoRepo
   const dao = stores.databaseService.database.customerOrderDoDao;
   return new Outbox({
     rows: dao,
-    drafts: new DraftStore(dao),
+    drafts: new DraftStore({ rows: dao }),
     services: () => ({ service, email: photos }),
   });
 }
@@ -209,7 +217,7 @@ async function openDetail(
     customerOrdersService: service,
     sifrantiService: session.sifranti,
     localStorage: session.stores.localStorage,
-    okBar: new OkBarService(layer, () => undefined),
+    okBar: new OkBarService({ layer, schedule: () => undefined }),
     toast,
     settings,
     outbox: outboxOver(session.stores, service, photos),
@@ -295,7 +303,7 @@ describe('loading', () => {
       customerOrdersService: session.service,
       sifrantiService: session.sifranti,
       localStorage: session.stores.localStorage,
-      okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
+      okBar: new OkBarService({ layer: new ConfirmationToastLayer(), schedule: () => undefined }),
       toast,
       settings,
       outbox: noOutbox,

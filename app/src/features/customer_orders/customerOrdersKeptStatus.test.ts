@@ -43,9 +43,10 @@ function listScreen(
     Promise.resolve(false),
 ) {
   const { service, session } = technicianServices(simulator, stores, { translations, now });
-  const kept = new KeptCustomerOrders(stores.databaseService.database.customerOrderDoDao, () =>
-    now.getTime(),
-  );
+  const kept = new KeptCustomerOrders({
+    rows: stores.databaseService.database.customerOrderDoDao,
+    clock: () => now.getTime(),
+  });
   const viewModel = new CustomerOrdersViewModel({
     navigation: {
       // Stands in for the detail screen: what it does to the order, and whether it says so.

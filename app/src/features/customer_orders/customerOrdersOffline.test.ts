@@ -40,9 +40,10 @@ async function signIn(stores: Stores, username: string, password: string): Promi
 function listScreen(stores: Stores, now: Date) {
   const { service, session } = technicianServices(simulator, stores, { translations, now });
   const status = new OfflineStatus();
-  const kept = new KeptCustomerOrders(stores.databaseService.database.customerOrderDoDao, () =>
-    now.getTime(),
-  );
+  const kept = new KeptCustomerOrders({
+    rows: stores.databaseService.database.customerOrderDoDao,
+    clock: () => now.getTime(),
+  });
   const toasts: string[] = [];
   const viewModel = new CustomerOrdersViewModel({
     navigation: { push: () => Promise.resolve(null) },

@@ -357,13 +357,19 @@ describe('against the document API simulator', () => {
   async function signedIn(username: string, password: string) {
     const stores: Stores = await openStores();
     const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-    const sifranti = new SifrantiService(
-      stores.localStorage,
-      stores.databaseService,
+    const sifranti = new SifrantiService({
+      localStorage: stores.localStorage,
+      databaseService: stores.databaseService,
       backends,
-      assetsOf({ [identsPliniAssetPath]: '{"result": []}' }),
-    );
-    const users = new UserService(stores.localStorage, sifranti, backends.api, admin, translations);
+      assets: assetsOf({ [identsPliniAssetPath]: '{"result": []}' }),
+    });
+    const users = new UserService({
+      localStorage: stores.localStorage,
+      sifrantiService: sifranti,
+      createApi: backends.api,
+      settings: admin,
+      translations,
+    });
     await users.tryToLogin(username, password);
     const session = new SessionGeneration();
     const service = new CustomerOrdersService({

@@ -98,12 +98,12 @@ interface Setup {
 /** The picker opened by a work order screen on a real navigation service. */
 async function openPicker({ routes = {}, scanner = scriptedScanner(), sifranti }: Setup = {}) {
   server = await startRouteServer(routes);
-  const service = new SifrantiService(
-    stores.localStorage,
-    stores.databaseService,
-    backendsFor(server.baseUrl, stores.localStorage),
-    createNodeAssetReader(),
-  );
+  const service = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends: backendsFor(server.baseUrl, stores.localStorage),
+    assets: createNodeAssetReader(),
+  });
   const host = new RecordingHost();
   const navigation = new NavigationService(resolveRoute);
   navigation.attach(host, memoryHistory(), RouteNames.home);
@@ -117,7 +117,7 @@ async function openPicker({ routes = {}, scanner = scriptedScanner(), sifranti }
   const viewModel = new IdentsViewModel({
     navigation,
     sifranti: sifranti ?? service,
-    okBar: new OkBarService(layer, () => undefined),
+    okBar: new OkBarService({ layer, schedule: () => undefined }),
     toast,
     scanner,
     translations,

@@ -44,14 +44,19 @@ const knownVersion: PackageInfo = {
 async function screen(baseUrl = simulator.baseUrl, packageInfo: PackageInfo = knownVersion) {
   const stores: Stores = await openStores();
   const backends = backendsFor(baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  const userService = new UserService(
-    stores.localStorage,
-    sifranti,
-    backends.api,
-    { adminUsername: 'admin' },
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends,
+    assets: assetsOf({}),
+  });
+  const userService = new UserService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
+    createApi: backends.api,
+    settings: { adminUsername: 'admin' },
     translations,
-  );
+  });
   const navigation = { replaced: [] as string[], pushed: [] as string[] };
   const toasts: string[] = [];
   const busyStates: boolean[] = [];

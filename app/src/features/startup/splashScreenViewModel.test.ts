@@ -77,12 +77,12 @@ async function screen(
 ): Promise<Screen> {
   const stores = options.stores ?? (await openStores());
   const offline = new OfflineStatus();
-  const sifranti = new SifrantiService(
-    stores.localStorage,
-    stores.databaseService,
-    options.backends ?? backendsFor(baseUrl, stores.localStorage),
-    assetsOf({ [identsPliniAssetPath]: '{"result": []}' }),
-  );
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends: options.backends ?? backendsFor(baseUrl, stores.localStorage),
+    assets: assetsOf({ [identsPliniAssetPath]: '{"result": []}' }),
+  });
   const replaced: string[] = [];
   const toasts: string[] = [];
   const states: (StartupState | undefined)[] = [];
@@ -118,14 +118,19 @@ async function screen(
 async function signedInStores(): Promise<Stores> {
   const stores = await openStores();
   const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  await new UserService(
-    stores.localStorage,
-    sifranti,
-    backends.api,
-    { adminUsername: 'admin' },
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends,
+    assets: assetsOf({}),
+  });
+  await new UserService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
+    createApi: backends.api,
+    settings: { adminUsername: 'admin' },
     translations,
-  ).tryToLogin('jnovak', 'servis123');
+  }).tryToLogin('jnovak', 'servis123');
   await simulator.control('DELETE', 'journal');
   return stores;
 }

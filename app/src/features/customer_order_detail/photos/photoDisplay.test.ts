@@ -171,8 +171,8 @@ describe('local image URLs', () => {
     const revoked: string[] = [];
     let next = 0;
     const releases = new Map<string, () => void>();
-    const urls = new LocalImageUrls(
-      (path) => {
+    const urls = new LocalImageUrls({
+      read: (path) => {
         if (!(path in readable)) return Promise.reject(new Error('missing'));
         if (path.startsWith('slow')) {
           return new Promise((resolve) =>
@@ -181,13 +181,13 @@ describe('local image URLs', () => {
         }
         return Promise.resolve(new Uint8Array([readable[path] ?? 0]));
       },
-      (bytes) => {
+      create: (bytes) => {
         const url = `blob:${bytes[0]}-${next++}`;
         made.push(url);
         return url;
       },
-      (url) => void revoked.push(url),
-    );
+      revoke: (url) => void revoked.push(url),
+    });
     return { urls, made, revoked, releases };
   }
 

@@ -7,11 +7,11 @@ import { LocalImageUrls } from './localImageUrls';
 export function useLocalImageUrls(): LocalImageUrls {
   const [urls] = useState(
     () =>
-      new LocalImageUrls(
-        (path) => locator.get(FileStoreToken).readBytes(path),
-        (bytes) => URL.createObjectURL(new Blob([new Uint8Array(bytes)])),
-        (url) => URL.revokeObjectURL(url),
-      ),
+      new LocalImageUrls({
+        read: (path) => locator.get(FileStoreToken).readBytes(path),
+        create: (bytes) => URL.createObjectURL(new Blob([new Uint8Array(bytes)])),
+        revoke: (url) => URL.revokeObjectURL(url),
+      }),
   );
   useEffect(() => () => urls.dispose(), [urls]);
   return urls;
