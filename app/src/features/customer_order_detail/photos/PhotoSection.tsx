@@ -44,7 +44,8 @@ export function PhotoSection({
   const t = useTranslations();
   const [controller] = useState(
     () =>
-      new PhotoSectionController(viewModel, {
+      new PhotoSectionController({
+        host: viewModel,
         picker: locator.get(ImagePickerToken),
         compressor: locator.get(ImageCompressorToken),
         files: locator.get(FileStoreToken),

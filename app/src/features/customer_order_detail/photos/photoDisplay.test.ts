@@ -66,23 +66,21 @@ describe('photo section', () => {
   function section(order: CustomerOrder, locked = false) {
     const pushed: { name: string; args: unknown }[] = [];
     let changes = 0;
-    const controller = new PhotoSectionController(
-      {
+    const controller = new PhotoSectionController({
+      host: {
         customerOrder: order,
         imagesRootPath: () => files.root,
         photosChanged: () => void (changes += 1),
         isViewLockedDown: () => locked,
       },
-      {
-        picker: createScriptedImagePicker([{ name: 'a.jpg', data: new Uint8Array([1]) }]),
-        compressor: createJpegImageCompressor(),
-        files,
-        toast: { show: () => undefined },
-        texts: { text: (key) => key },
-        navigation: { push: (name, args) => (pushed.push({ name, args }), Promise.resolve(null)) },
-        newId: () => '00000000-0000-1000-8000-000000000000',
-      },
-    );
+      picker: createScriptedImagePicker([{ name: 'a.jpg', data: new Uint8Array([1]) }]),
+      compressor: createJpegImageCompressor(),
+      files,
+      toast: { show: () => undefined },
+      texts: { text: (key) => key },
+      navigation: { push: (name, args) => (pushed.push({ name, args }), Promise.resolve(null)) },
+      newId: () => '00000000-0000-1000-8000-000000000000',
+    });
     return { controller, pushed, changes: () => changes };
   }
   const three = () =>
