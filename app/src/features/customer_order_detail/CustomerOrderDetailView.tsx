@@ -24,7 +24,7 @@ import { OfficeConflictsView } from './OfficeConflictsView';
 import { BusyOverlay, DetailTitleBar } from './DetailChrome';
 import { titleBarSave } from './detailNotice';
 import type { CustomerOrderDetailViewModel2 } from './customerOrderDetailViewModel2';
-import { useDetailDialog } from './DetailDialog';
+import { useDetailDialog } from '../../ui_share_elements/DetailDialog';
 import { PhotoSection } from './photos/PhotoSection';
 import { serviserChoices } from './serviserChoices';
 import { ServiserRow } from './ServiserRow';

@@ -12,8 +12,8 @@ import { SendScheduler } from '../../services/sendScheduler';
 import { Session } from '../../services/session';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
-import { useDetailDialog } from '../customer_order_detail/DetailDialog';
-import { logoutAsking } from './logoutQuestion';
+import { useDetailDialog } from '../../ui_share_elements/DetailDialog';
+import { logoutAsking } from '../../ui_share_elements/logoutQuestion';
 import { SettingsViewModel, type QueueRow } from './settingsViewModel';
 import './settings.css';
 

@@ -13,8 +13,8 @@ import { Session } from '../../services/session';
 import { SifrantiService } from '../../services/sifrantiService';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
-import { useDetailDialog } from '../customer_order_detail/DetailDialog';
-import { logoutAsking } from '../settings/logoutQuestion';
+import { useDetailDialog } from '../../ui_share_elements/DetailDialog';
+import { logoutAsking } from '../../ui_share_elements/logoutQuestion';
 import { SplashScreenViewModel, StartupState } from './splashScreenViewModel';
 import './startup.css';
 

@@ -6,10 +6,10 @@ import { createJpegImageCompressor } from '../../../platform/node/jpegImageCompr
 import { createScriptedImagePicker } from '../../../platform/node/scriptedImagePicker';
 import { createTempFolderFileStore } from '../../../platform/node/tempFolderFileStore';
 import type { FileStore } from '../../../platform/fileStore';
-import { ImageGalleryAtributes } from '../../controls/imageGalleryAtributes';
-import { galleryPosition, ImageGalleryViewModel } from '../../controls/imageGalleryViewModel';
-import { imagesToDisplay } from './imagesToDisplay';
-import { LocalImageUrls } from './localImageUrls';
+import { ImageGalleryAtributes } from '../../../ui_share_elements/gallery/imageGalleryAtributes';
+import { galleryPosition, ImageGalleryViewModel } from '../../../ui_share_elements/gallery/imageGalleryViewModel';
+import { imagesToDisplay } from '../../../ui_share_elements/gallery/imagesToDisplay';
+import { LocalImageUrls } from '../../../ui_share_elements/gallery/localImageUrls';
 import { PhotoSectionController } from './photoSectionController';
 
 let files: FileStore & { readonly root: string };

@@ -8,8 +8,8 @@ import type { FileStore } from '../../../platform/fileStore';
 import type { ImageCompressor } from '../../../platform/imageCompressor';
 import type { ImagePicker, ImageSource } from '../../../platform/imagePicker';
 import type { TextToast } from '../../../platform/textToast';
-import { ImageGalleryAtributes } from '../../controls/imageGalleryAtributes';
-import { imagesToDisplay, type DisplayedPhoto } from './imagesToDisplay';
+import { ImageGalleryAtributes } from '../../../ui_share_elements/gallery/imageGalleryAtributes';
+import { imagesToDisplay, type DisplayedPhoto } from '../../../ui_share_elements/gallery/imagesToDisplay';
 import { PhotoPreparer } from './preparePhoto';
 
 /** What the photo section needs of the detail screen's view model. */

@@ -1,8 +1,8 @@
 import { IonAlert } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { locator } from '../../app/locator';
-import { NavigationService } from '../../app/navigation/navigationService';
-import type { OverlayHandle } from '../../app/navigation/navigationTypes';
+import { locator } from '../app/locator';
+import { NavigationService } from '../app/navigation/navigationService';
+import type { OverlayHandle } from '../app/navigation/navigationTypes';
 
 export interface DialogButton {
   readonly text: string;

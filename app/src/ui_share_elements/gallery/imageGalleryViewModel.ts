@@ -1,7 +1,7 @@
 import type { NavigationService } from '../../app/navigation/navigationService';
 import { ViewModel } from '../../app/viewModel';
 import type { FileExistenceCheck } from '../../models/appImage';
-import { imagesToDisplay, type DisplayedPhoto } from '../customer_order_detail/photos/imagesToDisplay';
+import { imagesToDisplay, type DisplayedPhoto } from './imagesToDisplay';
 import type { ImageGalleryAtributes } from './imageGalleryAtributes';
 
 /** Which photo of how many is shown, counted from 1: "2 / 3". */

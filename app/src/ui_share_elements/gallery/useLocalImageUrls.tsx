@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { locator } from '../../../app/locator';
-import { FileStoreToken } from '../../../app/platformTokens';
+import { locator } from '../../app/locator';
+import { FileStoreToken } from '../../app/platformTokens';
 import { LocalImageUrls } from './localImageUrls';
 
 /** Object URLs of photo-folder files for one view, all released when the view goes. */

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { GlobalTranslations } from '../../app/translations';
-import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
-import { createTempFolderFileStore } from '../../platform/node/tempFolderFileStore';
-import { Session } from '../../services/session';
+import { GlobalTranslations } from '../app/translations';
+import { createNodeAssetReader } from '../platform/node/nodeAssetReader';
+import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore';
+import { Session } from '../services/session';
 import {
   deviceOutbox,
   deviceScheduler,
@@ -10,11 +10,11 @@ import {
   signedInDevice,
   simulatorForFile,
   switchableNetwork,
-} from '../../../test/serviceHarness';
-import { OfflineStatus } from '../../services/offlineStatus';
-import { SplashScreenViewModel } from '../startup/splashScreenViewModel';
+} from '../../test/serviceHarness';
+import { OfflineStatus } from '../services/offlineStatus';
+import { SplashScreenViewModel } from '../features/startup/splashScreenViewModel';
 import { logoutAsking, logoutQuestion, type LogoutDialog } from './logoutQuestion';
-import { testNow } from '../../../test/testDay';
+import { testNow } from '../../test/testDay';
 
 const translations = new GlobalTranslations(createNodeAssetReader());
 const today = testNow();
