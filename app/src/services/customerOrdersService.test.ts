@@ -26,7 +26,8 @@ import {
 } from '../../test/serviceHarness';
 import { mockAssetFiles } from './api/apiMock';
 import { changeInOffice } from '../../test/officeChange';
-import { CustomerOrdersService, prefetchMaxAgeMs } from './customerOrdersService';
+import { CustomerOrdersService } from './customerOrdersService';
+import { prefetchMaxAgeMs } from './listPrefetch';
 import { SessionEndedError, SessionGeneration } from './sessionGeneration';
 import { identsPliniAssetPath, SifrantiService } from './sifrantiService';
 import { UserService } from './userService';

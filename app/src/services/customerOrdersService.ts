@@ -22,6 +22,7 @@ import {
 import type { LocalStorageService } from './localStorageService';
 import type { SifrantiService } from './sifrantiService';
 import { errorMessage } from './errorMessage';
+import { ListPrefetch } from './listPrefetch';
 import { SessionEndedError, type SessionGeneration } from './sessionGeneration';
 
 export const noLoggedInUserLine = '_api.getCustomerOrders error: no loged in user';
@@ -42,22 +43,6 @@ function combine(date: DateTime | undefined, time: DateTime | undefined): DateTi
   const day = date.toLocal();
   const clock = time.toLocal();
   return DateTime.local(day.year, day.month, day.day, clock.hour, clock.minute);
-}
-
-/** A prefetched open list older than this is dropped: the list screen asks afresh. */
-export const prefetchMaxAgeMs = 30_000;
-
-/** The open list's request started ahead of the list screen, for one user in one session. */
-interface Prefetch {
-  readonly generation: number;
-  readonly user: string;
-  readonly startedAt: number;
-  readonly received: Promise<CustomerOrder[]>;
-}
-
-/** Who a request is made for: the same user, token and backend, or the reply is not his. */
-function requester(user: User, localMode: boolean): string {
-  return JSON.stringify([user.username, user.uid, user.token, localMode]);
 }
 
 /** The backend's own failure text, or the fixed one when it sent none or an empty one. */
@@ -81,11 +66,11 @@ export interface CustomerOrdersServiceDependencies {
 export class CustomerOrdersService {
   private readonly _log: Logger;
   private _customerOrders: CustomerOrder[] = [];
-  private _prefetch: Prefetch | undefined;
-  private _listAsked = false;
+  private readonly _prefetch: ListPrefetch;
 
   constructor(private readonly _deps: CustomerOrdersServiceDependencies) {
     this._log = getLogger('CustomerOrdersService');
+    this._prefetch = new ListPrefetch({ ..._deps, log: this._log });
   }
 
   /** The most recently fetched list; the same objects the screens edit. */
@@ -100,7 +85,7 @@ export class CustomerOrdersService {
   clearCurrentOrders(): void {
     this._deps.session.end();
     this._customerOrders = [];
-    this._prefetch = undefined;
+    this._prefetch.clear();
   }
 
   /**
@@ -111,27 +96,7 @@ export class CustomerOrdersService {
    * lookups run when the list screen takes it, once the code lists are stored.
    */
   prefetchCustomerOrders(signedInAtStart: User | null): void {
-    try {
-      const user = this._deps.localStorage.user;
-      if (this._listAsked || signedInAtStart === null || user === null) return;
-      if (user.token === undefined || user.username === undefined || user.username === '') return;
-      if (user.username !== signedInAtStart.username || user.token !== signedInAtStart.token) return;
-      const api = this._initApiMode();
-      const body = customerOrdersListBody(false, DateTime.now(this._deps.clock));
-      this._log.info(`_api.getCustomerOrders prefetch request:${body}`);
-      const received = api.getCustomerOrders(body).then((reply) => reply.result);
-      // Whoever takes it sees a failure; one that nobody takes is no unhandled error.
-      received.catch(() => undefined);
-      this._prefetch = {
-        generation: this._deps.session.current,
-        user: requester(user, this._deps.localStorage.isLocalMode),
-        startedAt: this._deps.clock(),
-        received,
-      };
-    } catch (error) {
-      // The list screen's own fetch asks again and reports what is wrong.
-      this._log.info(`_api.getCustomerOrders prefetch not started:${errorMessage(error)}`);
-    }
+    this._prefetch.start(signedInAtStart, () => this._initApiMode());
   }
 
   /**
@@ -159,8 +124,8 @@ export class CustomerOrdersService {
       this._log.info(noLoggedInUserLine);
       return undefined;
     }
-    this._listAsked = true;
-    const prefetched = samoOpravljeni ? undefined : this._takePrefetch(user, generation);
+    this._prefetch.markListAsked();
+    const prefetched = samoOpravljeni ? undefined : this._prefetch.take(user, generation);
     let received: CustomerOrder[];
     if (prefetched !== undefined) {
       this._log.info('_api.getCustomerOrders: taking the prefetched reply');
@@ -194,24 +159,6 @@ export class CustomerOrdersService {
     }
     this._customerOrders = orders;
     return orders;
-  }
-
-  /** The prefetched open list, once, when it was asked for this user in this session lately. */
-  private _takePrefetch(user: User, generation: number): Promise<CustomerOrder[]> | undefined {
-    const prefetch = this._prefetch;
-    this._prefetch = undefined;
-    if (prefetch === undefined) return undefined;
-    const age = this._deps.clock() - prefetch.startedAt;
-    if (
-      prefetch.generation !== generation ||
-      prefetch.user !== requester(user, this._deps.localStorage.isLocalMode) ||
-      age < 0 ||
-      age > prefetchMaxAgeMs
-    ) {
-      this._log.info('_api.getCustomerOrders: prefetched reply dropped');
-      return undefined;
-    }
-    return prefetch.received;
   }
 
   /**
