@@ -66,8 +66,9 @@ const noNodeInCore = {
 
 // One folder per screen; `controls` holds shared controls and is no screen.
 const featuresDir = 'app/src/features';
+const repoRoot = import.meta.dirname;
 const sharedFeatureFolders = ['controls'];
-const screenFolders = readdirSync(featuresDir, { withFileTypes: true })
+const screenFolders = readdirSync(`${repoRoot}/${featuresDir}`, { withFileTypes: true })
   .filter((entry) => entry.isDirectory() && !sharedFeatureFolders.includes(entry.name))
   .map((entry) => entry.name);
 // A screen imports no other screen, and the shared pieces import none: what two screens share lives
@@ -163,7 +164,7 @@ export default tseslint.config(
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
     ignores: ['app/src/**/*.test.ts'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: screenBoundaries }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: screenBoundaries, basePath: repoRoot }] },
   },
   {
     // The wire contract between client and gateway: both import it, so it stays plain TypeScript.

@@ -1,6 +1,6 @@
 // Collaborators of the list and settings screens that a test of something else has no use for: a
 // device that keeps no list, has nothing waiting and sends nothing.
-import type { CustomerOrdersOffline } from '../src/features/customer_orders/customerOrdersViewModel';
+import type { CustomerOrdersOffline } from '../src/features/customer_orders/offlineList';
 import type { SettingsQueue } from '../src/features/settings/settingsViewModel';
 import { DateTime, systemClock } from '../src/models/dateTime';
 import { OfflineStatus } from '../src/services/offlineStatus';

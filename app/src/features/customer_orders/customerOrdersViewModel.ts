@@ -9,28 +9,20 @@ import { ownsOrder } from '../../models/ownership';
 import { WorkOrderStatus } from '../../models/workOrderStatus';
 import type { MapLauncher } from '../../platform/mapLauncher';
 import type { TextToast } from '../../platform/textToast';
-import type { DateTime } from '../../models/dateTime';
 import type { CustomerOrdersService } from '../../services/customerOrdersService';
 import { draftOwnerOf } from '../../services/draftStore';
-import type { KeptCustomerOrders } from '../../services/keptCustomerOrders';
 import type { LocalStorageService } from '../../services/localStorageService';
-import type { OfflineStatus } from '../../services/offlineStatus';
-import type { Outbox, OutboxEntry } from '../../services/outbox';
-import type { SendScheduler } from '../../services/sendScheduler';
+import type { OutboxEntry } from '../../services/outbox';
 import type { SessionGeneration } from '../../services/sessionGeneration';
 import { isUnreachable } from '../../services/unreachable';
 import { compareByConfirmedDate, sectionsInWalkOrder } from './customerOrderSections';
+import { ListOutboxMarks } from './listOutboxMarks';
+import { OfflineList, type CustomerOrdersOffline } from './offlineList';
 import type { SectionListCustomerOrder } from './sectionListCustomerOrder';
 
 export const fetchFailedToast = 'Napaka pri pridobivanju podatkov. Poskusite ponovno!';
 export const acceptFailedToast = 'Napaka pri sprememinjaju statusa dokumenta';
 export const acceptedStatus = WorkOrderStatus.accepted;
-/** Translation keys of the card's outbox line. */
-export const outboxMarks = {
-  waiting: 'text_outbox_waiting',
-  refused: 'error_outbox_refused_open',
-  conflict: 'label_changed_in_office',
-} as const;
 
 export interface FetchDataOptions {
   /** Ask the back office even when a list is cached (default true). */
@@ -43,19 +35,6 @@ export interface FetchDataOptions {
 
 export interface CustomerOrdersSettings {
   readonly adminUsername: string;
-}
-
-/** The kept list that stands in while the back office is out of reach, and the offline mark. */
-export interface CustomerOrdersOffline {
-  readonly kept: Pick<KeptCustomerOrders, 'keep' | 'read' | 'setStatus'>;
-  readonly status: Pick<OfflineStatus, 'markOffline' | 'markOnline' | 'markText'>;
-  /** Makes the kept list the service's current list, so the screens edit the shown objects. */
-  readonly adopt: (orders: CustomerOrder[]) => void;
-  readonly clock: () => DateTime;
-  /** Finishes waiting to reach the back office, shown on their cards. */
-  readonly outbox: Pick<Outbox, 'entries' | 'addListener'>;
-  /** Sends what waits; asked after every fetch. */
-  readonly scheduler: Pick<SendScheduler, 'trigger'>;
 }
 
 export interface CustomerOrdersViewModelDependencies {
@@ -73,29 +52,6 @@ export interface CustomerOrdersViewModelDependencies {
   readonly offline: CustomerOrdersOffline;
 }
 
-const entryFields = [
-  'state',
-  'message',
-  'attempts',
-  'lastTried',
-  'kind',
-  'locksOrder',
-] as const satisfies readonly (keyof OutboxEntry)[];
-
-/** Whether the cards would show the same outbox marks: no rebuild for an unchanged outbox. */
-function sameEntries(
-  before: ReadonlyMap<string, OutboxEntry>,
-  after: ReadonlyMap<string, OutboxEntry>,
-): boolean {
-  if (before.size !== after.size) return false;
-  for (const [documentNumber, entry] of after) {
-    const earlier = before.get(documentNumber);
-    if (earlier === undefined) return false;
-    if (entryFields.some((field) => earlier[field] !== entry[field])) return false;
-  }
-  return true;
-}
-
 /**
  * The work order list: fetched through the work order service, grouped by confirmed date with the
  * priorities inside a date. A registry singleton, so the list and the sort direction outlive the
@@ -110,19 +66,19 @@ export class CustomerOrdersViewModel extends ViewModel {
   // The framework's busy run would clear the next session's busy flag when an old reply arrives,
   // so the fetch keeps the flag and the error slot itself, per session.
   private _fetchError: unknown = undefined;
-  /** When the back office gave the open list on screen; undefined for none or the closed list. */
-  private _ordersFrom: DateTime | undefined;
-  private _waiting = new Map<string, OutboxEntry>();
+  private readonly _offline: OfflineList;
+  private readonly _marks = new ListOutboxMarks();
 
   constructor(private readonly _deps: CustomerOrdersViewModelDependencies) {
     super();
     this._log = getLogger('CustomerOrdersViewModel');
+    this._offline = new OfflineList({ offline: _deps.offline, log: this._log });
     _deps.offline.outbox.addListener(() => void this._showOutbox(this._deps.session.current));
   }
 
   /** The order's finish waiting to reach the back office, or refused by it. */
   outboxEntry(order: CustomerOrder): OutboxEntry | undefined {
-    return order.DocumentNumber === undefined ? undefined : this._waiting.get(order.DocumentNumber);
+    return this._marks.entry(order);
   }
 
   /**
@@ -130,11 +86,7 @@ export class CustomerOrdersViewModel extends ViewModel {
    * that waits for him because the office changed the order ("Spremenjeno v pisarni").
    */
   outboxMark(order: CustomerOrder): string | undefined {
-    const entry = this.outboxEntry(order);
-    if (entry === undefined) return undefined;
-    if (entry.state === 'queued') return this._deps.translations.text(outboxMarks.waiting);
-    if (entry.state === 'conflict') return this._deps.translations.text(outboxMarks.conflict);
-    return `${this._deps.translations.text(outboxMarks.refused)} ${entry.message ?? ''}`;
+    return this._marks.mark(order, this._deps.translations);
   }
 
   /** The list last yielded by the service; undefined after a fetch that yielded nothing. */
@@ -152,7 +104,7 @@ export class CustomerOrdersViewModel extends ViewModel {
 
   /** "Brez povezave" and the time of the data shown, while the back office is out of reach. */
   get offlineMark(): string | undefined {
-    return this._deps.offline.status.markText(this._deps.translations);
+    return this._offline.markText(this._deps.translations);
   }
 
   /** The failure of the last busy fetch, until the next one starts or the session ends. */
@@ -194,7 +146,7 @@ export class CustomerOrdersViewModel extends ViewModel {
     const fromBackOffice = orders !== this._orders;
     this._orders = orders;
     this._sectionList = this.parseListByDate(orders);
-    if (fromBackOffice) this._keep(owner, orders, samoOpravljeni);
+    if (fromBackOffice) this._offline.keep(owner, orders, samoOpravljeni);
     this.notifyListeners();
     void this._afterFetch(generation);
   }
@@ -221,20 +173,9 @@ export class CustomerOrdersViewModel extends ViewModel {
       return;
     }
     if (!this._deps.session.isCurrent(generation)) return;
-    const before = this._waiting;
-    this._waiting = new Map(entries.map((entry) => [entry.documentNumber, entry]));
-    if (!sameEntries(before, this._waiting)) this.notifyListeners();
-    const sent = [...before.keys()].some((documentNumber) => !this._waiting.has(documentNumber));
+    const { changed, sent } = this._marks.update(entries);
+    if (changed) this.notifyListeners();
     if (sent) void this.fetchData({ fromRefresh: true });
-  }
-
-  /** A list the back office gave: the back office is reachable, and an open list is kept. */
-  private _keep(owner: string | undefined, orders: CustomerOrder[] | undefined, closed: boolean): void {
-    const offline = this._deps.offline;
-    offline.status.markOnline();
-    this._ordersFrom = closed || orders === undefined ? undefined : offline.clock();
-    if (closed || orders === undefined || owner === undefined) return;
-    void offline.kept.keep(owner, orders);
   }
 
   /**
@@ -242,20 +183,16 @@ export class CustomerOrdersViewModel extends ViewModel {
    * screen gets the technician's kept open list, with the time it was fetched.
    */
   private async _showOffline(owner: string | undefined, closed: boolean, generation: number): Promise<void> {
-    const offline = this._deps.offline;
     if (closed || (this._orders?.length ?? 0) > 0 || owner === undefined) {
-      offline.status.markOffline(this._ordersFrom);
+      this._offline.markShownOffline();
       this.notifyListeners();
       return;
     }
-    const kept = await offline.kept.read(owner);
+    const kept = await this._offline.read(owner);
     if (!this._deps.session.isCurrent(generation)) return this._dropEnded('Kept customerorders');
-    offline.status.markOffline(kept?.keptAt);
+    this._offline.showKept(kept);
     if (kept !== undefined) {
-      this._log.info(`Fetch customerorders: showing the list kept at ${kept.keptAt.formatDateTime()}`);
-      offline.adopt(kept.orders);
       this._orders = kept.orders;
-      this._ordersFrom = kept.keptAt;
       this._sectionList = this.parseListByDate(kept.orders);
     }
     this.notifyListeners();
@@ -319,7 +256,7 @@ export class CustomerOrdersViewModel extends ViewModel {
       return false;
     }
     order.dpStat = acceptedStatus;
-    this._keepStatus(owner, order);
+    this._offline.keepStatus(owner, order);
     this.setBusy(false);
     this.notifyListeners();
     return true;
@@ -344,15 +281,8 @@ export class CustomerOrdersViewModel extends ViewModel {
     }
     if (changed !== true || !this._deps.session.isCurrent(generation)) return;
     // The detail screen sets the order's status only once the back office has taken it.
-    this._keepStatus(owner, order);
+    this._offline.keepStatus(owner, order);
     void this.fetchData({ forceRefresh: false });
-  }
-
-  /** A status the back office took for an order on screen: the kept list follows, its time kept. */
-  private _keepStatus(owner: string | undefined, order: CustomerOrder): void {
-    const { DocumentNumber: documentNumber, dpStat: status } = order;
-    if (owner === undefined || documentNumber === undefined || status === undefined) return;
-    void this._deps.offline.kept.setStatus(owner, documentNumber, status);
   }
 
   /** The pin of a list entry: the map application searching for the project's own name. */
@@ -376,9 +306,8 @@ export class CustomerOrdersViewModel extends ViewModel {
     this._sectionList = undefined;
     this._sortAscending = true;
     this._fetchError = undefined;
-    this._ordersFrom = undefined;
-    this._waiting = new Map();
-    this._deps.offline.status.markOnline();
+    this._offline.clear();
+    this._marks.clear();
     this._deps.customerOrdersService.clearCurrentOrders();
     this.setBusy(false);
     this.notifyListeners();
