@@ -12,6 +12,16 @@ import { OkBarService } from '../src/services/okBarService';
 import type { Outbox } from '../src/services/outbox';
 import type { TechnicianServices } from './serviceHarness';
 
+/** A device that keeps no draft: nothing is restored, written or discarded. */
+export const noDrafts: Pick<DraftStore, 'save' | 'discard' | 'load'> = {
+  save: () => Promise.resolve(),
+  discard: () => Promise.resolve(),
+  load: () => Promise.resolve(undefined),
+};
+
+/** A device that keeps no order's lines for later. */
+export const keepNoLines = (): void => undefined;
+
 export interface DetailScreenOptions {
   readonly drafts?: DraftStore;
   /** What the ident picker hands back when the add button is used. */
@@ -59,8 +69,8 @@ export async function openDetail(
     outbox,
     session: on.session,
     clock: () => on.now.getTime(),
-    ...(options.drafts === undefined ? {} : { drafts: options.drafts }),
-    ...(options.keepLines === undefined ? {} : { keepLines: options.keepLines }),
+    drafts: options.drafts ?? noDrafts,
+    keepLines: options.keepLines ?? keepNoLines,
   });
   viewModel.initializeValues();
   viewModel.setCustomerOrder(order);

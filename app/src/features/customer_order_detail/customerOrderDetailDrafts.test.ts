@@ -19,6 +19,7 @@ import {
   CustomerOrderDetailViewModel2,
   type CustomerOrderDetailDependencies,
 } from './customerOrderDetailViewModel2';
+import { keepNoLines } from '../../../test/detailScreen';
 import { testNow } from '../../../test/testDay';
 
 const LINES = 'bk/getdocquantities/customerorders';
@@ -92,6 +93,7 @@ async function open(
       drafts: on.drafts,
       services: () => ({ service: app.service, email: recordingPhotoReports() }),
     }),
+    keepLines: keepNoLines,
   });
   viewModel.initializeValues();
   viewModel.setCustomerOrder(order);

@@ -36,6 +36,7 @@ import {
   CustomerOrderDetailViewModel2,
   type CustomerOrderDetailDependencies,
 } from './customerOrderDetailViewModel2';
+import { keepNoLines, noDrafts } from '../../../test/detailScreen';
 import { testNow } from '../../../test/testDay';
 import { SessionGeneration } from '../../services/sessionGeneration';
 
@@ -221,6 +222,9 @@ async function openDetail(
     toast,
     settings,
     outbox: outboxOver(session.stores, service, photos),
+    drafts: noDrafts,
+    session: new SessionGeneration(),
+    keepLines: keepNoLines,
   });
   photos.observe = () => viewModel.photoUploadProgress;
   viewModel.initializeValues();
@@ -307,6 +311,9 @@ describe('loading', () => {
       toast,
       settings,
       outbox: noOutbox,
+      drafts: noDrafts,
+      session: new SessionGeneration(),
+      keepLines: keepNoLines,
     });
     viewModel.setCustomerOrder(order);
     await breakNext('bk/getdocquantities/customerorders');
@@ -539,6 +546,9 @@ describe('lock, ownership and reset', () => {
       toast: new RecordingToast(),
       settings: installation,
       outbox: noOutbox,
+      drafts: noDrafts,
+      session: new SessionGeneration(),
+      keepLines: keepNoLines,
     });
     viewModel.setCustomerOrder(order);
     return viewModel;

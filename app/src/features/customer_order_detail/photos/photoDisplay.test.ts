@@ -7,7 +7,10 @@ import { createScriptedImagePicker } from '../../../platform/node/scriptedImageP
 import { createTempFolderFileStore } from '../../../platform/node/tempFolderFileStore';
 import type { FileStore } from '../../../platform/fileStore';
 import { ImageGalleryAtributes } from '../../../ui_share_elements/gallery/imageGalleryAtributes';
-import { galleryPosition, ImageGalleryViewModel } from '../../../ui_share_elements/gallery/imageGalleryViewModel';
+import {
+  galleryPosition,
+  ImageGalleryViewModel,
+} from '../../../ui_share_elements/gallery/imageGalleryViewModel';
 import { imagesToDisplay } from '../../../ui_share_elements/gallery/imagesToDisplay';
 import { LocalImageUrls } from '../../../ui_share_elements/gallery/localImageUrls';
 import { PhotoSectionController } from './photoSectionController';
