@@ -1,7 +1,7 @@
 // The detail screen's view model as the screen builds it, over a device of the shared harness.
 import type { CustomerSignOffMode } from '../src/app/deploymentSettings';
 import { RouteNames } from '../src/app/navigation/routeTable';
-import type { SignOffResult } from '../src/features/customer_sign_off/customerSignOffViewModel';
+import type { SignOffResult } from '../src/services/serviceReport/serviceReportService';
 import { CustomerOrderDetailViewModel2 } from '../src/features/customer_order_detail/customerOrderDetailViewModel2';
 import type { CustomerOrder } from '../src/models/customerOrder';
 import { CustomerOrderDetail } from '../src/models/customerOrderDetail';

@@ -62,7 +62,7 @@ describe('import rules of the client', { timeout: 120_000 }, () => {
     // The list's view model imports the ownership rule, so the rule importing it closes a circle.
     expect(
       await brokenRules(
-        'app/src/models/workOrderOwnership.ts',
+        'app/src/models/ownership.ts',
         "export { CustomerOrdersViewModel } from '../features/customer_orders/customerOrdersViewModel';\n",
       ),
     ).toContain('import-x/no-cycle');

@@ -1,6 +1,7 @@
 // Why the detail screen is read-only, or what it does not offer, told in one banner above the content.
 import type { CustomerOrder } from '../../models/customerOrder';
 import type { SignedInUser } from '../../models/ownership';
+import { slotsOf } from '../../models/workOrderSlots';
 import { closedStatuses, WorkOrderStatus } from '../../models/workOrderStatus';
 
 /**
@@ -25,7 +26,9 @@ export interface DetailNoticeState {
 export function isHelperOn(user: SignedInUser | null, order: CustomerOrder): boolean {
   const uid = user?.uid;
   if (uid === undefined || uid === '') return false;
-  return [order.dpSer02, order.dpSer03, order.dpSer04, order.dpSer05, order.dpSer06].includes(uid);
+  return slotsOf(order)
+    .slice(1)
+    .some(({ code }) => code === uid);
 }
 
 /** The first reason that applies, in the order the lock itself is decided; none for an editable owner. */

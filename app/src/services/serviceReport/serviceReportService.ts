@@ -14,6 +14,14 @@ export interface ServiceReport {
   readonly pdf: Uint8Array;
 }
 
+/**
+ * How the sign-off screen closed: signed with its report, skipped (where allowed), or left. The
+ * detail screen's finish reads it, so it lives beside the report rather than in either screen.
+ */
+export type SignOffResult =
+  | { readonly kind: 'signed'; readonly signOff: CustomerSignOff; readonly report: ServiceReport }
+  | { readonly kind: 'skipped' };
+
 export interface ServiceReportContext {
   /** The company's signature block of the deployment settings: its name, then its address lines. */
   readonly company: string;
