@@ -48,6 +48,7 @@ const browserGlobals = [
   'alert',
   'confirm',
 ];
+const toolkitMessage = "Import the toolkit's components from ui_share_elements/toolkit.";
 const nodeGlobals = ['process', 'Buffer', '__dirname', '__filename', 'require', 'global'];
 
 const noUiInCore = {
@@ -151,6 +152,26 @@ export default tseslint.config(
     // The PDF library's one wrapper runs in the browser and in Node alike, so it sits in the core.
     files: ['app/src/platform/pdf/pdfLibRenderer.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noUiInCore, noNodeInCore] }] },
+  },
+  {
+    // The toolkit is reached through its binding, one module per kind of control, so that each
+    // screen's bundle carries only the components it draws.
+    files: ['app/src/**/*.tsx', 'app/src/ui_share_elements/**/*.ts'],
+    ignores: ['app/src/ui_share_elements/toolkit/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@ionic/react', message: toolkitMessage }],
+          patterns: [
+            {
+              group: ['@ionic/core', '@ionic/core/*', 'ionicons/components/*', '@stencil/*'],
+              message: toolkitMessage,
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],

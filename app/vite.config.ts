@@ -16,7 +16,8 @@ const packageVersion = (
 const buildNumber = process.env.MONTIVA_BUILD_NUMBER ?? '1';
 
 const firebaseModule = /[\\/]node_modules[\\/]@?firebase[\\/]/;
-const ionicComponentModule = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+const ionicComponentModule =
+  /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|index)\.js$/;
 
 /**
  * In development there is no gateway to hand out the deployment settings, so the dev server
@@ -159,8 +160,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     // Log lines name the calling class and function, which minified names would empty.
     rolldownOptions: {
-      // Each Ionic component module only declares its class until its define function runs, but it
-      // does not say so, which kept every component of the toolkit in the bundle, used or not.
+      // Each Ionic component module only declares its class until its define function runs, and the
+      // components' index only passes their exports on, but neither says so, which kept every
+      // component of the toolkit (and both page transitions) in the bundle, used or not.
       treeshake: { moduleSideEffects: [{ test: ionicComponentModule, sideEffects: false }] },
       output: {
         keepNames: true,

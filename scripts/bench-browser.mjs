@@ -1,8 +1,9 @@
 // The browser benchmarks: the production build served by the gateway, the simulator's large seed
 // behind it (5,000 work orders, 50,000 idents, 2,000 projects), Debian's Chromium in a phone profile.
-//   order-list, order-list-4x: signed in as the administrator, from the list reply's text being in
-//     the page to the first card painted (plain, and at 4× CPU slowdown); the floor is the same page
-//     given the same reply with no "Projekt" values, so no project is looked up.
+//   order-list, order-list-4x: the administrator's signed-in start, 5,000 open orders: a new start of
+//     the app, from the navigation to the first card painted (plain, and at 4× CPU slowdown); the
+//     floor is a bare page that asks the gateway for the same list with his token and draws its first
+//     order, loaded the same way.
 //   codelist-sync-chromium: a first sign-in on a new device, from the idents reply's text being in
 //     the page to the home screen (the code lists stored in the persistent database); the floor is
 //     the app's own SQLite Worker on the persistent store running one json_each insert of the same text.
@@ -12,21 +13,26 @@
 /* global window, document, MutationObserver, requestAnimationFrame, Worker */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { DateTime, systemClock } from '../app/src/models/dateTime';
+import { customerOrdersListBody } from '../app/src/services/customerOrderRequests';
 import { identsRequestBody } from '../app/src/services/sifrantiService';
 import {
+  gatewayToken,
   identsPath,
-  listPath,
+  listFloorSource,
   phone as newPhone,
   signIn as signInAt,
   simulatorReply,
   startStack,
   waitFor as waitUntil,
+  writeFloorPage,
 } from './benchmark-browser-stack.mjs';
 import { median, report } from './benchmark-support.mjs';
 
-const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 5);
+const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 9);
 const stack = await startStack();
 const { gatewayUrl, simulatorUrl } = stack;
+const listFloor = await writeFloorPage(stack.clientDir, 'list', listFloorSource);
 const sqliteWorker = readdirSync(join(stack.clientDir, 'assets')).find((name) =>
   /^sqlite\.worker-.*\.js$/.test(name),
 );
@@ -85,7 +91,7 @@ let startsRefused = 0;
 async function restart(page) {
   for (let attempt = 0; ; attempt++) {
     await page.goto('about:blank');
-    await page.goto(gatewayUrl);
+    await page.goto(gatewayUrl, { waitUntil: 'commit' });
     await waitFor(
       page,
       () =>
@@ -98,34 +104,35 @@ async function restart(page) {
   }
 }
 
+/**
+ * A new start of the app with the administrator signed in, from the navigation to the first card,
+ * alternating with the floor: a bare page that asks the gateway for the same list with his token and
+ * draws its first order.
+ */
 async function orderList(cpuSlowdown) {
   const { context, page } = await phone();
-  let withoutProjects = false;
-  let reply;
-  let stripped;
-  await page.route(`**/api/${listPath}`, async (route) => {
-    if (reply === undefined) {
-      reply = await (await route.fetch()).text();
-      const json = JSON.parse(reply);
-      for (const order of json.result) delete order.Projekt;
-      stripped = JSON.stringify(json);
-    }
-    await route.fulfill({ contentType: 'application/json', body: withoutProjects ? stripped : reply });
-  });
   await signIn(page, 'admin', 'admin123');
   await waitFor(page, () => window.benchMarks.firstCard > 0);
+  const token = await gatewayToken(gatewayUrl, 'admin', 'admin123');
+  await context.addInitScript(
+    ({ token, body }) => Object.assign(window, { benchToken: token, benchListBody: body }),
+    { token, body: customerOrdersListBody(false, DateTime.now(systemClock)) },
+  );
   if (cpuSlowdown > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }
   const times = { path: [], floor: [] };
   for (let n = 0; n < rounds + 1; n++) {
-    for (const floor of [false, true]) {
-      withoutProjects = floor;
-      await restart(page);
-      const { replyAt, firstCard } = await marks(page, listPath);
-      if (n > 0) (floor ? times.floor : times.path).push(firstCard - replyAt);
-    }
+    await page.goto('about:blank');
+    await page.goto(`${gatewayUrl}/${listFloor}`, { waitUntil: 'commit' });
+    await waitFor(page, () => window.benchMarks.firstCard > 0);
+    const floor = await page.evaluate(() => window.benchMarks.firstCard);
+    await restart(page);
+    const { firstCard } = await page.evaluate(() => window.benchMarks);
+    if (n === 0) continue;
+    times.path.push(firstCard);
+    times.floor.push(floor);
   }
   await context.close();
   return { median: median(times.path), floor: median(times.floor) };
@@ -210,15 +217,21 @@ async function codeListSync() {
 try {
   const refused = () => (startsRefused === 0 ? '' : `; ${startsRefused} restarts found the database held`);
   const plain = await orderList(1);
-  report({ name: 'order-list', ...plain, target: 1.5, note: `reply text → first card${refused()}` });
+  report({
+    name: 'order-list',
+    ...plain,
+    target: 2,
+    note: `administrator's start, 5,000 orders: load → first card, against a page fetching the same list${refused()}`,
+    rounds,
+  });
   startsRefused = 0;
   const slow = await orderList(4);
-  report({ name: 'order-list-4x', ...slow, target: 1.5, note: `the same at 4× CPU${refused()}` });
+  report({ name: 'order-list-4x', ...slow, target: 2, note: `the same at 4× CPU${refused()}`, rounds });
   report({
     name: 'codelist-sync-chromium',
     ...(await codeListSync()),
     target: 1.5,
-    note: 'reply text → stored → home screen',
+    note: `reply text → stored → home screen; ${rounds} rounds of each`,
   });
 } finally {
   await stack.close();

@@ -28,11 +28,18 @@ db.exec({
 });
 
 let active = 0;
-const { median, floor } = await measurePair(
+const { median, floor, rounds } = await measurePair(
   async () => {
     active = (await database.identDao.findAll()).length;
   },
   () => db.selectArrays("SELECT * FROM Ident WHERE inactive = 'N' ORDER BY description ASC"),
 );
 if (active === 0) throw new Error('No active ident was read');
-report({ name: 'codelist-read', median, floor, target: 4, note: `${active} active idents → records` });
+report({
+  name: 'codelist-read',
+  median,
+  floor,
+  rounds,
+  target: 4,
+  note: `${active} active idents → records`,
+});

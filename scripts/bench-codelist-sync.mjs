@@ -38,16 +38,16 @@ const bulkInsert =
   "SELECT value->>'SKU', value->>'Description', value->>'Description2', value->>'UOM', value->>'BarCode', " +
   "value->>'Inactive', value->>'selected', value->>'mejnaKolicina' FROM json_each(?1, '$.result')";
 
-const { median, floor } = await measurePair(
+const { median, floor, rounds } = await measurePair(
   () => sifranti.syncIdents(true, false),
   () => floorDriver.batch([{ sql: 'DELETE FROM Ident' }, { sql: bulkInsert, params: [replyText] }]),
 );
-const stored = await database.identDao.countActive();
-if (stored === 0) throw new Error('No ident was stored');
+if (!(await database.identDao.hasActive())) throw new Error('No ident was stored');
 report({
   name: 'codelist-sync-node',
   median,
   floor,
+  rounds,
   target: 1.5,
   note: `${LARGE_COUNTS.idents} idents, ${(replyText.length / 1e6).toFixed(1)} MB of text → table`,
 });

@@ -1,29 +1,34 @@
 // The start of the app in Chromium (phone profile), the production build served by the gateway with the
 // simulator behind it:
-//   initial-js: the brotli bytes of the page's entry script and every script it imports statically,
-//     read from the build output, against the 150 KB budget.
+//   initial-js: every script and style sheet a new device transfers before the login screen is
+//     usable (the entry, what it imports, what the toolkit loads as it starts, Workers' scripts),
+//     each counted at its brotli size from the build output, against the 150 KB budget.
 //   cold-start: a new device opens the page; from navigation to the login screen's user-name field
-//     painted and enabled. Plain, and on a shaped 1.6 Mbit/s, 150 ms link at 4× CPU.
+//     painted and enabled. Plain, and on a shaped 1.6 Mbit/s, 150 ms link at 4× CPU. The floor is a
+//     minimal React page (React and react-dom rendering one input).
 //   signed-in start: a reload with a stored technician; from navigation to his first work order card
-//     painted.
-// The floor of each is a minimal React page (React and react-dom rendering one input) served by the
-// same gateway, loaded the same way (written into the client folder as bench-floor/). Set
-// MONTIVA_BENCH_CLIENT_DIR to a build to reuse it; otherwise the client is built into a folder of its own. Run with tsx (it imports the gateway): `npm run bench`.
+//     painted. The floor is a bare React page that asks the gateway for the same list with his token
+//     and draws its first order as a card.
+// The floors are served by the same gateway and loaded the same way (written into the client folder
+// as bench-floor/). Set MONTIVA_BENCH_CLIENT_DIR to a build to reuse it; otherwise the client is
+// built into a folder of its own. Run with tsx (it imports the gateway): `npm run bench`.
 /* global window, document, requestAnimationFrame, MutationObserver -- the page functions run in Chromium */
 import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { customerOrdersListBody } from '../app/src/services/customerOrderRequests';
+import { DateTime, systemClock } from '../app/src/models/dateTime';
 import { startLocalStack } from '../gateway/src/dev/localStack';
+import { gatewayToken, listFloorSource, writeFloorPage } from './benchmark-browser-stack.mjs';
 import { median, report } from './benchmark-support.mjs';
 import { findChromium } from './chromium.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 5);
+const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 9);
 // Each shaped round takes seconds; fewer of them still give a stable median.
 const shapedRounds = Math.max(3, Math.ceil(rounds / 2));
 const initialScriptBudgetKb = 150;
@@ -38,87 +43,16 @@ if (clientDir === undefined || !existsSync(join(clientDir, 'index.html'))) {
   });
 }
 
-/** The scripts a file imports statically (`import … from`, bare `import`, `export … from`). */
-function staticImports(code) {
-  const found = new Set();
-  const pattern = /\b(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["']([^"']+\.m?js)["']/g;
-  for (const match of code.matchAll(pattern)) found.add(match[1]);
-  return [...found];
-}
-
-/** Every script the page loads before it runs: the entry's static import graph. */
-function initialScripts(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]);
-  const seen = new Set();
-  const queue = entries.map((src) => join(dir, src));
-  while (queue.length > 0) {
-    const file = queue.pop();
-    if (seen.has(file)) continue;
-    seen.add(file);
-    for (const imported of staticImports(readFileSync(file, 'utf8'))) {
-      queue.push(join(dirname(file), imported));
-    }
-  }
-  return [...seen];
-}
-
 const compressedSize = (file, extension, compress) =>
   existsSync(file + extension) ? statSync(file + extension).size : compress(readFileSync(file)).length;
 
-/** The floor: React and react-dom rendering one input, built, compressed and placed beside the app. */
-async function writeFloorPage(dir) {
-  const floorDir = join(dir, 'bench-floor');
-  mkdirSync(floorDir, { recursive: true });
-  const entry = join(workDir, 'floor.mjs');
-  writeFileSync(
-    entry,
-    [
-      "import { createElement } from 'react';",
-      "import { createRoot } from 'react-dom/client';",
-      "createRoot(document.getElementById('root')).render(",
-      "  createElement('main', null, createElement('input', { 'data-testid': 'login_username' })),",
-      ');',
-    ].join('\n'),
-  );
-  const script = join(floorDir, 'floor.js');
-  await build({
-    entryPoints: [entry],
-    outfile: script,
-    bundle: true,
-    minify: true,
-    format: 'esm',
-    target: 'es2022',
-    nodePaths: [join(root, 'node_modules'), join(root, 'app', 'node_modules')],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'silent',
-  });
-  writeFileSync(
-    join(floorDir, 'index.html'),
-    '<!doctype html><html lang="sl"><head><meta charset="utf-8"><title>floor</title>' +
-      '<script type="module" src="./floor.js"></script></head><body><div id="root"></div></body></html>',
-  );
-  const code = readFileSync(script);
-  writeFileSync(`${script}.br`, brotliCompressSync(code));
-  writeFileSync(`${script}.gz`, gzipSync(code));
-}
+const loginFloorSource = `
+import { createRoot } from 'react-dom/client';
+createRoot(document.getElementById('root')).render(<main><input data-testid="login_username" /></main>);
+`;
 
-function initialScriptLine() {
-  const files = initialScripts(clientDir);
-  const brotli = files.reduce((sum, file) => sum + compressedSize(file, '.br', brotliCompressSync), 0);
-  const gzip = files.reduce((sum, file) => sum + compressedSize(file, '.gz', gzipSync), 0);
-  report({
-    name: 'initial-js',
-    median: brotli / 1024,
-    floor: initialScriptBudgetKb,
-    target: 1,
-    unit: 'KB',
-    note: `brotli, ${files.length} scripts (gzip ${(gzip / 1024).toFixed(1)} KB) against the budget`,
-  });
-}
-
-initialScriptLine();
-await writeFloorPage(clientDir);
+const loginFloor = await writeFloorPage(clientDir, 'index', loginFloorSource);
+const listFloor = await writeFloorPage(clientDir, 'list', listFloorSource);
 const stack = await startLocalStack({
   clientDir,
   workDir,
@@ -132,13 +66,20 @@ const browser = await chromium.launch({
   args: ['--no-sandbox', '--disable-dev-shm-usage'],
 });
 
-/** Marks, relative to the navigation's start, when the user-name field and the first card are painted. */
+/**
+ * Marks, relative to the navigation's start, when the user-name field and the first card are painted,
+ * and when the frame that paints them began (`<name>Frame`): whatever the page received after that
+ * began did not go into it.
+ */
 function instrument() {
   const marks = { login: undefined, firstCard: undefined };
   Object.assign(window, { benchMarks: marks });
   const painted = (name) => {
     marks[name] = -1;
-    requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now())));
+    requestAnimationFrame(() => {
+      marks[`${name}Frame`] = performance.now();
+      setTimeout(() => (marks[name] = performance.now()));
+    });
   };
   const observer = new MutationObserver(() => {
     if (marks.login === undefined) {
@@ -180,7 +121,43 @@ async function phone(shaped) {
 }
 
 const waitFor = (page, condition) => page.waitForFunction(condition, undefined, { timeout: 180_000 });
-const floorUrl = `${stack.gatewayUrl}/bench-floor/index.html`;
+
+/**
+ * The scripts and style sheets a new device had fully received when the frame that shows its usable
+ * login screen began: their paths in the build, and the bytes the page was sent for them.
+ */
+async function firstScreenFiles() {
+  const { context, page } = await phone(false);
+  await page.goto(stack.gatewayUrl, { waitUntil: 'commit' });
+  await waitFor(page, () => window.benchMarks.login > 0);
+  const files = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.responseEnd <= window.benchMarks.loginFrame)
+      .map((entry) => ({ path: new URL(entry.name).pathname, sent: entry.encodedBodySize }))
+      .filter(({ path }) => /\.(m?js|css)$/.test(path)),
+  );
+  await context.close();
+  return files;
+}
+
+async function initialScriptLine() {
+  const files = await firstScreenFiles();
+  const onDisk = files.map(({ path }) => join(clientDir, decodeURIComponent(path)));
+  const brotli = onDisk.reduce((sum, file) => sum + compressedSize(file, '.br', brotliCompressSync), 0);
+  const gzip = onDisk.reduce((sum, file) => sum + compressedSize(file, '.gz', gzipSync), 0);
+  const sent = files.reduce((sum, { sent }) => sum + sent, 0);
+  const scripts = files.filter(({ path }) => !path.endsWith('.css')).length;
+  report({
+    name: 'initial-js',
+    median: brotli / 1024,
+    floor: initialScriptBudgetKb,
+    target: 1,
+    unit: 'KB',
+    note: `brotli, ${scripts} scripts and ${files.length - scripts} style sheets before the login is usable (gzip ${(gzip / 1024).toFixed(1)} KB; sent here ${(sent / 1024).toFixed(1)} KB) against the budget`,
+  });
+}
+const floorUrl = `${stack.gatewayUrl}/${loginFloor}`;
 
 /** A new device loads the page, in alternating rounds with the floor; one warm-up round of each. */
 async function coldStart(shaped, count) {
@@ -198,7 +175,10 @@ async function coldStart(shaped, count) {
   return { median: median(times.path), floor: median(times.floor) };
 }
 
-/** The demonstration technician signed in once; then reloads with his stored user, and of the floor. */
+/**
+ * The demonstration technician signed in once; then reloads with his stored user, alternating with
+ * the floor: a bare page that asks the gateway for the same list with his token and draws its first.
+ */
 async function signedInStart() {
   const { context, page } = await phone(false);
   await page.goto(stack.gatewayUrl);
@@ -206,18 +186,24 @@ async function signedInStart() {
   await page.getByTestId('login_password').fill('servis123');
   await page.getByTestId('login_btn').click();
   await waitFor(page, () => window.benchMarks.firstCard > 0);
+  const token = await gatewayToken(stack.gatewayUrl, 'jnovak', 'servis123');
+  const body = customerOrdersListBody(false, DateTime.now(systemClock));
+  await context.addInitScript(
+    ({ token, body }) => Object.assign(window, { benchToken: token, benchListBody: body }),
+    { token, body },
+  );
   const times = { path: [], floor: [] };
   for (let n = 0; n < rounds + 1; n++) {
-    // The floor loads in the same tab in between, so each app load is a fresh start of the page.
-    await page.goto(floorUrl, { waitUntil: 'commit' });
-    await waitFor(page, () => window.benchMarks.login > 0);
-    const { login } = await page.evaluate(() => window.benchMarks);
+    // Each load is a fresh start of the page in the same tab.
+    await page.goto(`${stack.gatewayUrl}/${listFloor}`, { waitUntil: 'commit' });
+    await waitFor(page, () => window.benchMarks.firstCard > 0);
+    const floor = await page.evaluate(() => window.benchMarks.firstCard);
     await page.goto(stack.gatewayUrl, { waitUntil: 'commit' });
     await waitFor(page, () => window.benchMarks.firstCard > 0);
     const { firstCard } = await page.evaluate(() => window.benchMarks);
     if (n > 0) {
       times.path.push(firstCard);
-      times.floor.push(login);
+      times.floor.push(floor);
     }
   }
   await context.close();
@@ -225,14 +211,28 @@ async function signedInStart() {
 }
 
 try {
-  report({ name: 'cold-start', ...(await coldStart(false, rounds)), target: 2.5, note: 'load → login' });
+  await initialScriptLine();
+  report({
+    name: 'cold-start',
+    ...(await coldStart(false, rounds)),
+    target: 2.5,
+    note: 'load → login',
+    rounds,
+  });
   report({
     name: 'cold-start-slow',
     ...(await coldStart(true, shapedRounds)),
     target: 2.5,
     note: 'the same on 1.6 Mbit/s, 150 ms at 4× CPU',
+    rounds: shapedRounds,
   });
-  report({ name: 'signed-in start', ...(await signedInStart()), target: 3, note: 'reload → first card' });
+  report({
+    name: 'signed-in start',
+    ...(await signedInStart()),
+    target: 3,
+    note: 'reload → first card, against a page fetching the same list',
+    rounds,
+  });
 } finally {
   await browser.close();
   await stack.close();

@@ -29,7 +29,7 @@ const viewModel = new CustomerOrdersViewModel(
 // Each round starts from the reply order, as a fresh fetch does.
 const replyOrder = [...orders];
 let sections = 0;
-const { median, floor } = await measurePair(
+const { median, floor, rounds } = await measurePair(
   () => {
     sections = viewModel.parseListByDate([...replyOrder])?.sections.length ?? 0;
   },
@@ -43,6 +43,7 @@ report({
   name: 'order-sections',
   median,
   floor,
+  rounds,
   target: 12,
   note: `${LARGE_COUNTS.workOrders} orders in ${sections} sections`,
 });

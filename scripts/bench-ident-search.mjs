@@ -1,9 +1,14 @@
-// ident-search: the ident picker over the large seed's 50,000 idents; a 5-letter word typed key by
-// key into its search field, each keystroke timed from the key going down to the frame that shows
-// the matching rows (the count of matches and the first match on screen); a round is the sum of
-// the five. The floor is a bare page that filters the same idents with the same lower-cased
-// substring test and paints the same rows (the texts with the matches marked) with the same
-// virtualiser. Plain and at 4× CPU slowdown.
+// The ident picker over the large seed's 50,000 idents:
+//   picker-open: on the detail screen of an accepted work order, the tap on the add button to the
+//     frame that shows the picker's first idents and its count of all of them, nothing waiting; the
+//     floor is a bare page holding the same idents that draws the same list (count line and
+//     virtualiser) on a tap.
+//   ident-search: a 5-letter word typed key by key into its search field, each keystroke timed from
+//     the key going down to the frame that shows the matching rows (the count of matches and the
+//     first match on screen); a round is the sum of the five. The floor is a bare page that filters
+//     the same idents with the same lower-cased substring test and paints the same rows (the texts
+//     with the matches marked) with the same virtualiser. Plain and at 4× CPU slowdown.
+// Rounds alternate path and floor (MONTIVA_BENCH_ROUNDS sets them).
 /* global window, document, MutationObserver, requestAnimationFrame */
 import { median, report } from './benchmark-support.mjs';
 import {
@@ -16,7 +21,8 @@ import {
   waitFor,
 } from './benchmark-browser-stack.mjs';
 
-const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 5);
+const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 9);
+const openRounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 11);
 const word = 'glava';
 
 const floorSource = `
@@ -87,7 +93,14 @@ function Picker() {
   );
 }
 
-createRoot(document.getElementById('root')).render(<Picker />);
+function Page() {
+  // Opened at once for the search rounds; the open rounds close it and time the tap that opens it.
+  const [open, setOpen] = useState(true);
+  window.benchSetPickerOpen = setOpen;
+  return open ? <Picker /> : <button data-testid="floor-open" onClick={() => setOpen(true)}>Dodaj</button>;
+}
+
+createRoot(document.getElementById('root')).render(<Page />);
 `;
 const floorCss =
   '#root{height:100%}.page{display:flex;flex-direction:column;height:100%}.host{flex:1;overflow-y:auto}input{height:44px;margin:8px 10px 0;font-size:16px}p{margin:0;padding:8px 12px}.row{margin:1px 10px;padding:8px 12px;border:1px solid #848484;border-radius:8px}mark{background:transparent;color:#fe752f}';
@@ -114,6 +127,57 @@ function expectResult({ count, firstSku }) {
     capture: true,
     once: true,
   });
+}
+
+/** Marks, from the next click, the frame that first shows `count / count` and a first ident card. */
+function expectPicker(count) {
+  const mark = { tapped: undefined, shown: undefined };
+  window.benchPicker = mark;
+  document.addEventListener('click', () => (mark.tapped ??= performance.now()), {
+    capture: true,
+    once: true,
+  });
+  const shows = () =>
+    document.querySelector('[data-testid="ident-card"]') !== null &&
+    document.querySelector('.idents-count__shown')?.parentElement?.textContent?.replace(/\s/g, '') ===
+      `${count}/${count}` &&
+    document.querySelector('[data-testid="idents-view"] [data-testid="wait-overlay"]') === null;
+  const observer = new MutationObserver(() => {
+    if (mark.shown !== undefined || mark.tapped === undefined || !shows()) return;
+    mark.shown = -1;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (mark.shown = performance.now())));
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+}
+
+async function pickerShownAfter(page) {
+  await waitFor(page, () => window.benchPicker.shown > 0);
+  const { tapped, shown } = await page.evaluate(() => window.benchPicker);
+  return shown - tapped;
+}
+
+/** The picker opened from the detail screen, against the bare page drawing the same list on a tap. */
+async function measureOpen(app, floor, detail, count) {
+  const times = { path: [], floor: [] };
+  const picker = app.page.getByTestId('idents-view');
+  for (let n = 0; n < openRounds + 1; n++) {
+    await app.page.evaluate(expectPicker, count);
+    await detail.getByTestId('detail-add').click();
+    const opened = await pickerShownAfter(app.page);
+    await picker.getByTestId('back-button').click();
+    await picker.waitFor({ state: 'detached' });
+
+    await floor.page.evaluate(() => window.benchSetPickerOpen(false));
+    await floor.page.getByTestId('floor-open').waitFor();
+    await floor.page.evaluate(expectPicker, count);
+    await floor.page.getByTestId('floor-open').click();
+    const drawn = await pickerShownAfter(floor.page);
+    if (n === 0) continue;
+    times.path.push(opened);
+    times.floor.push(drawn);
+  }
+  return { median: median(times.path), floor: median(times.floor) };
 }
 
 /** What each prefix of the word shows: how many match and which comes first. */
@@ -190,6 +254,19 @@ try {
     .sort((a, b) => Buffer.compare(a.key, b.key))
     .map(({ ident }) => ident);
   const detail = await openEditableOrder(app.page);
+  const floor = await phone(stack.browser);
+  await floor.page.addInitScript((list) => (window.benchIdents = list), idents);
+  await openFloorPage(floor.page, stack.gatewayUrl, floorSource, floorCss);
+  await floor.page.getByTestId('ident-card').first().waitFor();
+
+  report({
+    name: 'picker-open',
+    ...(await measureOpen(app, floor, detail, idents.length)),
+    target: 1.5,
+    note: `add tapped → first of ${idents.length} idents painted`,
+    rounds: openRounds,
+  });
+
   await detail.getByTestId('detail-add').click();
   const picker = app.page.getByTestId('idents-view');
   await picker.getByTestId('ident-card').first().waitFor({ timeout: 180_000 });
@@ -198,10 +275,7 @@ try {
   if (listed?.trim() !== `${idents.length} / ${idents.length}`) {
     throw new Error(`The picker lists ${listed}, the floor ${idents.length} idents.`);
   }
-
-  const floor = await phone(stack.browser);
-  await floor.page.addInitScript((list) => (window.benchIdents = list), idents);
-  await openFloorPage(floor.page, stack.gatewayUrl, floorSource, floorCss);
+  await floor.page.evaluate(() => window.benchSetPickerOpen(true));
   await floor.page.getByTestId('ident-card').first().waitFor();
 
   const expected = expectations(idents);
@@ -210,12 +284,14 @@ try {
     ...(await measure(app, floor, expected, 1)),
     target: 1.5,
     note: `"${word}" typed over ${idents.length} idents, keystrokes → painted`,
+    rounds,
   });
   report({
     name: 'ident-search-4x',
     ...(await measure(app, floor, expected, 4)),
     target: 1.5,
     note: 'the same at 4× CPU',
+    rounds,
   });
 } finally {
   await stack.close();

@@ -79,6 +79,7 @@ try {
     target: 2,
     unit: 'MB',
     note: `heap of ${orders} orders and ${idents} idents against their reply texts`,
+    rounds,
   });
 } finally {
   await stack.close();

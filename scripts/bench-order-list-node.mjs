@@ -51,7 +51,7 @@ const viewModel = new CustomerOrdersViewModel(
 
 let sections = 0;
 let withProject = 0;
-const { median, floor } = await measurePair(
+const { median, floor, rounds } = await measurePair(
   async () => {
     await viewModel.fetchData();
     sections = viewModel.sectionList?.sections.length ?? 0;
@@ -69,6 +69,7 @@ report({
   name: 'order-list-node',
   median,
   floor,
+  rounds,
   target: 2.5,
   note: `${LARGE_COUNTS.workOrders} orders → ${viewModel.orders?.length ?? 0} open in ${sections} sections`,
 });

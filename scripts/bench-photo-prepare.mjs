@@ -1,16 +1,24 @@
 // photo-prepare: a 4000 × 3000 JPEG picked from the gallery on the detail screen of an accepted work
 // order, timed from the file input's change to the frame that shows the photo's tile, whose file is
-// then the 800 × 600 copy in the photo folder. The floor, in the same page: decoding the same bytes,
-// drawing them at 800 × 600 and encoding that as JPEG, nothing else.
+// then the 800 × 600 copy in the photo folder. The floor, in the same page: decoding the same bytes
+// (at a reduced size where the browser's decoder can, as a JPEG decoder scales by eighths), drawing
+// them at 800 × 600 and encoding that as JPEG in a worker, nothing else.
+//   photo-prepare: a photo-like picture of smooth shading with fine grain (about 2 MB).
+//   photo-prepare-grainy: the same with noise in every pixel, as a phone's camera gives in poor light
+//     (6 MB or more), which makes decoding the larger part of the work.
+// Rounds alternate path and floor (MONTIVA_BENCH_ROUNDS sets them).
 /* global window, document, history, MutationObserver, requestAnimationFrame, OffscreenCanvas, Worker */
 import { median, report } from './benchmark-support.mjs';
 import { openEditableOrder, phone, signIn, startStack, waitFor } from './benchmark-browser-stack.mjs';
 
-const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 5);
+const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 9);
 const gasWithThresholdOne = '100104';
 
-/** A photo-like 4000 × 3000 JPEG: smooth shading with fine grain, so it neither is tiny nor noise. */
-async function makePhoto() {
+/**
+ * A photo-like 4000 × 3000 JPEG: smooth shading with fine grain, so it neither is tiny nor noise;
+ * `grainy` adds noise to every pixel.
+ */
+async function makePhoto(grainy) {
   const canvas = new OffscreenCanvas(4000, 3000);
   const context = canvas.getContext('2d');
   const gradient = context.createLinearGradient(0, 0, 4000, 3000);
@@ -25,7 +33,18 @@ async function makePhoto() {
     context.fillStyle = `hsla(${Math.floor(random() * 360)}, 40%, ${Math.floor(30 + random() * 40)}%, 0.5)`;
     context.fillRect(random() * 4000, random() * 3000, 2 + random() * 40, 2 + random() * 40);
   }
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  if (grainy) {
+    const image = context.getImageData(0, 0, 4000, 3000);
+    const pixels = image.data;
+    for (let at = 0; at < pixels.length; at += 4) {
+      const grain = (random() - 0.5) * 90;
+      pixels[at] += grain;
+      pixels[at + 1] += grain + (random() - 0.5) * 30;
+      pixels[at + 2] += grain;
+    }
+    context.putImageData(image, 0, 0);
+  }
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: grainy ? 0.92 : 0.9 });
   return [...new Uint8Array(await blob.arrayBuffer())];
 }
 
@@ -45,12 +64,27 @@ function expectTile(file) {
   observer.observe(document.body, { childList: true, subtree: true, attributes: true });
 }
 
-/** The floor's worker: decodes, draws at 800 × 600 and encodes, as the app's image worker does. */
+/**
+ * The floor's worker: decodes (at the smallest eighth of the stored size that still covers 800 × 600,
+ * where the browser's decoder can scale), draws at 800 × 600 and encodes, as the app's image worker
+ * does. The photos here are 4000 × 3000 and upright.
+ */
 const floorWorker = `
+async function decode(bytes) {
+  if (typeof ImageDecoder === 'function' && (await ImageDecoder.isTypeSupported('image/jpeg'))) {
+    const decoder = new ImageDecoder({ data: bytes, type: 'image/jpeg', desiredWidth: 1000, desiredHeight: 750 });
+    try {
+      return (await decoder.decode()).image;
+    } finally {
+      decoder.close();
+    }
+  }
+  return createImageBitmap(new Blob([bytes]), { imageOrientation: 'from-image' });
+}
 self.onmessage = async (event) => {
-  const bitmap = await createImageBitmap(new Blob([event.data.bytes]), { imageOrientation: 'from-image' });
+  const picture = await decode(new Uint8Array(event.data.bytes));
   if (event.data.decodeOnly) {
-    bitmap.close();
+    picture.close();
     self.postMessage(null);
     return;
   }
@@ -58,8 +92,8 @@ self.onmessage = async (event) => {
   const context = canvas.getContext('2d');
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, 800, 600);
-  bitmap.close();
+  context.drawImage(picture, 0, 0, 800, 600);
+  picture.close();
   const jpeg = await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.7 })).arrayBuffer();
   self.postMessage(jpeg, [jpeg]);
 };
@@ -111,38 +145,50 @@ try {
   await addPhotoRequiringLine(page, detail);
   const section = detail.getByTestId('photo-section');
   await section.getByTestId('photo-add').waitFor();
-  const photo = Buffer.from(await page.evaluate(makePhoto));
-  await page.evaluate((bytes) => (window.benchPhotoBytes = new Uint8Array(bytes)), [...photo]);
-
-  const times = { path: [], floor: [], decode: [] };
-  for (let n = 0; n < rounds + 2; n++) {
-    const name = `bench-${n}.jpg`;
-    const stored = `bench-${n}_800.jpg`;
-    await page.evaluate(expectTile, stored);
-    await section.getByTestId('photo-add').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Galerija' }).click();
-    await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
-    await waitFor(page, () => window.benchPhoto.shown !== undefined);
-    const { picked, shown } = await page.evaluate(() => window.benchPhoto);
-    // The strip holds three photos; each round leaves it empty again.
-    await section.locator(`[data-file="${stored}"]`).getByTestId('photo-delete').click();
-    await section.getByTestId('photo-tile').first().waitFor({ state: 'detached' });
-    await page.locator('ion-action-sheet').waitFor({ state: 'hidden' });
-    const floor = await page.evaluate(decodeResizeEncode, false);
-    const decode = await page.evaluate(decodeResizeEncode, true);
-    if (n < 2) continue;
-    times.path.push(shown - picked);
-    times.floor.push(floor);
-    times.decode.push(decode);
+  let picked = 0;
+  /** Rounds of the photo picked on the screen and of the floor's work on it, alternating. */
+  async function measurePhoto(photo) {
+    await page.evaluate((bytes) => (window.benchPhotoBytes = new Uint8Array(bytes)), [...photo]);
+    const times = { path: [], floor: [], decode: [] };
+    for (let n = 0; n < rounds + 2; n++) {
+      const name = `bench-${picked}.jpg`;
+      const stored = `bench-${picked}_800.jpg`;
+      picked += 1;
+      await page.evaluate(expectTile, stored);
+      await section.getByTestId('photo-add').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Galerija' }).click();
+      await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
+      await waitFor(page, () => window.benchPhoto.shown !== undefined);
+      const { picked: at, shown } = await page.evaluate(() => window.benchPhoto);
+      // The strip holds three photos; each round leaves it empty again.
+      await section.locator(`[data-file="${stored}"]`).getByTestId('photo-delete').click();
+      await section.getByTestId('photo-tile').first().waitFor({ state: 'detached' });
+      await page.locator('ion-action-sheet').waitFor({ state: 'hidden' });
+      const floor = await page.evaluate(decodeResizeEncode, false);
+      const decode = await page.evaluate(decodeResizeEncode, true);
+      if (n < 2) continue;
+      times.path.push(shown - at);
+      times.floor.push(floor);
+      times.decode.push(decode);
+    }
+    return { median: median(times.path), floor: median(times.floor), decode: median(times.decode) };
   }
-  report({
-    name: 'photo-prepare',
-    median: median(times.path),
-    floor: median(times.floor),
-    target: 1.3,
-    note: `${(photo.length / 1024 / 1024).toFixed(1)} MB 4000 × 3000 JPEG picked → 800 × 600 stored; a decode alone ${median(times.decode).toFixed(0)} ms`,
-  });
+
+  for (const [name, grainy] of [
+    ['photo-prepare', false],
+    ['photo-prepare-grainy', true],
+  ]) {
+    const photo = Buffer.from(await page.evaluate(makePhoto, grainy));
+    const { decode, ...result } = await measurePhoto(photo);
+    report({
+      name,
+      ...result,
+      target: 1.3,
+      note: `${(photo.length / 1024 / 1024).toFixed(1)} MB 4000 × 3000 JPEG picked → 800 × 600 stored; a decode alone ${decode.toFixed(0)} ms`,
+      rounds,
+    });
+  }
 } finally {
   await stack.close();
 }

@@ -15,7 +15,7 @@ import {
   waitFor,
 } from './benchmark-browser-stack.mjs';
 
-const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 5);
+const rounds = Number(process.env.MONTIVA_BENCH_ROUNDS ?? 7);
 const rowCount = 2_000;
 const frames = 1_000;
 const cpuSlowdown = 4;
@@ -130,7 +130,7 @@ try {
     share: median(shares.path),
     floor: median(shares.floor),
     target: 5,
-    note: `frames over 17 ms, ${rowCount} rows at 4× CPU`,
+    note: `frames over 17 ms, ${rowCount} rows at 4× CPU; ${rounds} alternating rounds`,
   });
 } finally {
   await stack.close();

@@ -7,10 +7,19 @@
 /* global requestAnimationFrame */
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { build as esbuild } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { buildGateway } from '../gateway/src/app';
@@ -52,11 +61,14 @@ export function clientBuild() {
   return dir;
 }
 
-/** Simulator (large seed), gateway and Chromium, all on 127.0.0.1. */
-export async function startStack() {
+/**
+ * Simulator (large seed), gateway and Chromium, all on 127.0.0.1. `control` opens the simulator's
+ * control endpoints (its replies can then be set for the next requests of an endpoint).
+ */
+export async function startStack({ control = false } = {}) {
   const clientDir = clientBuild();
   const workDir = mkdtempSync(join(tmpdir(), 'montiva-bench-'));
-  const simulator = buildSimulator({ seed: 'large', logger: false });
+  const simulator = buildSimulator({ seed: 'large', logger: false, control });
   const simulatorUrl = await simulator.listen({ host: '127.0.0.1', port: 0 });
   const gateway = await buildGateway(
     {
@@ -150,18 +162,83 @@ export async function openFloorPage(page, gatewayUrl, source, css = '') {
     stdin: { contents: source, loader: 'jsx', resolveDir: join(root, 'app'), sourcefile: 'floor.jsx' },
     bundle: true,
     write: false,
+    // Style sheets the source imports come out beside the script; the page carries them inline.
+    outdir: join(tmpdir(), 'montiva-bench-floor'),
     format: 'esm',
     minify: true,
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },
   });
-  const script = bundle.outputFiles[0]?.text ?? '';
-  const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>html,body{margin:0;height:100%;background:#000;color:#fff;font-family:sans-serif}${css}</style></head><body><div id="root"></div><script type="module" src="/bench-floor.js"></script></body></html>`;
+  const script = bundle.outputFiles.find((file) => file.path.endsWith('.js'))?.text ?? '';
+  const imported = bundle.outputFiles
+    .filter((file) => file.path.endsWith('.css'))
+    .map((file) => file.text)
+    .join('');
+  const html = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${imported}html,body{margin:0;height:100%;background:#000;color:#fff;font-family:sans-serif}${css}</style></head><body><div id="root"></div><script type="module" src="/bench-floor.js"></script></body></html>`;
   await page.route('**/bench-floor', (route) => route.fulfill({ contentType: 'text/html', body: html }));
   await page.route('**/bench-floor.js', (route) =>
     route.fulfill({ contentType: 'text/javascript', body: script }),
   );
   await page.goto(`${gatewayUrl}/bench-floor`);
+}
+
+/**
+ * Writes a floor page beside the client, `bench-floor/<name>.html` with its script bundled from
+ * `source` (React and the app's packages) and compressed as the build's files are, so the gateway
+ * serves it as it serves the app.
+ */
+export async function writeFloorPage(clientDir, name, source) {
+  const floorDir = join(clientDir, 'bench-floor');
+  mkdirSync(floorDir, { recursive: true });
+  const script = join(floorDir, `${name}.js`);
+  await esbuild({
+    stdin: { contents: source, loader: 'jsx', resolveDir: join(root, 'app'), sourcefile: `${name}.jsx` },
+    outfile: script,
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    target: 'es2022',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  writeFileSync(
+    join(floorDir, `${name}.html`),
+    '<!doctype html><html lang="sl"><head><meta charset="utf-8"><title>floor</title>' +
+      `<script type="module" src="./${name}.js"></script></head><body><div id="root"></div></body></html>`,
+  );
+  const code = readFileSync(script);
+  writeFileSync(`${script}.br`, brotliCompressSync(code));
+  writeFileSync(`${script}.gz`, gzipSync(code));
+  return `bench-floor/${name}.html`;
+}
+
+/**
+ * The floor of a start that shows work orders: a bare React page that asks the gateway for the
+ * open work orders, with the token of `window.benchToken`, and draws the first as a card.
+ */
+export const listFloorSource = `
+import { createRoot } from 'react-dom/client';
+const root = createRoot(document.getElementById('root'));
+fetch('/api/${listPath}', {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + window.benchToken },
+  body: window.benchListBody,
+})
+  .then((reply) => reply.json())
+  .then(({ result }) =>
+    root.render(<article data-testid="customer-order-card"><h2>{result[0]?.DocumentNumber}</h2><p>{result[0]?.PartnerTitle}</p></article>),
+  );
+`;
+
+/** A bearer token of the user, asked of the gateway as the app asks for it. */
+export async function gatewayToken(gatewayUrl, username, password) {
+  const reply = await fetch(`${gatewayUrl}/api/token`, {
+    method: 'POST',
+    body: new URLSearchParams({ username, password }),
+  });
+  if (!reply.ok) throw new Error(`The sign-in of ${username} answered ${reply.status}`);
+  return (await reply.json()).Token;
 }
 
 /** Waits until the page has shown one more frame. */
@@ -191,9 +268,12 @@ export function reportShare({ name, share, floor, target, note }) {
   return pass;
 }
 
-/** From the list, opens the detail screen of the first accepted work order (its owner may edit it). */
-export async function openEditableOrder(page) {
-  const card = page.locator('[data-testid="customer-order-card"]:has([data-mark="accepted"])').first();
+/**
+ * The card of the first accepted work order of the list (its owner may edit it), or the first that
+ * `which` selects, scrolled to.
+ */
+export async function editableCard(page, which = ':has([data-mark="accepted"])') {
+  const card = page.locator(`[data-testid="customer-order-card"]${which}`).first();
   const host = page.locator('[data-testid="customer-orders-view"] .ion-content-scroll-host');
   await page
     .getByTestId('customer-order-card')
@@ -205,9 +285,15 @@ export async function openEditableOrder(page) {
       element.scrollBy({ top: element.clientHeight * 0.8 });
       return element.scrollTop !== before;
     });
-    if (!moved) throw new Error('The list has no accepted work order.');
+    if (!moved) throw new Error(`The list has no work order ${which}.`);
     await nextFrame(page);
   }
+  return card;
+}
+
+/** From the list, opens the detail screen of the first accepted work order. */
+export async function openEditableOrder(page) {
+  const card = await editableCard(page);
   await card.getByRole('heading').click();
   const detail = page.getByTestId('customer-order-detail-view');
   await detail

@@ -45,7 +45,7 @@ export async function measurePair(path, floor, { rounds = 7, warmUp = 2, prepare
       if (n >= warmUp) times.push(performance.now() - start);
     }
   }
-  return { median: median(pathTimes), floor: median(floorTimes) };
+  return { median: median(pathTimes), floor: median(floorTimes), rounds };
 }
 
 const columns = [22, 12, 12, 8, 9, 6];
@@ -66,9 +66,10 @@ function formatValue(value, unit) {
 
 /**
  * Prints one line: name, median, floor's median, ratio, target and PASS or FAIL; a failing target
- * sets the exit code. `note` follows the line (what was measured, in a few words).
+ * sets the exit code. `note` follows the line (what was measured, in a few words), then `rounds`,
+ * the alternating rounds the medians are of: enough that the verdict holds from one run to the next.
  */
-export function report({ name, median: value, floor, target, unit = 'ms', note }) {
+export function report({ name, median: value, floor, target, unit = 'ms', note, rounds }) {
   const ratio = value / floor;
   const pass = Number.isFinite(ratio) && ratio <= target;
   const cells = [
@@ -80,7 +81,10 @@ export function report({ name, median: value, floor, target, unit = 'ms', note }
     pass ? 'PASS' : 'FAIL',
   ];
   const line = cells.map((text, index) => text.padEnd(columns[index] ?? 0)).join(' ');
-  console.log(note === undefined ? line.trimEnd() : `${line}  ${note}`);
+  const said = [note, rounds === undefined ? undefined : `${rounds} alternating rounds`]
+    .filter((part) => part !== undefined)
+    .join('; ');
+  console.log(said === '' ? line.trimEnd() : `${line}  ${said}`);
   if (!pass) process.exitCode = 1;
   return pass;
 }

@@ -290,14 +290,21 @@ describe('the list toolbar', () => {
   test('the sort button shows the direction it sorts in', async () => {
     await signIn('jnovak', 'servis123');
     const sort = list.root.getByTestId('sort-button');
+    // The toolkit's button hands its label to the native button inside, which is what is announced.
+    const label = () => sort.locator('button').getAttribute('aria-label');
     expect(await sort.getAttribute('data-direction')).toBe('ascending');
-    expect(await sort.getAttribute('aria-label')).toBe('Najzgodnejši datumi najprej');
-    const icon = () => sort.locator('ion-icon').evaluate((element) => element.getAttribute('icon') ?? '');
+    expect(await label()).toBe('Najzgodnejši datumi najprej');
+    const icon = () =>
+      sort
+        .locator('ion-icon')
+        .evaluate((element: HTMLIonIconElement): string =>
+          typeof element.icon === 'string' ? element.icon : '',
+        );
     const ascendingIcon = await icon();
 
     await list.sort();
     await expect.poll(() => sort.getAttribute('data-direction')).toBe('descending');
-    expect(await sort.getAttribute('aria-label')).toBe('Najpoznejši datumi najprej');
+    await expect.poll(label).toBe('Najpoznejši datumi najprej');
     expect(await icon()).not.toBe(ascendingIcon);
   });
 
@@ -324,7 +331,7 @@ describe('touch targets', () => {
   test('the password eye answers a finger-sized area around a drawing of its own size', async () => {
     await openLogin();
     expect(await reachedAround(login.eye())).toEqual([true, true, true, true]);
-    expect(await width(login.eye().locator('ion-icon'))).toBe(22);
+    expect(await width(login.eye().locator('.app-icon'))).toBe(22);
   });
 
   test('the map pin and "SPREJMI" answer a finger-sized area', async () => {
@@ -337,7 +344,7 @@ describe('touch targets', () => {
 
     const pin = card.getByTestId('map-pin');
     expect(await reachedAround(pin)).toEqual([true, true, true, true]);
-    expect(await width(pin.locator('.co-icon'))).toBe(22);
+    expect(await width(pin.locator('.app-icon'))).toBe(22);
     const accept = card.getByTestId('accept-button');
     expect(await reachedAround(accept)).toEqual([true, true, true, true]);
     expect((await accept.boundingBox())?.height).toBe(32);

@@ -176,6 +176,20 @@ const closedOwn = pick('closed order of jnovak', (order) => order.dpStat === '05
 const arrivalToast =
   'Pred zaključkom je potrebno pravilno nastaviti ident Prihod serviserja na objekt. Trenutno je 0!';
 
+/**
+ * mhorvat's order without special lines, opened, with a technician chosen in its first free slot:
+ * that slot, and the order's first line.
+ */
+async function withServiserChosen() {
+  const removed = linesOf(withoutSpecialLines)[0];
+  if (removed === undefined) throw new Error('The order has no lines.');
+  await signIn('mhorvat', 'servis123');
+  await openDetail(withoutSpecialLines);
+  const free = slots(withoutSpecialLines).filter((code) => code !== null && code !== '').length;
+  await detail.chooseServiser(free, 'Matej Zupančič');
+  return { removed, free };
+}
+
 describe('lines', () => {
   test('a line whose ident the code list lacks shows the red box with its code, and can be removed', async () => {
     const known = linesOf(accepted)[0];
@@ -201,6 +215,23 @@ describe('lines', () => {
     expect(await unknown.getByTestId('line-quantity').count()).toBe(0);
     await detail.slideAndDelete(unknown, 'line-delete');
     await expect.poll(() => detail.shownIdents()).toEqual([known.Ident]);
+  });
+});
+
+describe('sliding rows', () => {
+  test("a technician after the first slides to his delete, the first and the hours line do not, the keyboard reaches a line's delete", async () => {
+    const { removed, free } = await withServiserChosen();
+    await expect.poll(() => detail.shownIdents()).toContain('0007');
+
+    expect(await detail.serviserRow(0).getByTestId('serviser-delete').count()).toBe(0);
+    expect(await detail.line('0007').getByTestId('line-delete').count()).toBe(0);
+    await detail.slideAndDelete(detail.serviserRow(free), 'serviser-delete');
+    await expect.poll(() => detail.serviserRow(free).getAttribute('data-code')).toBe('');
+
+    const action = detail.line(removed.Ident).getByTestId('line-delete');
+    await action.focus();
+    await action.press('Enter');
+    await expect.poll(() => detail.shownIdents()).not.toContain(removed.Ident);
   });
 });
 
@@ -240,13 +271,7 @@ describe('spin fields', () => {
 
 describe('finishing', () => {
   test('the arrival check stops a final finish, the confirmation asks, then "05" goes out', async () => {
-    const removed = linesOf(withoutSpecialLines)[0];
-    if (removed === undefined) throw new Error('The order has no lines.');
-    await signIn('mhorvat', 'servis123');
-    await openDetail(withoutSpecialLines);
-    const free = slots(withoutSpecialLines).filter((code) => code !== null && code !== '').length;
-
-    await detail.chooseServiser(free, 'Matej Zupančič');
+    const { removed, free } = await withServiserChosen();
     const idents = linesOf(withoutSpecialLines).map((line) => line.Ident);
     await expect.poll(() => detail.shownIdents()).toEqual([...idents, '0007', '0983']);
     expect(await detail.hours(free).inputValue()).toBe('1');

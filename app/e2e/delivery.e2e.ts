@@ -49,8 +49,8 @@ describe('build files on the wire', () => {
       return entry === undefined ? undefined : { sent: entry.encodedBodySize, size: entry.decodedBodySize };
     }, response.url());
     expect(timing).toBeDefined();
-    // The script is over a megabyte; compressed it must come in at well under a third of that.
-    expect(timing?.size ?? 0).toBeGreaterThan(1_000_000);
+    // The script is over 400 KB; compressed it must come in at well under a third of that.
+    expect(timing?.size ?? 0).toBeGreaterThan(400_000);
     expect(timing?.sent ?? Infinity).toBeLessThan((timing?.size ?? 0) / 3);
   });
 

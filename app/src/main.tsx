@@ -4,18 +4,17 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.class.css';
 import './app/shell.css';
 
-import { setupIonicReact } from '@ionic/react';
+import { setupToolkit } from './ui_share_elements/toolkit/shell';
 import { createRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import type { DeploymentSettings } from './app/deploymentSettings';
 import { locator } from './app/locator';
 import { CrashlyticsService, errorText, getLogger } from './app/logging';
 import { MyApp } from './app/myApp';
 import { NavigationService } from './app/navigation/navigationService';
+import { RouteNames } from './app/navigation/routeTable';
 import { AssetReaderToken } from './app/platformTokens';
 import { setupLocator, setupLocatorAdditional, type PlatformAdapters } from './app/setupLocator';
 import {
@@ -33,23 +32,28 @@ import { ThemeManager } from './app/theme';
 import { allTranslations } from './app/translations';
 import { ConfirmationToastLayer } from './services/confirmationToastLayer';
 import { DatabaseService } from './services/databaseService';
+import { LocalStorageService } from './services/localStorageService';
 import { createWebAssetReader } from './platform/web/webAssetReader';
 import { createBuildPackageInfo } from './platform/web/buildPackageInfo';
 import { createFetchHttpTransport } from './platform/web/fetchHttpTransport';
 import { createFirebaseAuth } from './platform/web/createFirebaseAuth';
-import { createHttpPhotoReportTransport } from './platform/web/httpPhotoReportTransport';
 import { createOpfsFileStore } from './platform/web/opfsFileStore';
 import { createLocalCrashReporter } from './platform/web/localCrashReporter';
 import { openLocalStorageKeyValueStore } from './platform/web/localStorageKeyValueStore';
 import { createWebTextToast } from './platform/web/webTextToast';
 import { createWebMapLauncher } from './platform/web/webMapLauncher';
-import { createWebBarcodeScanner } from './platform/web/webBarcodeScanner';
 import { createFileInputImagePicker } from './platform/web/fileInputImagePicker';
 import { createWebDocumentSharer } from './platform/web/webDocumentSharer';
 import { createWebPdfRenderer } from './platform/web/webPdfRenderer';
-import { createCanvasImageCompressor } from './platform/web/canvasImageCompressor';
 import { openWebSqlDriver } from './platform/web/webSqlDriver';
 import { readDeploymentSettingsWithCopy } from './platform/web/deploymentSettingsReader';
+import {
+  barcodeScannerOnFirstUse,
+  imageCompressorOnFirstUse,
+  onFirstUse,
+  photoReportTransportOnFirstUse,
+} from './platform/web/loadedOnFirstUse';
+import { whenPaintedAndIdle } from './ui_share_elements/whenIdle';
 import { DatabaseLockedError, type SqlDriverOpener } from './platform/sqlDriver';
 
 const rootElement = (): HTMLElement => {
@@ -103,12 +107,45 @@ function showStartupFailure(failure: StartupFailure): void {
   rootElement().replaceChildren(screen);
 }
 
+/** Settles once a screen after the start-up screen has been painted and the page is idle. */
+function firstScreenDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    const remove = locator.get(NavigationService).addObserver({
+      didReplace: (route) => {
+        if (route.name === RouteNames.splash) return;
+        remove();
+        // Painted first; a tab opened in the background paints nothing and opens it a second on.
+        whenPaintedAndIdle(resolve);
+      },
+    });
+  });
+}
+
 function readDeploymentSettings() {
   return readDeploymentSettingsWithCopy(new URL(deploymentSettingsFile, document.baseURI).href);
 }
 
 function webHooks(settings: DeploymentSettings): StartupHooks {
   const log = getLogger('main');
+  const photoReports = onFirstUse(async () =>
+    (await import('./platform/web/httpPhotoReportTransport')).createHttpPhotoReportTransport(
+      settings.photoReportUrl,
+    ),
+  );
+  const scanner = onFirstUse(async () =>
+    (await import('./platform/web/webBarcodeScanner')).createWebBarcodeScanner({
+      openOverlay: (close) => locator.get(NavigationService).openOverlay(close),
+      cancelLabel: () => allTranslations.text('action_cancel'),
+    }),
+  );
+  const compressor = onFirstUse(async () =>
+    (await import('./platform/web/canvasImageCompressor')).createCanvasImageCompressor(),
+  );
+  // Loaded once the start is over, so a photo or a scan works without the network too.
+  const loadAhead = () =>
+    whenPaintedAndIdle(() => {
+      for (const load of [photoReports, scanner, compressor]) void load().catch(() => undefined);
+    });
   const platform: PlatformAdapters = {
     openKeyValueStore: openLocalStorageKeyValueStore,
     openSqlDriver: openSqlDriverOfThisTab,
@@ -117,15 +154,12 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
     httpTransport: createFetchHttpTransport(undefined, () => !navigator.onLine),
     firebaseAuth: createFirebaseAuth(settings),
     fileStore: createOpfsFileStore(),
-    photoReportTransport: createHttpPhotoReportTransport(settings.photoReportUrl),
+    photoReportTransport: photoReportTransportOnFirstUse(photoReports),
     packageInfo: createBuildPackageInfo(),
     mapLauncher: createWebMapLauncher(),
-    barcodeScanner: createWebBarcodeScanner({
-      openOverlay: (close) => locator.get(NavigationService).openOverlay(close),
-      cancelLabel: () => allTranslations.text('action_cancel'),
-    }),
+    barcodeScanner: barcodeScannerOnFirstUse(scanner),
     imagePicker: createFileInputImagePicker(),
-    imageCompressor: createCanvasImageCompressor(),
+    imageCompressor: imageCompressorOnFirstUse(compressor),
     pdfRenderer: createWebPdfRenderer(),
     documentSharer: createWebDocumentSharer(),
     crashReporter: () => createLocalCrashReporter({ url: settings.crashReportUrl }),
@@ -133,7 +167,7 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
   };
   let reportToolkitError = (_error: unknown, _info: ErrorInfo): void => undefined;
   return {
-    initializePlatformBinding: () => setupIonicReact({ swipeBackEnabled: false, hardwareBackButton: false }),
+    initializePlatformBinding: () => setupToolkit({ swipeBackEnabled: false, hardwareBackButton: false }),
     // The Firebase SDK is loaded lazily, only by the demonstration sign-in and only when configured.
     initializeFirebase: () => Promise.resolve(),
     setupLocatorAdditional: () => setupLocatorAdditional(settings, platform),
@@ -188,7 +222,12 @@ function webHooks(settings: DeploymentSettings): StartupHooks {
         />,
       );
     },
-    databaseOpened: () => locator.get(DatabaseService).opened,
+    databaseOpened: async () => {
+      // Nobody signed in: the database opens once the login screen is drawn, which needs none.
+      if (locator.get(LocalStorageService).user === null) await firstScreenDrawn();
+      await locator.get(DatabaseService).opened;
+      loadAhead();
+    },
   };
 }
 

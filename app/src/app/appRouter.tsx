@@ -1,8 +1,11 @@
 import type { ReactElement } from 'react';
 import { LoginView } from '../features/login/LoginView';
 import { SplashScreenView } from '../features/startup/SplashScreenView';
+import { LocalStorageService } from '../services/localStorageService';
+import { whenPaintedAndIdle } from '../ui_share_elements/whenIdle';
+import { locator } from './locator';
 import { lazyScreen } from './lazyScreen';
-import type { NavigationPage } from './navigation/navigationTypes';
+import type { NavigationObserver, NavigationPage } from './navigation/navigationTypes';
 import {
   IdentsViewArguments,
   type CustomerOrderDetailViewArguments,
@@ -56,29 +59,27 @@ const screens: Record<RouteName, ScreenBuilder> = {
   ),
 };
 
+const signedIn = () =>
+  locator.isRegistered(LocalStorageService) && locator.get(LocalStorageService).user !== null;
+
 /** The screens a route leads to, loaded ahead once it is shown. */
 const leadsTo: Partial<Record<RouteName, readonly (() => Promise<void>)[]>> = {
-  [RouteNames.splash]: [home.preload],
+  // Without a stored sign-in the login screen comes next, and it is drawn before anything else loads.
+  [RouteNames.splash]: [() => (signedIn() ? home.preload() : Promise.resolve())],
   [RouteNames.login]: [home.preload],
   [RouteNames.home]: [customerOrderDetail.preload, settings.preload],
   [RouteNames.customerOrderDetail]: [idents.preload, imageGallery.preload, customerSignOff.preload],
   [RouteNames.idents]: [identAdd.preload],
 };
 
-/** When the page is idle, so the loading does not hold up the screen being drawn. */
-function whenIdle(action: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(action, { timeout: 1000 });
-  else setTimeout(action, 200);
-}
-
-// A page renders many times; its followers are asked for once.
+// A route is shown many times; its followers are asked for once.
 const preloaded = new Set<string>();
 
 function preloadFrom(route: string): void {
   const next = (leadsTo as Record<string, readonly (() => Promise<void>)[] | undefined>)[route];
   if (next === undefined || preloaded.has(route)) return;
   preloaded.add(route);
-  whenIdle(() => {
+  whenPaintedAndIdle(() => {
     // A failure here is not the user's: the navigation that needs the module loads it again.
     for (const preload of next) void preload().catch(() => undefined);
   });
@@ -88,7 +89,14 @@ export const AppRouter = {
   renderPage(page: NavigationPage): ReactElement {
     const build = (screens as Record<string, ScreenBuilder | undefined>)[page.name];
     if (build === undefined) throw new Error(`No screen for route "${page.name}".`);
-    preloadFrom(page.name);
     return build(page);
   },
+  /**
+   * Loads the screens that follow a route once it is on screen (its transition over), so that
+   * nothing of them competes with the screen coming up.
+   */
+  preloadObserver: {
+    didPush: (route) => preloadFrom(route.name),
+    didReplace: (route) => preloadFrom(route.name),
+  } satisfies NavigationObserver,
 };

@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from '../ui_share_elements/toolkit/shell';
 import { useEffect, useMemo, useSyncExternalStore, type ReactElement } from 'react';
 import type { ConfirmationToastLayer } from '../services/confirmationToastLayer';
 import { LocalStorageService } from '../services/localStorageService';
@@ -49,8 +49,11 @@ function useDocumentLanguage(): void {
 export function MyApp({ themeManager, navigation, toastLayer }: MyAppProps): ReactElement {
   const mode = useThemeHost(themeManager);
   useDocumentLanguage();
-  // The navigation service's own bookkeeping comes first; this observer only logs.
-  const observers = useMemo(() => [new _RouteLoggingObserver(getLogger('main'))], []);
+  // The navigation service's own bookkeeping comes first; these log and load the next screens ahead.
+  const observers = useMemo(
+    () => [new _RouteLoggingObserver(getLogger('main')), AppRouter.preloadObserver],
+    [],
+  );
   // Fixed for the process: the preference follows the deployment once, before the root is drawn.
   const demoMode = useMemo(
     () => locator.isRegistered(LocalStorageService) && locator.get(LocalStorageService).isLocalMode,

@@ -13,7 +13,6 @@ import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore'
 import { nobodyFirebaseAuth } from '../platform/web/nobodyFirebaseAuth';
 import { Api } from '../services/api/api';
 import { ApiMock } from '../services/api/apiMock';
-import { AuthenticationService } from '../services/api/authenticationService';
 import { DatabaseService } from '../services/databaseService';
 import { EmailService } from '../services/emailService';
 import { LocalStorageService } from '../services/localStorageService';
@@ -72,16 +71,18 @@ async function filledRegistry() {
 }
 
 describe('setupLocatorAdditional and setupLocator', () => {
-  test('open the stores first, seed demonstration mode, and leave the lazy services unbuilt', async () => {
+  test("open the stores first, seed demonstration mode, ask for the stored user's list, and leave the other lazy services unbuilt", async () => {
     const { registry, settings } = await filledRegistry();
 
     expect(registry.get(DeploymentSettingsToken)).toBe(settings);
     expect(registry.isBuilt(TextToastToken)).toBe(true);
     expect(registry.get(LocalStorageService).isLocalMode).toBe(true);
     expect(registry.isBuilt(DatabaseService)).toBe(true);
-    for (const lazy of [OkBarService, Api, ApiMock, AuthenticationService, EmailService, UserService]) {
+    for (const lazy of [OkBarService, Api, EmailService, UserService]) {
       expect(registry.isBuilt(lazy)).toBe(false);
     }
+    // The stored user's list is asked for at once, here from the demonstration backend.
+    expect(registry.isBuilt(ApiMock)).toBe(true);
     // The list view model is built at set-up, and with it the services it holds.
     for (const built of [
       CustomerOrdersViewModel,

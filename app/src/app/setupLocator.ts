@@ -127,9 +127,13 @@ export async function setupLocatorAdditional(
   locator.registerSingleton(ApiForToken, (preferences) =>
     Api(platform.httpTransport, preferences, { baseUrl: settings.backendBaseUrl }),
   );
-  // Opened in the background: the login screen needs no code list. Its failure arrives through
-  // `opened`, which the start-up awaits once the first screen is drawn.
-  locator.registerSingleton(DatabaseService, DatabaseService.openInBackground(platform.openSqlDriver));
+  // Opened in the background, and without a stored user only once needed: the login screen needs no
+  // code list. Its failure arrives through `opened`, which the start-up awaits after the first screen.
+  const signedIn = locator.get(LocalStorageService).user !== null;
+  locator.registerSingleton(
+    DatabaseService,
+    DatabaseService.openInBackground(platform.openSqlDriver, signedIn ? 'now' : 'whenNeeded'),
+  );
 }
 
 /** Every other registration, in the order the services depend on each other. */
@@ -285,16 +289,14 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
       },
     }),
   );
-  // A stored user's open list is asked for while the start-up refreshes the code lists; the list
-  // screen's first fetch takes the reply. After the open, so nothing of it runs before the first frame;
-  // only for whoever was signed in at the start, since a slow open can end after a sign-in.
+  // A stored user's open list is asked for at once, while the database opens and the start-up
+  // refreshes the code lists; the list screen's first fetch takes the reply.
   const signedInAtStart = locator.get(LocalStorageService).user;
-  void locator.get(DatabaseService).opened.then(
-    () => {
-      locator.get(CustomerOrdersService).prefetchCustomerOrders(signedInAtStart);
-      // What waits since the last run goes now, and whenever the device is back online.
-      locator.get(SendScheduler).start();
-    },
+  if (signedInAtStart !== null) locator.get(CustomerOrdersService).prefetchCustomerOrders(signedInAtStart);
+  // Once the database is open (without opening it sooner): what waits since the last run goes now,
+  // and whenever the device is back online.
+  void locator.get(DatabaseService).whenOpen.then(
+    () => locator.get(SendScheduler).start(),
     () => undefined,
   );
 }

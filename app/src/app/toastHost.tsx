@@ -1,8 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import type { ConfirmationToast, ConfirmationToastLayer } from '../services/confirmationToastLayer';
 import { cssColor } from '../ui_share_elements/argbColor';
+import { installIconClasses } from '../ui_share_elements/iconClasses';
+
+installIconClasses('toast-view__check', { ok: { svg: checkmark, color: 0xffffffff } });
 
 const fadeMs = 250;
 
@@ -53,7 +55,7 @@ export function ToastHost({ layer }: { readonly layer: ConfirmationToastLayer })
           data-color={cssColor(toast.color)}
         >
           <div className="toast-view__square" style={{ backgroundColor: cssColor(toast.color) }}>
-            <IonIcon icon={checkmark} className="toast-view__check" aria-label="OK" />
+            <span className="app-icon toast-view__check toast-view__check--ok" role="img" aria-label="OK" />
           </div>
         </div>
       ))}

@@ -50,13 +50,24 @@ export class IdentDao extends BaseDao<Ident> {
     return this.queryAll("SELECT * FROM Ident WHERE Inactive='N' ORDER BY description ASC");
   }
 
-  /** How many rows `findAll` would give, without reading them. */
-  async countActive(): Promise<number> {
-    const [row] = await this.driver.query("SELECT COUNT(*) AS count FROM Ident WHERE Inactive='N'");
-    return Number(row?.['count'] ?? 0);
+  /**
+   * Whether `findAll` would give any row, without reading them: the search stops at the first, where
+   * a count would read the whole table of tens of thousands from the persistent store.
+   */
+  async hasActive(): Promise<boolean> {
+    const [row] = await this.driver.query("SELECT EXISTS (SELECT 1 FROM Ident WHERE Inactive='N') AS found");
+    return Number(row?.['found'] ?? 0) === 1;
   }
 
   findById(sku: string): Promise<Ident | null> {
     return this.queryFirst('SELECT * FROM Ident WHERE sku = ?1 LIMIT 1', [sku]);
+  }
+
+  /** The idents with any of these SKUs, in no particular order; one statement for the whole list. */
+  findByIds(skus: readonly string[]): Promise<Ident[]> {
+    if (skus.length === 0) return Promise.resolve([]);
+    return this.queryAll('SELECT * FROM Ident WHERE sku IN (SELECT value FROM json_each(?1))', [
+      JSON.stringify(skus),
+    ]);
   }
 }

@@ -92,15 +92,20 @@ describe('replacing the idents from the reply text', () => {
   });
 });
 
-describe('counting the active idents', () => {
-  test('counts what findAll would list: inactive "N" only, not NULL or other values', async () => {
+describe('whether active idents are stored', () => {
+  test('answers for what findAll would list: inactive "N" only, not NULL or other values', async () => {
     const { db } = await open();
-    expect(await db.identDao.countActive()).toBe(0);
+    expect(await db.identDao.hasActive()).toBe(false);
+    await db.identDao.replaceAllFromJson(
+      '{"result": [{"SKU": "B", "Inactive": "Y"}, {"SKU": "C"}]}',
+      '$.result',
+    );
+    expect(await db.identDao.hasActive()).toBe(false);
     await db.identDao.replaceAllFromJson(
       '{"result": [{"SKU": "A", "Inactive": "N"}, {"SKU": "B", "Inactive": "Y"}, {"SKU": "C"}, {"SKU": "D", "Inactive": "N"}]}',
       '$.result',
     );
-    expect(await db.identDao.countActive()).toBe((await db.identDao.findAll()).length);
-    expect(await db.identDao.countActive()).toBe(2);
+    expect(await db.identDao.hasActive()).toBe(true);
+    expect((await db.identDao.findAll()).map((ident) => ident.SKU)).toEqual(['A', 'D']);
   });
 });

@@ -33,6 +33,14 @@ export class ServisersDao extends BaseDao<Serviser> {
     return this.queryFirst('SELECT * FROM Serviser WHERE code = ?1 LIMIT 1', [code]);
   }
 
+  /** The technicians with any of these codes, in no particular order; one statement for them all. */
+  findByIds(codes: readonly string[]): Promise<Serviser[]> {
+    if (codes.length === 0) return Promise.resolve([]);
+    return this.queryAll('SELECT * FROM Serviser WHERE code IN (SELECT value FROM json_each(?1))', [
+      JSON.stringify(codes),
+    ]);
+  }
+
   /** One technician even when several share the user name. */
   findByUsername(username: string): Promise<Serviser | null> {
     return this.queryFirst('SELECT * FROM Serviser WHERE username = ?1 LIMIT 1', [username]);

@@ -5,10 +5,11 @@ import { DateTime, type Clock } from '../models/dateTime';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
 import { ownsOrder } from '../models/ownership';
 import type { User } from '../models/user';
-import { slotsOf, type WorkOrderSlot } from '../models/workOrderSlots';
+import { slotsOf } from '../models/workOrderSlots';
 import { closedStatuses, openStatuses } from '../models/workOrderStatus';
 import type { Api } from './api/api';
 import { chooseBackend, type BackendClients } from './backendChoice';
+import { assignmentsOf, fillIdents, fillProjects, type CodeListLookups } from './codeListFill';
 import {
   allServisersJsonForFinish,
   changeStatusRequestText,
@@ -20,7 +21,6 @@ import {
   itemsJson,
 } from './customerOrderRequests';
 import type { LocalStorageService } from './localStorageService';
-import type { SifrantiService } from './sifrantiService';
 import { errorMessage } from './errorMessage';
 import { ListPrefetch } from './listPrefetch';
 import { SessionEndedError, type SessionGeneration } from './sessionGeneration';
@@ -37,14 +37,6 @@ export interface CustomerOrdersSettings {
   readonly customerEmailSignature: string;
 }
 
-/** The date's day and the time's hour and minute, in local time. */
-function combine(date: DateTime | undefined, time: DateTime | undefined): DateTime | undefined {
-  if (date === undefined || time === undefined) return undefined;
-  const day = date.toLocal();
-  const clock = time.toLocal();
-  return DateTime.local(day.year, day.month, day.day, clock.hour, clock.minute);
-}
-
 /** The backend's own failure text, or the fixed one when it sent none or an empty one. */
 function textOr(text: string | undefined, fallback: string): string {
   return text === undefined || text.trim() === '' ? fallback : text;
@@ -52,10 +44,7 @@ function textOr(text: string | undefined, fallback: string): string {
 
 export interface CustomerOrdersServiceDependencies {
   readonly localStorage: Pick<LocalStorageService, 'user' | 'isLocalMode'>;
-  readonly sifrantiService: Pick<
-    SifrantiService,
-    'getProjectsByIdLocal' | 'getIdentByIdLocal' | 'getServiserById'
-  >;
+  readonly sifrantiService: CodeListLookups;
   readonly backends: BackendClients;
   readonly settings: CustomerOrdersSettings;
   readonly clock: Clock;
@@ -152,7 +141,7 @@ export class CustomerOrdersService {
     const statuses = samoOpravljeni ? closedStatuses : openStatuses;
     orders = orders.filter((order) => order.dpStat !== undefined && statuses.has(order.dpStat));
     if (!samoOpravljeni) this._log.info(`_api.getCustomerOrders: after status filter:${orders.length}`);
-    await this._fillProjects(orders);
+    await fillProjects(orders, this._deps.sifrantiService);
     if (!this._deps.session.isCurrent(generation)) {
       this._log.info('_api.getCustomerOrders: reply of an ended session dropped');
       throw new SessionEndedError('_api.getCustomerOrders');
@@ -189,12 +178,7 @@ export class CustomerOrdersService {
     const reply = await api.getCustomerOrderDetail(customerOrderLinesBody(documentNumber));
     const lines = reply.result;
     if (lines === undefined) throw new Error(orderLinesFailedMessage);
-    for (const line of lines) {
-      line.IdentData =
-        line.Ident === undefined
-          ? undefined
-          : await this._deps.sifrantiService.getIdentByIdLocal(line.Ident, true);
-    }
+    await fillIdents(lines, this._deps.sifrantiService);
     return lines;
   }
 
@@ -202,9 +186,7 @@ export class CustomerOrdersService {
   async getServisersForCustomerOrder(order: CustomerOrder): Promise<ServiserCustomerOrder[]> {
     this._initApiMode();
     if (order.servisers !== undefined && order.servisers.length > 0) return order.servisers;
-    const assignments: ServiserCustomerOrder[] = [];
-    for (const slot of slotsOf(order)) assignments.push(await this._getServiser(slot));
-    return assignments;
+    return assignmentsOf(order, this._deps.sifrantiService);
   }
 
   async changeStatusCustomerOrder(order: CustomerOrder, status: string): Promise<true> {
@@ -256,37 +238,8 @@ export class CustomerOrdersService {
     }
   }
 
-  /**
-   * Sets each order's project from the local code list, in list order; an order without a code
-   * keeps what it came with. One lookup for the whole list: one message per order to the database
-   * Worker would cost seconds for the administrator's thousands of orders.
-   */
-  private async _fillProjects(orders: readonly CustomerOrder[]): Promise<void> {
-    const withCode = orders.filter((order) => order.Projekt !== undefined);
-    if (withCode.length === 0) return;
-    const projects = await this._deps.sifrantiService.getProjectsByIdLocal(
-      withCode.map((order) => order.Projekt ?? ''),
-    );
-    withCode.forEach((order, index) => {
-      order.projectDetail = projects[index];
-    });
-  }
-
   private _initApiMode(): Api {
     return chooseBackend(this._deps.localStorage, this._deps.backends);
-  }
-
-  private async _getServiser(slot: WorkOrderSlot): Promise<ServiserCustomerOrder> {
-    if (slot.code === undefined || slot.code === '') return new ServiserCustomerOrder();
-    const serviser = await this._deps.sifrantiService.getServiserById(slot.code);
-    if (serviser === undefined) return new ServiserCustomerOrder();
-    return new ServiserCustomerOrder({
-      code: slot.code,
-      name: serviser.Name,
-      duration: slot.hours,
-      startDateTime: combine(slot.startDate, slot.startTime),
-      endDateTime: combine(slot.endDate, slot.endTime),
-    });
   }
 
   private _prepereCustomerOrderChangeStatusRequestForApi(order: CustomerOrder, status: string): string {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { DatabaseLockedError, type SqlDriver, type SqlDriverOpener } from '../platform/sqlDriver';
 import { openMemorySqlDriver } from '../platform/node/nodeSqlDriver';
+import type { DatabaseService as DatabaseLike } from './databaseService';
 
 // The instance is process-wide; each test gets a fresh module, as a new run would.
 async function freshService() {
@@ -61,5 +62,28 @@ describe('DatabaseService.openInBackground', () => {
     await expect(again.opened).resolves.toBeUndefined();
     await expect(again.database.projectsDao.findById('P1')).resolves.toBeNull();
     expect(opener.opens).toHaveLength(2);
+  });
+
+  test.each([
+    ['its first statement', (service: DatabaseLike) => service.database.projectsDao.findById('P1')],
+    ['asking for `opened`', (service: DatabaseLike) => service.opened],
+  ])('opened when needed waits for a need: %s starts the one opening', async (_need, need) => {
+    const DatabaseService = await freshService();
+    const opener = heldOpener();
+    const service = DatabaseService.openInBackground(opener.open, 'whenNeeded');
+    let settled = false;
+    void service.whenOpen.then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Waiting for the open starts none.
+    expect(opener.opens).toEqual([]);
+    expect(settled).toBe(false);
+
+    const waiting = need(service);
+    void service.database.servisersDao.findAll();
+    opener.finish(openMemorySqlDriver());
+    await waiting;
+    await service.whenOpen;
+    expect(settled).toBe(true);
+    expect(opener.opens).toEqual(['montiva_database.db']);
   });
 });

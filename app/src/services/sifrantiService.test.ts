@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { CrashlyticsService } from '../app/logging';
 import { Ident } from '../models/ident';
 import { Project } from '../models/project';
@@ -112,6 +112,26 @@ describe('getAllIdents', () => {
     expect(await databaseService.database.identDao.findById('OLD')).toBeNull();
   });
 
+  test('the stored list is read once and kept until a refresh replaces the table', async () => {
+    const { service, databaseService, server } = await setup({ [IDENTS]: result([activeIdent('NEW')]) });
+    await databaseService.database.identDao.insertAllItems([new Ident(activeIdent('0007'))]);
+    const dao = databaseService.database.identDao;
+    const reads = vi.spyOn(dao, 'findAll');
+    const counts = vi.spyOn(dao, 'hasActive');
+
+    service.preloadIdents();
+    const first = await service.getAllIdents(false, true);
+    const again = await service.getAllIdents(false, true);
+    expect(again).toBe(first);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(counts).not.toHaveBeenCalled();
+    expect(server.received).toHaveLength(0);
+
+    expect((await service.getAllIdents(true, false))?.map((ident) => ident.SKU)).toEqual(['NEW']);
+    expect((await service.getAllIdents(false, true))?.map((ident) => ident.SKU)).toEqual(['NEW']);
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
   test('a reply without a result answers from the database, or with nothing when it is empty', async () => {
     const { service, databaseService } = await setup({ [IDENTS]: '{}' });
     expect(await service.getAllIdents(true, false)).toBeUndefined();
@@ -157,6 +177,25 @@ describe('getAllServisers', () => {
     expect((await databaseService.database.servisersDao.findAll()).map((s) => s.Code)).toEqual(['103']);
     expect((await service.getServiserByUsername('lkranjc'))?.Code).toBe('103');
     expect(await service.getServiserById('101')).toBeUndefined();
+  });
+
+  test('several codes in one query: each code its technician, in order, a record of its own', async () => {
+    const { service, databaseService } = await setup({});
+    await databaseService.database.servisersDao.insertAllItems([
+      stored,
+      new Serviser({ Code: '102', Name: 'Marko Zupan' }),
+    ]);
+
+    const found = await service.getServisersByIdLocal(['102', '999', '101', '102']);
+
+    expect(found.map((serviser) => serviser?.Name)).toEqual([
+      'Marko Zupan',
+      undefined,
+      'Janez Novak',
+      'Marko Zupan',
+    ]);
+    expect(found[0]).not.toBe(found[3]);
+    expect(found[2]).toEqual(await service.getServiserById('101'));
   });
 
   test('a backend failure leaves the table and the memory as they were', async () => {
@@ -262,6 +301,35 @@ describe('getIdentByIdLocal with the gas list', () => {
     expect((await logs.lines()).filter((line) => line.includes('Ne nejem'))).toEqual([]);
   });
 
+  test('a whole list in one query gives what one lookup per SKU gives, a record of its own for each', async () => {
+    const { service, databaseService } = await setup(
+      {},
+      { assets: assetsOf({ [identsPliniAssetPath]: gasList }) },
+    );
+    await databaseService.database.identDao.insertAllItems(
+      ['GAS10', 'GASNONE', 'PLAIN'].map((code) => new Ident(activeIdent(code, { mejnaKolicina: 4 }))),
+    );
+    const skus = ['PLAIN', 'NOPE', 'GAS10', 'GASNONE', 'GAS10'];
+
+    const together = await service.getIdentsByIdLocal(skus, true);
+
+    const oneByOne = [];
+    for (const sku of skus) oneByOne.push(await service.getIdentByIdLocal(sku, true));
+    expect(together).toEqual(oneByOne);
+    expect(together.map((ident) => ident?.mejnaKolicina)).toEqual([4, undefined, 10, undefined, 10]);
+    expect(together[2]).not.toBe(together[4]);
+    expect(await service.getIdentsByIdLocal([], true)).toEqual([]);
+  });
+
+  test('without the gas list the whole list gives nothing, with the error line of each ident found', async () => {
+    const { service, databaseService } = await setup({}, { assets: assetsOf({}) });
+    await databaseService.database.identDao.insertAllItems([new Ident(activeIdent('GAS10'))]);
+
+    expect(await service.getIdentsByIdLocal(['GAS10', 'NOPE'], true)).toEqual([undefined, undefined]);
+    const lines = (await logs.lines()).filter((line) => line.includes('Ne nejem lokalnega identa id:'));
+    expect(lines.map((line) => /id:(\w+)/.exec(line)?.[1])).toEqual(['GAS10']);
+  });
+
   test('a gas list that cannot be loaded makes the lookup give nothing, with the error line', async () => {
     const { service, databaseService } = await setup({}, { assets: assetsOf({}) });
     await databaseService.database.identDao.insertAllItems([new Ident(activeIdent('GAS10'))]);
@@ -360,7 +428,7 @@ describe('idents stored from the reply text', () => {
       return { ...context, service, statements };
     }
 
-    test('the start-up asks for a count and reads no ident when some are stored', async () => {
+    test('the start-up asks whether one is stored and reads no ident when some are', async () => {
       const { service, databaseService, server, statements } = await watched({
         [IDENTS]: result([activeIdent('X')]),
       });
@@ -370,7 +438,7 @@ describe('idents stored from the reply text', () => {
 
       expect(server.received).toHaveLength(0);
       expect(statements).toHaveLength(1);
-      expect(statements[0]).toMatch(/^SELECT COUNT\(\*\)/);
+      expect(statements[0]).toMatch(/^SELECT EXISTS \(SELECT 1 FROM Ident WHERE Inactive='N'\)/);
       // The picker still gets the stored list.
       expect(await service.getAllIdents(true, true)).toEqual([stored()]);
     });

@@ -1,8 +1,8 @@
 import { getLogger, type Logger } from '../app/logging';
-import type { Ident } from '../models/ident';
+import { Ident } from '../models/ident';
 import type { IdentPlin } from '../models/identPlin';
 import { Project } from '../models/project';
-import type { Serviser } from '../models/serviser';
+import { Serviser } from '../models/serviser';
 import { IdentsPliniResponse } from '../models/api/identsResponse';
 import type { AssetReader } from '../platform/assetReader';
 import type { Api } from './api/api';
@@ -36,6 +36,11 @@ export class SifrantiService {
   private readonly _log: Logger;
   private _servisers: Serviser[] | undefined;
   private _identsPlini: IdentPlin[] | undefined;
+  /**
+   * The active idents as the table lists them, read once and kept until the table changes (only
+   * this service writes it): the picker opens without reading tens of thousands of rows again.
+   */
+  private _activeIdents: Promise<readonly Ident[]> | undefined;
 
   constructor(private readonly _deps: SifrantiServiceDependencies) {
     this._log = getLogger('SifrantiService');
@@ -65,10 +70,30 @@ export class SifrantiService {
     return list;
   }
 
-  async getAllIdents(refresh: boolean, local: boolean): Promise<Ident[] | undefined> {
+  /** What the table holds, as one list kept until the table changes; callers only read it. */
+  async getAllIdents(refresh: boolean, local: boolean): Promise<readonly Ident[] | undefined> {
     const outcome = await this._syncIdents(refresh, local);
-    const stored = await this._db.identDao.findAll();
+    const stored = await this._storedIdents();
     return outcome === 'noList' && stored.length === 0 ? undefined : stored;
+  }
+
+  /** Reads the stored idents into memory ahead of the picker, when nothing else waits on the database. */
+  preloadIdents(): void {
+    this._storedIdents().catch(() => undefined);
+  }
+
+  private _storedIdents(): Promise<readonly Ident[]> {
+    const reading = (this._activeIdents ??= this._db.identDao.findAll());
+    // A failed read is not kept, nor an empty table (it costs nothing to read): the next one reads again.
+    reading.then(
+      (idents) => {
+        if (idents.length === 0 && this._activeIdents === reading) this._activeIdents = undefined;
+      },
+      () => {
+        if (this._activeIdents === reading) this._activeIdents = undefined;
+      },
+    );
+    return reading;
   }
 
   /**
@@ -81,10 +106,9 @@ export class SifrantiService {
 
   /** The steps of `getAllIdents` before its final read, and what they found. */
   private async _syncIdents(refresh: boolean, local: boolean): Promise<'stored' | 'noList' | 'received'> {
-    const dao = this._db.identDao;
-    // Whether any are stored is a count: reading tens of thousands of rows only to see that there
-    // are some would cost every start.
-    if (local && (await dao.countActive()) > 0) return 'stored';
+    // Whether any are stored is one row (or the list in memory): reading tens of thousands of rows
+    // only to see that there are some would cost every start.
+    if (local && (await this._anyActiveIdent())) return 'stored';
     const api = this._initApiMode();
     this._log.info(`idents request:${identsRequestBody}`);
     const { response, text } =
@@ -111,7 +135,22 @@ export class SifrantiService {
       }
     } catch {
       await dao.updateAllItems(received);
+    } finally {
+      // Whatever was read before the table changed is stale.
+      this._activeIdents = undefined;
     }
+  }
+
+  private async _anyActiveIdent(): Promise<boolean> {
+    const kept = this._activeIdents;
+    if (kept !== undefined) {
+      try {
+        return (await kept).length > 0;
+      } catch {
+        // Asked of the table below instead.
+      }
+    }
+    return this._db.identDao.hasActive();
   }
 
   async getServiserByUsername(username: string): Promise<Serviser | undefined> {
@@ -127,6 +166,24 @@ export class SifrantiService {
       return (await this._db.servisersDao.findById(code)) ?? undefined;
     } catch {
       return undefined;
+    }
+  }
+
+  /**
+   * `getServiserById` for several codes in one query: the technician of each code, in the order of
+   * `codes`, each a record of its own; absent for a code without a match, and for every code when the
+   * query fails.
+   */
+  async getServisersByIdLocal(codes: readonly string[]): Promise<(Serviser | undefined)[]> {
+    try {
+      const found = await this._db.servisersDao.findByIds([...new Set(codes)]);
+      const byCode = new Map(found.map((serviser) => [serviser.Code, serviser]));
+      return codes.map((code) => {
+        const serviser = byCode.get(code);
+        return serviser === undefined ? undefined : new Serviser({ ...serviser });
+      });
+    } catch {
+      return codes.map(() => undefined);
     }
   }
 
@@ -173,6 +230,36 @@ export class SifrantiService {
     } catch (error) {
       this._log.error(`Ne nejem lokalnega identa id:${sku}`, error);
       return undefined;
+    }
+  }
+
+  /**
+   * `getIdentByIdLocal` for a whole list in one query: the ident of each SKU, in the order of `skus`,
+   * each a record of its own; absent for a SKU without a match. A failure (of the database, or of the
+   * gas list when `checkAndGetPlin` asks for it) gives absent for every SKU, with the error line that
+   * one lookup would write for each SKU it reached.
+   */
+  async getIdentsByIdLocal(skus: readonly string[], checkAndGetPlin = false): Promise<(Ident | undefined)[]> {
+    let found: Ident[] | undefined;
+    try {
+      found = await this._db.identDao.findByIds([...new Set(skus)]);
+      const bySku = new Map(found.map((ident) => [ident.SKU, ident]));
+      const idents: (Ident | undefined)[] = [];
+      for (const sku of skus) {
+        const stored = bySku.get(sku);
+        const ident = stored === undefined ? undefined : new Ident({ ...stored });
+        if (ident !== undefined && checkAndGetPlin) {
+          const plin = await this.getSifrantPliniById(ident.SKU ?? sku);
+          if (plin !== undefined) ident.mejnaKolicina = plin.MejnaKolicina;
+        }
+        idents.push(ident);
+      }
+      return idents;
+    } catch (error) {
+      const reached =
+        found === undefined ? skus : skus.filter((sku) => found?.some((ident) => ident.SKU === sku));
+      for (const sku of reached) this._log.error(`Ne nejem lokalnega identa id:${sku}`, error);
+      return skus.map(() => undefined);
     }
   }
 

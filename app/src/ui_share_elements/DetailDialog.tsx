@@ -1,5 +1,5 @@
-import { IonAlert } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazyScreen } from '../app/lazyScreen';
 import { locator } from '../app/locator';
 import { NavigationService } from '../app/navigation/navigationService';
 import type { OverlayHandle } from '../app/navigation/navigationTypes';
@@ -31,16 +31,26 @@ interface Shown {
   readonly open: boolean;
 }
 
+// The start-up screen asks too, but seldom: the toolkit's alert loads with the question's screen.
+const alert = lazyScreen(async () => (await import('./toolkit/overlays')).IonAlert);
+
 /**
  * One modal question at a time. It is an overlay of the navigation, so the browser's back and the
  * back gesture close it before they reach the page.
  */
-export function useDetailDialog(testId: string): DetailDialog {
+export function useDetailDialog(
+  testId: string,
+  { likely = true }: { readonly likely?: boolean } = {},
+): DetailDialog {
   const [shown, setShown] = useState<Shown | null>(null);
   const overlay = useRef<OverlayHandle | null>(null);
   const currentId = useRef<number | null>(null);
   const lastId = useRef(0);
   useEffect(() => () => overlay.current?.closed(), []);
+  // Loaded ahead once a question may come, so it shows at the tap.
+  useEffect(() => {
+    if (likely) void alert.preload().catch(() => undefined);
+  }, [likely]);
 
   const hide = (id: number) => {
     currentId.current = null;
@@ -70,7 +80,7 @@ export function useDetailDialog(testId: string): DetailDialog {
     shown === null ? (
       <></>
     ) : (
-      <IonAlert
+      <alert.Screen
         key={shown.id}
         isOpen={shown.open}
         header={shown.spec.header}

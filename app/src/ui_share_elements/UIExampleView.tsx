@@ -1,4 +1,6 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from './toolkit/icon';
+import { IonContent, IonPage } from './toolkit/shell';
+import { IonHeader, IonTitle, IonToolbar } from './toolkit/toolbar';
 import { closeCircleOutline, send, tvOutline } from 'ionicons/icons';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { locator } from '../app/locator';

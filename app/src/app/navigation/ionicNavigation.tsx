@@ -1,4 +1,4 @@
-import { IonNav } from '@ionic/react';
+import { IonNav } from '../../ui_share_elements/toolkit/shell';
 import { createContext, useContext, useEffect, useRef, type ReactElement } from 'react';
 import { createWebBrowserHistory } from '../../platform/web/webBrowserHistory';
 import type { NavigationService } from './navigationService';

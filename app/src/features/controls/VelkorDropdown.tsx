@@ -1,12 +1,7 @@
-import {
-  IonButton,
-  IonModal,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
-  IonPopover,
-  isPlatform,
-} from '@ionic/react';
+import { IonButton } from '../../ui_share_elements/toolkit/button';
+import { IonModal, IonPopover } from '../../ui_share_elements/toolkit/overlays';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '../../ui_share_elements/toolkit/picker';
+import { isPlatform } from '../../ui_share_elements/toolkit/platform';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { locator } from '../../app/locator';
 import { NavigationService } from '../../app/navigation/navigationService';
@@ -154,6 +149,8 @@ function MenuDropdown<T>({
 }: PresentationProps<T>): ReactElement {
   // The button the list opens under; the list takes its width.
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // A closed list is no element at all (a screen holds six choosers); it stays for its closing.
+  const [mounted, setMounted] = useState(false);
   const overlay = useBackClosable(() => setAnchor(null));
   const index = current === null ? -1 : list.findIndex((item) => same(item, current));
   return (
@@ -170,47 +167,51 @@ function MenuDropdown<T>({
           if (readOnly) return;
           blurFocus();
           setAnchor(event.currentTarget);
+          setMounted(true);
           overlay.opened();
         }}
       >
         <span className="velkor-dropdown__text">{current === null ? hint : dropdownItemText(current)}</span>
         {!readOnly && <Arrow />}
       </button>
-      <IonPopover
-        className="velkor-menu"
-        isOpen={anchor !== null}
-        event={anchor === null ? undefined : { target: anchor }}
-        size="cover"
-        side="bottom"
-        alignment="start"
-        arrow={false}
-        onDidDismiss={() => {
-          setAnchor(null);
-          overlay.closed();
-        }}
-      >
-        <div
-          className="velkor-menu__list"
-          role="listbox"
-          data-testid={testId === undefined ? undefined : `${testId}-menu`}
+      {mounted && (
+        <IonPopover
+          className="velkor-menu"
+          isOpen={anchor !== null}
+          event={anchor === null ? undefined : { target: anchor }}
+          size="cover"
+          side="bottom"
+          alignment="start"
+          arrow={false}
+          onDidDismiss={() => {
+            setAnchor(null);
+            setMounted(false);
+            overlay.closed();
+          }}
         >
-          {list.map((item, position) => (
-            <button
-              key={position}
-              type="button"
-              role="option"
-              aria-selected={position === index}
-              className="velkor-menu__item"
-              onClick={() => {
-                setAnchor(null);
-                choose(item);
-              }}
-            >
-              {dropdownItemText(item)}
-            </button>
-          ))}
-        </div>
-      </IonPopover>
+          <div
+            className="velkor-menu__list"
+            role="listbox"
+            data-testid={testId === undefined ? undefined : `${testId}-menu`}
+          >
+            {list.map((item, position) => (
+              <button
+                key={position}
+                type="button"
+                role="option"
+                aria-selected={position === index}
+                className="velkor-menu__item"
+                onClick={() => {
+                  setAnchor(null);
+                  choose(item);
+                }}
+              >
+                {dropdownItemText(item)}
+              </button>
+            ))}
+          </div>
+        </IonPopover>
+      )}
     </div>
   );
 }
@@ -228,6 +229,7 @@ function WheelDropdown<T>({
   testId,
 }: PresentationProps<T>): ReactElement {
   const [open, setOpen] = useState(false);
+  const [mounted, setMounted] = useState(false);
   const overlay = useBackClosable(() => setOpen(false));
   const start = wheelStartIndex(list, current, same);
   const close = () => {
@@ -246,6 +248,7 @@ function WheelDropdown<T>({
           if (readOnly) return;
           blurFocus();
           setOpen(true);
+          setMounted(true);
           overlay.opened();
         }}
       >
@@ -254,37 +257,40 @@ function WheelDropdown<T>({
           {!readOnly && <img src="assets/down_arrow.svg" height={8} alt="" />}
         </span>
       </button>
-      <IonModal
-        className="velkor-sheet"
-        isOpen={open}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        onDidDismiss={() => {
-          setOpen(false);
-          overlay.closed();
-        }}
-      >
-        <div className="velkor-sheet__bar">
-          <IonButton fill="clear" onClick={close}>
-            Done
-          </IonButton>
-        </div>
-        <IonPicker>
-          <IonPickerColumn
-            value={start}
-            onIonChange={(event) => {
-              const chosen = list[Number(event.detail.value)];
-              if (chosen !== undefined) choose(chosen);
-            }}
-          >
-            {list.map((item, position) => (
-              <IonPickerColumnOption key={position} value={position}>
-                {dropdownItemText(item)}
-              </IonPickerColumnOption>
-            ))}
-          </IonPickerColumn>
-        </IonPicker>
-      </IonModal>
+      {mounted && (
+        <IonModal
+          className="velkor-sheet"
+          isOpen={open}
+          breakpoints={[0, 1]}
+          initialBreakpoint={1}
+          onDidDismiss={() => {
+            setOpen(false);
+            setMounted(false);
+            overlay.closed();
+          }}
+        >
+          <div className="velkor-sheet__bar">
+            <IonButton fill="clear" onClick={close}>
+              Done
+            </IonButton>
+          </div>
+          <IonPicker>
+            <IonPickerColumn
+              value={start}
+              onIonChange={(event) => {
+                const chosen = list[Number(event.detail.value)];
+                if (chosen !== undefined) choose(chosen);
+              }}
+            >
+              {list.map((item, position) => (
+                <IonPickerColumnOption key={position} value={position}>
+                  {dropdownItemText(item)}
+                </IonPickerColumnOption>
+              ))}
+            </IonPickerColumn>
+          </IonPicker>
+        </IonModal>
+      )}
     </>
   );
 }

@@ -1,6 +1,8 @@
-import { IonCheckbox, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonCheckbox } from '../../ui_share_elements/toolkit/checkbox';
+import { IonIcon } from '../../ui_share_elements/toolkit/icon';
+import { IonContent, IonPage } from '../../ui_share_elements/toolkit/shell';
 import { documentTextOutline, informationCircleOutline } from 'ionicons/icons';
-import { useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { getLogger } from '../../app/logging';
 import { fillIn } from '../../app/translations';
 import { useWillPop } from '../../app/navigation/ionicNavigation';
@@ -15,6 +17,7 @@ import { AppButton } from '../../ui_share_elements/controls/appButton';
 import { AppInputField, type TextController } from '../../ui_share_elements/controls/appInputField';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
+import { whenIdle } from '../../ui_share_elements/whenIdle';
 import { createCustomerOrderDetailViewModel2 } from './createCustomerOrderDetailViewModel2';
 import { CustomerOrderLineRow } from './CustomerOrderLineRow';
 import { customerAddress } from '../../services/finishPlan';
@@ -100,7 +103,7 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
   const dialog = useDetailDialog('detail-dialog');
   const edits = usePendingEdits();
   const [rowKeys] = useState(() => new RowKeys());
-  const page = useRef<HTMLElement>(null);
+  const page = useRef<HTMLDivElement>(null);
   const [arrivalAsked, setArrivalAsked] = useState(false);
   /** The arrival line the refused finish named: on screen, its field ready for the number. */
   const showArrivalLine = () => {
@@ -200,6 +203,12 @@ export function CustomerOrderDetailView({ arguments: args }: DetailViewProps): R
   const loadFailure = lines === undefined && !viewModel.busy ? viewModel.loadFailure : undefined;
   const notice = lines === undefined ? undefined : viewModel.notice();
   const conflicts = viewModel.officeConflicts;
+  const loaded = lines !== undefined && !viewModel.busy;
+  useEffect(() => {
+    // Only once the screen's own reads are done: the picker's list is one long read of the database.
+    if (!loaded) return undefined;
+    return whenIdle(() => viewModel.prepareIdentPicker());
+  }, [loaded, viewModel]);
   return (
     <IonPage ref={page} data-testid="customer-order-detail-view">
       <DetailTitleBar

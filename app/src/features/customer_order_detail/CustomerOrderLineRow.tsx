@@ -1,8 +1,8 @@
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { CustomerOrderDetail } from '../../models/customerOrderDetail';
 import { AppSpinField } from '../../ui_share_elements/controls/appSpinField';
 import { formatWithOneDecimal } from '../../ui_share_elements/controls/appSpinFieldRules';
+import { SlidingRow } from '../../ui_share_elements/controls/slidingRow';
 import { arrivalIdent, serviceHoursIdent } from './customerOrderDetailRules';
 
 interface LineRowProps {
@@ -55,30 +55,17 @@ function LineContent({ line, index, onQuantity }: LineRowProps): ReactElement {
 /** One line of the work order; slides open to its delete action, except the service-hours line. */
 export function CustomerOrderLineRow(props: LineRowProps): ReactElement {
   const { line, index, deleteLabel, onDelete } = props;
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   return (
-    <IonItemSliding
-      ref={sliding}
+    <SlidingRow
       className="cod-line-row"
-      disabled={line.Ident === serviceHoursIdent}
+      slidable={line.Ident !== serviceHoursIdent}
+      actionLabel={deleteLabel}
+      actionTestId="line-delete"
+      onAction={() => onDelete(line, index)}
       data-testid="detail-line"
       data-ident={line.Ident ?? ''}
     >
-      <IonItem lines="none" className="cod-row-item">
-        <LineContent {...props} />
-      </IonItem>
-      <IonItemOptions side="end">
-        <IonItemOption
-          className="cod-delete-option"
-          data-testid="line-delete"
-          onClick={() => {
-            void sliding.current?.close();
-            onDelete(line, index);
-          }}
-        >
-          {deleteLabel}
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+      <LineContent {...props} />
+    </SlidingRow>
   );
 }

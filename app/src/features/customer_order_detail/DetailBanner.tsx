@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../ui_share_elements/toolkit/icon';
 import { informationCircleOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { AppButton } from '../../ui_share_elements/controls/appButton';

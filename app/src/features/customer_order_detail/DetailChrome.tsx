@@ -1,13 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonProgressBar,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton } from '../../ui_share_elements/toolkit/button';
+import { IonIcon } from '../../ui_share_elements/toolkit/icon';
+import { IonProgressBar } from '../../ui_share_elements/toolkit/progressBar';
+import { IonSpinner } from '../../ui_share_elements/toolkit/spinner';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui_share_elements/toolkit/toolbar';
 import { saveOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { namedColors } from '../../app/theme/appColors';

@@ -1,10 +1,11 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { IonIcon } from '../../ui_share_elements/toolkit/icon';
 import { timeOutline } from 'ionicons/icons';
-import { useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { DateTime } from '../../models/dateTime';
 import { Serviser } from '../../models/serviser';
 import type { ServiserCustomerOrder } from '../../models/serviserCustomerOrder';
 import { AppSpinField } from '../../ui_share_elements/controls/appSpinField';
+import { SlidingRow } from '../../ui_share_elements/controls/slidingRow';
 import { VelkorDropdown } from '../controls/VelkorDropdown';
 
 interface ServiserRowProps {
@@ -48,74 +49,62 @@ export function ServiserRow({
   onHours,
   onDelete,
 }: ServiserRowProps): ReactElement {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const hasCode = assignment.code !== undefined && assignment.code !== '';
   const first = index === 0;
   const readOnly = locked || assignment.locked === true;
   return (
-    <IonItemSliding
-      ref={sliding}
+    <SlidingRow
       className="cod-serviser-row"
-      disabled={readOnly || first || !hasCode}
+      slidable={!readOnly && !first && hasCode}
+      actionLabel={deleteLabel}
+      actionClassName="cod-delete-option--serviser"
+      actionTestId="serviser-delete"
+      onAction={() => onDelete(index)}
       data-testid="serviser-row"
       data-code={assignment.code ?? ''}
     >
-      <IonItem lines="none" className="cod-row-item">
-        <div className="cod-serviser">
-          <div
-            className={`cod-serviser__title${first ? ' cod-serviser__title--first' : ''}`}
-            data-fixed-colour={first ? '' : undefined}
-          >
-            Serviser {index + 1}
-          </div>
-          <VelkorDropdown
-            items={allServisers}
-            value={currentServiser(assignment, allServisers)}
-            sameItem={sameServiser}
-            hint="Izberi serviserja"
-            label={`Serviser ${index + 1}`}
-            readOnly={readOnly || first}
-            showUnderline={!hasCode}
-            // A light grey on the dark theme; on the light page it would fade, so the darker one.
-            color="var(--montiva-secondary-text)"
-            onChanged={(serviser) => onChoose(index, serviser)}
-            testId="serviser-dropdown"
-          />
-          {hasCode && (
-            <div className="cod-serviser__work">
-              <IonIcon aria-hidden="true" className="cod-serviser__clock" icon={timeOutline} />
-              <div className="cod-serviser__times">
-                <div data-testid="serviser-start">{shownTime('Start', assignment.startDateTime)}</div>
-                <div data-testid="serviser-end">{shownTime('Konec', assignment.endDateTime)}</div>
-              </div>
-              <div className="cod-serviser__hours">
-                <AppSpinField
-                  value={assignment.duration ?? 0}
-                  min={0}
-                  max={100}
-                  hint="Ure"
-                  suffix="h"
-                  disabled={readOnly}
-                  onChanged={(hours) => onHours(index, hours)}
-                  testId="serviser-hours"
-                />
-              </div>
-            </div>
-          )}
-        </div>
-      </IonItem>
-      <IonItemOptions side="end">
-        <IonItemOption
-          className="cod-delete-option cod-delete-option--serviser"
-          data-testid="serviser-delete"
-          onClick={() => {
-            void sliding.current?.close();
-            onDelete(index);
-          }}
+      <div className="cod-serviser">
+        <div
+          className={`cod-serviser__title${first ? ' cod-serviser__title--first' : ''}`}
+          data-fixed-colour={first ? '' : undefined}
         >
-          {deleteLabel}
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+          Serviser {index + 1}
+        </div>
+        <VelkorDropdown
+          items={allServisers}
+          value={currentServiser(assignment, allServisers)}
+          sameItem={sameServiser}
+          hint="Izberi serviserja"
+          label={`Serviser ${index + 1}`}
+          readOnly={readOnly || first}
+          showUnderline={!hasCode}
+          // A light grey on the dark theme; on the light page it would fade, so the darker one.
+          color="var(--montiva-secondary-text)"
+          onChanged={(serviser) => onChoose(index, serviser)}
+          testId="serviser-dropdown"
+        />
+        {hasCode && (
+          <div className="cod-serviser__work">
+            <IonIcon aria-hidden="true" className="cod-serviser__clock" icon={timeOutline} />
+            <div className="cod-serviser__times">
+              <div data-testid="serviser-start">{shownTime('Start', assignment.startDateTime)}</div>
+              <div data-testid="serviser-end">{shownTime('Konec', assignment.endDateTime)}</div>
+            </div>
+            <div className="cod-serviser__hours">
+              <AppSpinField
+                value={assignment.duration ?? 0}
+                min={0}
+                max={100}
+                hint="Ure"
+                suffix="h"
+                disabled={readOnly}
+                onChanged={(hours) => onHours(index, hours)}
+                testId="serviser-hours"
+              />
+            </div>
+          </div>
+        )}
+      </div>
+    </SlidingRow>
   );
 }

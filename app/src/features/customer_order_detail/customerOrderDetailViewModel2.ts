@@ -76,7 +76,8 @@ export interface CustomerOrderDetailDependencies {
     | 'readBackCustomerOrder'
     | 'ownsCustomerOrder'
   >;
-  readonly sifrantiService: Pick<SifrantiService, 'getAllServisers' | 'getIdentByIdLocal'>;
+  readonly sifrantiService: Pick<SifrantiService, 'getAllServisers' | 'getIdentByIdLocal'> &
+    Partial<Pick<SifrantiService, 'preloadIdents'>>;
   readonly localStorage: Pick<LocalStorageService, 'user' | 'imagesRootPath'>;
   readonly okBar: Pick<OkBarService, 'show'>;
   readonly toast: TextToast;
@@ -358,6 +359,11 @@ export class CustomerOrderDetailViewModel2 extends ViewModel {
       this._deps.toast.show(errorText(error));
     }
     return Promise.resolve();
+  }
+
+  /** The ident picker's list, read ahead once the screen has loaded, so the picker opens at once. */
+  prepareIdentPicker(): void {
+    this._deps.sifrantiService.preloadIdents?.();
   }
 
   async goToAddIdent(): Promise<void> {

@@ -4,6 +4,7 @@ import { argbToCss, namedColors } from '../../app/theme';
 import type { GlobalTranslations } from '../../app/translations';
 import type { CustomerOrder } from '../../models/customerOrder';
 import { AppButton } from '../../ui_share_elements/controls/appButton';
+import { installIconClasses } from '../../ui_share_elements/iconClasses';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { ReadMoreText } from '../controls/ReadMoreText';
 import { TrimMode } from '../controls/readMoreText';
@@ -34,7 +35,7 @@ export interface CustomerOrderCardProps {
   readonly version: number;
 }
 
-/** Each drawing with its colour, as the background of one class. */
+/** Each drawing with its colour, as the background of one class shared by every card. */
 const cardIcons = {
   pin: { svg: location, color: namedColors.myGreen },
   lock: { svg: lockClosed, color: namedColors.grey50 },
@@ -44,40 +45,13 @@ const cardIcons = {
 
 type CardIconName = keyof typeof cardIcons;
 
-/** An ionicons drawing filled (or, for the outline ones, stroked) in one colour. */
-function iconImage(svg: string, color: string): string {
-  const painted = svg
-    .replace(
-      /class='ionicon-fill-none ionicon-stroke-width'/g,
-      `fill='none' stroke='${color}' stroke-width='32'`,
-    )
-    .replace("class='ionicon'", `fill='${color}'`);
-  return `url("${encodeURI(painted).replace(/#/g, '%23')}")`;
-}
-
-/**
- * The drawings are images of one style rule each, shared by every card: an icon element per card
- * (a shadow root, a visibility observer, the markup parsed again) or a mask per card (an image of its
- * own and a mask layer to paint) costs more than a fling's frame has at 4× CPU slowdown.
- */
-function installIconStyles(): void {
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(
-    Object.entries(cardIcons)
-      .map(
-        ([name, { svg, color }]) => `.co-icon--${name}{background-image:${iconImage(svg, argbToCss(color))}}`,
-      )
-      .join('\n'),
-  );
-  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
-}
-installIconStyles();
+installIconClasses('co-icon', cardIcons);
 
 function CardIcon({ name, label }: { readonly name: CardIconName; readonly label?: string }): ReactElement {
   return label === undefined ? (
-    <span className={`co-icon co-icon--${name}`} aria-hidden />
+    <span className={`app-icon co-icon--${name}`} aria-hidden />
   ) : (
-    <span className={`co-icon co-icon--${name}`} role="img" aria-label={label} />
+    <span className={`app-icon co-icon--${name}`} role="img" aria-label={label} />
   );
 }
 

@@ -1,16 +1,13 @@
+import { IonButton } from '../../ui_share_elements/toolkit/button';
+import { IonIcon } from '../../ui_share_elements/toolkit/icon';
 import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherCustomEvent,
-} from '@ionic/react';
+} from '../../ui_share_elements/toolkit/refresher';
+import { IonContent } from '../../ui_share_elements/toolkit/shell';
+import { IonSpinner } from '../../ui_share_elements/toolkit/spinner';
+import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ui_share_elements/toolkit/toolbar';
 import { allTranslations } from '../../app/translations';
 import { arrowDown, arrowUp, checkmarkCircle, checkmarkCircleOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactElement } from 'react';

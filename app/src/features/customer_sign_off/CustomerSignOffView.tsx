@@ -1,4 +1,6 @@
-import { IonContent, IonHeader, IonLoading, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonLoading } from '../../ui_share_elements/toolkit/overlays';
+import { IonContent, IonPage } from '../../ui_share_elements/toolkit/shell';
+import { IonHeader, IonTitle, IonToolbar } from '../../ui_share_elements/toolkit/toolbar';
 import { useRef, type ReactElement } from 'react';
 import { namedColors } from '../../app/theme/appColors';
 import type { CustomerSignOffViewArguments } from '../../app/navigation/routeArguments';

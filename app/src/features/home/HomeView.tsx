@@ -1,4 +1,5 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '../../ui_share_elements/toolkit/icon';
+import { IonPage } from '../../ui_share_elements/toolkit/shell';
 import { list, settings } from 'ionicons/icons';
 import { useState, type AnimationEvent, type ReactElement } from 'react';
 import { locator } from '../../app/locator';

@@ -1,18 +1,14 @@
+import { IonButton } from '../../ui_share_elements/toolkit/button';
+import { IonFab, IonFabButton } from '../../ui_share_elements/toolkit/fab';
+import { IonIcon } from '../../ui_share_elements/toolkit/icon';
 import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
   type RefresherCustomEvent,
-} from '@ionic/react';
+} from '../../ui_share_elements/toolkit/refresher';
+import { IonContent, IonPage } from '../../ui_share_elements/toolkit/shell';
+import { IonSpinner } from '../../ui_share_elements/toolkit/spinner';
+import { IonHeader, IonTitle, IonToolbar } from '../../ui_share_elements/toolkit/toolbar';
 import { add, barcodeOutline, closeCircle, search } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import { Virtuoso } from 'react-virtuoso';

@@ -7,12 +7,20 @@ export interface SearchableIdent {
   readonly description: string | undefined;
 }
 
+// The code-list service hands out one list until its table changes: each list is indexed once.
+const indexes = new WeakMap<readonly Ident[], SearchableIdent[]>();
+
 export function indexIdents(idents: readonly Ident[]): SearchableIdent[] {
-  return idents.map((ident) => ({
-    ident,
-    sku: ident.SKU?.toLowerCase(),
-    description: ident.Description?.toLowerCase(),
-  }));
+  let index = indexes.get(idents);
+  if (index === undefined) {
+    index = idents.map((ident) => ({
+      ident,
+      sku: ident.SKU?.toLowerCase(),
+      description: ident.Description?.toLowerCase(),
+    }));
+    indexes.set(idents, index);
+  }
+  return index;
 }
 
 /**

@@ -44,7 +44,7 @@ export class IdentsViewModel extends ViewModel {
   private _documentNumber: string | null = null;
   private _lastIdentLineNumber = 0;
   private _filterQuery: string | undefined;
-  private _idents: Ident[] | undefined;
+  private _idents: readonly Ident[] | undefined;
   private _index: SearchableIdent[] = [];
   /** The idents a scanned code named, shown alone until the search text changes. */
   private _scanMatch: Ident[] | undefined;
@@ -91,7 +91,7 @@ export class IdentsViewModel extends ViewModel {
   }
 
   /** Every loaded ident without a search text, else the matching ones; absent when none are loaded. */
-  get data(): Ident[] | undefined {
+  get data(): readonly Ident[] | undefined {
     if (this._idents === undefined) return undefined;
     if (this._scanMatch !== undefined) return this._scanMatch;
     const query = this._filterQuery;

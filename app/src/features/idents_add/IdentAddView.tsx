@@ -1,4 +1,6 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonIcon } from '../../ui_share_elements/toolkit/icon';
+import { IonContent, IonPage } from '../../ui_share_elements/toolkit/shell';
+import { IonHeader, IonTitle, IonToolbar } from '../../ui_share_elements/toolkit/toolbar';
 import { addCircle, closeCircleOutline, textOutline } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { namedColors } from '../../app/theme';

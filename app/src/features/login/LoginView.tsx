@@ -1,17 +1,25 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '../../ui_share_elements/toolkit/shell';
+import { IonSpinner } from '../../ui_share_elements/toolkit/spinner';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type ReactElement, type Ref } from 'react';
 import { locator } from '../../app/locator';
 import { CrashlyticsService } from '../../app/logging';
 import { NavigationService } from '../../app/navigation/navigationService';
 import { PackageInfoToken, TextToastToken } from '../../app/platformTokens';
+import { namedColors } from '../../app/theme';
 import { allTranslations } from '../../app/translations';
 import { UserService } from '../../services/userService';
+import { installIconClasses } from '../../ui_share_elements/iconClasses';
 import { useLongPress } from '../../ui_share_elements/useLongPress';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
 import { LoginViewModel } from './loginViewModel';
 import './login.css';
+
+installIconClasses('login-eye', {
+  show: { svg: eyeOutline, color: namedColors.greyText },
+  hide: { svg: eyeOffOutline, color: namedColors.greyText },
+});
 
 interface FieldProps {
   readonly testId: string;
@@ -168,7 +176,7 @@ export function LoginView(): ReactElement {
                 aria-label={translations.text(obscure ? 'action_show_password' : 'action_hide_password')}
                 onClick={() => viewModel.setObscure()}
               >
-                <IonIcon aria-hidden="true" icon={obscure ? eyeOutline : eyeOffOutline} />
+                <span className={`app-icon login-eye--${obscure ? 'show' : 'hide'}`} aria-hidden="true" />
               </button>
             }
           />

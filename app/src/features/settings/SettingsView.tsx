@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '../../ui_share_elements/toolkit/icon';
+import { IonContent, IonPage } from '../../ui_share_elements/toolkit/shell';
 import { exitOutline, globeOutline, listOutline } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
 import { locator } from '../../app/locator';

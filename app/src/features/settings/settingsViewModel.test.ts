@@ -220,11 +220,8 @@ describe('sign-out', () => {
     stores.localStorage.user = new User({ uid: '101', username: 'jnovak', token: 't' });
     const registry = new ServiceLocator();
     const session = new SessionGeneration();
-    const noLookups = {
-      getProjectsByIdLocal: (codes: readonly string[]) => Promise.resolve(codes.map(() => undefined)),
-      getIdentByIdLocal: () => Promise.resolve(undefined),
-      getServiserById: () => Promise.resolve(undefined),
-    };
+    const none = (codes: readonly string[]) => Promise.resolve(codes.map(() => undefined));
+    const noLookups = { getProjectsByIdLocal: none, getIdentsByIdLocal: none, getServisersByIdLocal: none };
     const service = new CustomerOrdersService({
       localStorage: stores.localStorage,
       sifrantiService: noLookups,

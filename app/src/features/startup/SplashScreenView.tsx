@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '../../ui_share_elements/toolkit/shell';
+import { IonSpinner } from '../../ui_share_elements/toolkit/spinner';
 import { allTranslations } from '../../app/translations';
 import { refresh } from 'ionicons/icons';
 import { useEffect, type ReactElement } from 'react';
@@ -6,17 +7,21 @@ import { locator } from '../../app/locator';
 import { NavigationService } from '../../app/navigation/navigationService';
 import { FileStoreToken, TextToastToken } from '../../app/platformTokens';
 import { StatefulWrapper } from '../../app/statefulWrapper';
+import { namedColors } from '../../app/theme';
 import { DatabaseService } from '../../services/databaseService';
 import { LocalStorageService } from '../../services/localStorageService';
 import { OfflineStatus } from '../../services/offlineStatus';
 import { Session } from '../../services/session';
 import { SifrantiService } from '../../services/sifrantiService';
+import { installIconClasses } from '../../ui_share_elements/iconClasses';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
 import { useDetailDialog } from '../../ui_share_elements/DetailDialog';
 import { logoutAsking } from '../../ui_share_elements/logoutQuestion';
 import { SplashScreenViewModel, StartupState } from './splashScreenViewModel';
 import './startup.css';
+
+installIconClasses('splash__retry-icon', { refresh: { svg: refresh, color: namedColors.orange } });
 
 const afterFirstFrame = (action: () => void) => requestAnimationFrame(() => action());
 
@@ -42,7 +47,6 @@ export function SplashScreenView(): ReactElement {
         },
       }),
   );
-  const logoutDialog = useDetailDialog('splash-logout-dialog');
 
   useEffect(() => {
     afterFirstFrame(() => void viewModel.handleStartUpLogic());
@@ -50,6 +54,7 @@ export function SplashScreenView(): ReactElement {
   }, [viewModel]);
 
   const state = viewModel.state ?? StartupState.Busy;
+  const logoutDialog = useDetailDialog('splash-logout-dialog', { likely: state === StartupState.Error });
   let content: ReactElement | null = null;
   if (state === StartupState.Busy) {
     content = (
@@ -70,15 +75,15 @@ export function SplashScreenView(): ReactElement {
         <p className="splash__error" data-testid="splash-error">
           {translations.text('napaka splash poskusite znova')}
         </p>
-        <IonButton
-          fill="clear"
+        <button
+          type="button"
           className="splash__retry"
           aria-label={translations.text('action_retry')}
           data-testid="splash-retry"
           onClick={() => void viewModel.fetchCodeLists()}
         >
-          <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
-        </IonButton>
+          <span className="app-icon splash__retry-icon--refresh" aria-hidden="true" />
+        </button>
         <button
           type="button"
           className="splash__logout"

@@ -1,4 +1,6 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton } from '../toolkit/button';
+import { IonIcon } from '../toolkit/icon';
+import { IonButtons } from '../toolkit/toolbar';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { locator } from '../../app/locator';

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../toolkit/spinner';
 import { allTranslations } from '../../app/translations';
 import type { ReactElement, ReactNode } from 'react';
 import { cssColor, type ColorValue } from '../argbColor';

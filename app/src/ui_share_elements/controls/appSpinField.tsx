@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { add, remove } from 'ionicons/icons';
 import {
   useEffect,
@@ -9,9 +8,14 @@ import {
   type PointerEvent,
   type ReactElement,
 } from 'react';
+import { installMaskIconClasses } from '../iconClasses';
 import { committedValue, formatSpinValue, steppedValue, type SpinRange } from './appSpinFieldRules';
 import { useTranslations } from '../useTranslations';
 import './controls.css';
+
+// A screen may hold dozens of spin fields (a work order's lines): their signs are shared style
+// rules, in the button's colour (which follows the theme and the disabled state).
+installMaskIconClasses('app-spin__sign', { minus: remove, plus: add });
 
 export interface AppSpinFieldProps {
   readonly value: number;
@@ -102,13 +106,14 @@ export function AppSpinField({
     }
   };
   const stepButton = (direction: 1 | -1) => {
+    const off = disabled || atLimit(direction, current);
     return (
       <button
         type="button"
         className="app-spin__button"
         aria-label={`${t.text(direction < 0 ? 'action_decrease' : 'action_increase')}${hint === undefined ? '' : `: ${hint}`}`}
         data-testid={testId === undefined ? undefined : `${testId}-${direction < 0 ? 'minus' : 'plus'}`}
-        disabled={disabled || atLimit(direction, current)}
+        disabled={off}
         onPointerDown={press(direction)}
         onPointerUp={stopRepeat}
         onPointerLeave={stopRepeat}
@@ -118,7 +123,10 @@ export function AppSpinField({
           if (event.detail === 0) stepOnce(direction);
         }}
       >
-        <IonIcon aria-hidden="true" icon={direction < 0 ? remove : add} />
+        <span
+          className={`app-icon app-icon--masked app-spin__sign--${direction < 0 ? 'minus' : 'plus'}`}
+          aria-hidden="true"
+        />
       </button>
     );
   };

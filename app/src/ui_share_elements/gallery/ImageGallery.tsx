@@ -1,4 +1,5 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '../../ui_share_elements/toolkit/shell';
+import { IonSpinner } from '../../ui_share_elements/toolkit/spinner';
 import { allTranslations } from '../../app/translations';
 import { lazy, Suspense, useEffect, useState, type ReactElement } from 'react';
 import { locator } from '../../app/locator';

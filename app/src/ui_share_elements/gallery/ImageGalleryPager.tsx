@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../ui_share_elements/toolkit/spinner';
 import { allTranslations } from '../../app/translations';
 import { useState, type ReactElement } from 'react';
 import { Zoom } from 'swiper/modules';

@@ -1,4 +1,4 @@
-import { IonActionSheet } from '@ionic/react';
+import { IonActionSheet } from '../../../ui_share_elements/toolkit/overlays';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { locator } from '../../../app/locator';
 import { NavigationService } from '../../../app/navigation/navigationService';

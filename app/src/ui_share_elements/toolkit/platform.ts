@@ -1,0 +1,1 @@
+export { isPlatform } from '@ionic/core/components';
