@@ -65,7 +65,11 @@ export async function openDetail(
     localStorage: on.stores.localStorage,
     okBar: new OkBarService({ layer: new ConfirmationToastLayer(), schedule: () => undefined }),
     toast: { show: (message) => toasts.push(message) },
-    settings: { adminUsername: on.settings.adminUsername, customerSignOff: options.customerSignOff ?? 'off' },
+    settings: {
+      adminUsername: on.settings.adminUsername,
+      testReset: true,
+      customerSignOff: options.customerSignOff ?? 'off',
+    },
     outbox,
     session: on.session,
     clock: () => on.now.getTime(),

@@ -25,7 +25,7 @@ import { testNow } from '../../../test/testDay';
 const LINES = 'bk/getdocquantities/customerorders';
 const draftRestoredToast = 'Obnovljene so neshranjene spremembe z dne ';
 const loadFailedToast = 'Napaka - Pridobivanje podatkov o dokumentu. Podrobno: ';
-const settings = { adminUsername: 'admin' };
+const settings = { adminUsername: 'admin', testReset: true, customerSignOff: 'off' } as const;
 const translations = new GlobalTranslations(createNodeAssetReader());
 const today = testNow();
 

@@ -49,7 +49,7 @@ const editPath = '/bk/editdocuments/customerorders';
 const linesPath = '/bk/getdocquantities/customerorders';
 const mailPath = '/bk/senddocumentoveremail';
 
-const settings = { adminUsername: 'admin' };
+const settings = { adminUsername: 'admin', testReset: true, customerSignOff: 'off' } as const;
 const translations = new GlobalTranslations(createNodeAssetReader());
 
 class RecordingToast implements TextToast {
@@ -532,7 +532,7 @@ describe('lock, ownership and reset', () => {
   function viewModelFor(
     user: User,
     order: CustomerOrder,
-    installation: { adminUsername: string; testReset?: boolean } = settings,
+    installation: CustomerOrderDetailDependencies['settings'] = settings,
   ): CustomerOrderDetailViewModel2 {
     const viewModel = new CustomerOrderDetailViewModel2({
       navigation: new RecordingNavigation(),
@@ -540,6 +540,7 @@ describe('lock, ownership and reset', () => {
       sifrantiService: {
         getAllServisers: () => Promise.resolve([]),
         getIdentByIdLocal: () => Promise.resolve(undefined),
+        preloadIdents: () => undefined,
       },
       localStorage: { user, imagesRootPath: null },
       okBar: { show: () => Promise.resolve() },

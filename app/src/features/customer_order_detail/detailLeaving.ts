@@ -1,6 +1,8 @@
 // The rules of leaving the detail screen, as plain pieces the view model runs: edits still running
 // are waited for, a save or finish under way keeps the screen from being left twice, and the
 // questions the screen asks first, with their texts.
+import type { CustomerOrderDetail } from '../../models/customerOrderDetail';
+import { arrivalCheck } from './customerOrderDetailRules';
 
 /** One modal question, its buttons in the order shown. */
 export interface DetailQuestion {
@@ -100,5 +102,79 @@ export class ExitGuard {
     return exit().finally(() => {
       this._exiting = false;
     });
+  }
+}
+
+export interface DetailLeavingDependencies {
+  readonly unsaved: () => boolean;
+  /** The lines on the screen, for whether the arrival line a refused finish named is still 0. */
+  readonly lines: () => readonly CustomerOrderDetail[] | undefined;
+  /** False when the arrival line is 0; it has said so then. */
+  readonly arrivalSet: () => boolean;
+  readonly finish: (isPartial: boolean, saveOnly: boolean) => Promise<void>;
+  readonly reset: () => Promise<void>;
+  /** Leaves without saving: every edit is discarded. */
+  readonly discard: () => void;
+  readonly notify: () => void;
+}
+
+/** The ways the technician leaves the detail screen, and what is asked or waited for first. */
+export class DetailLeaving {
+  private readonly _edits = new PendingEdits();
+  private readonly _guard = new ExitGuard();
+  private _arrivalAsked = false;
+
+  constructor(private readonly _deps: DetailLeavingDependencies) {}
+
+  /** The refused final finish named the arrival line, and it is still 0. */
+  get arrivalMarked(): boolean {
+    return this._arrivalAsked && arrivalCheck(this._deps.lines()) === 'zero';
+  }
+
+  track(edit: Promise<unknown>): void {
+    this._edits.track(edit);
+  }
+
+  /** Every typed value is in the view model and its edits have run. */
+  async settle(screen: DetailScreen): Promise<void> {
+    screen.commitTyping();
+    await this._edits.settled();
+  }
+
+  /** The back button: true lets the screen go; with unsaved edits it asks first. */
+  async mayLeave(screen: DetailScreen): Promise<boolean> {
+    if (this._guard.exiting) return false;
+    await this.settle(screen);
+    if (!this._deps.unsaved()) return true;
+    screen.ask(
+      unsavedChangesQuestion({
+        discard: this._deps.discard,
+        save: () => void this.saveOrFinish(screen, false, true),
+      }),
+    );
+    return false;
+  }
+
+  saveOrFinish(screen: DetailScreen, isPartial: boolean, saveOnly: boolean): Promise<void> {
+    return this._guard.run(async () => {
+      await this.settle(screen);
+      await this._deps.finish(isPartial, saveOnly);
+    });
+  }
+
+  /** The final finish: refused while the arrival line is 0, asked before otherwise. */
+  async finishFully(screen: DetailScreen): Promise<void> {
+    await this.settle(screen);
+    if (!this._deps.arrivalSet()) {
+      this._arrivalAsked = true;
+      this._deps.notify();
+      screen.showArrivalLine();
+      return;
+    }
+    screen.ask(finishQuestion(() => void this.saveOrFinish(screen, false, false)));
+  }
+
+  reset(): Promise<void> {
+    return this._guard.run(() => this._deps.reset());
   }
 }
