@@ -96,6 +96,12 @@ describe('read-only orders say why and look it', () => {
     expect(await detail.description().isDisabled()).toBe(true);
     expect(await detail.autoSend().getAttribute('aria-disabled')).toBe('true');
     expect(await detail.hoursButton(0, 'plus').isDisabled()).toBe(true);
+    // Its material lines are drawn disabled and have no delete action to slide to.
+    const material = (await detail.shownIdents()).find((ident) => !['0007', '0983'].includes(ident));
+    if (material === undefined) throw new Error('The finished order has no material line.');
+    expect(await detail.quantity(material).isDisabled()).toBe(true);
+    expect(await detail.quantityButton(material, 'plus').isDisabled()).toBe(true);
+    expect(await detail.line(material).getByTestId('line-delete').count()).toBe(0);
     for (const absent of [detail.addButton(), detail.finishButton(), detail.finishPartlyButton()]) {
       expect(await absent.count()).toBe(0);
     }

@@ -36,6 +36,8 @@ export interface PhoneOptions {
   readonly stores?: Stores;
   readonly network?: SwitchableNetwork;
   readonly email?: FinishServices['email'];
+  /** The outbox's clock; the phone's by default. */
+  readonly clock?: () => number;
 }
 
 /** A phone with `user` signed in, his open list fetched; the client gives up after 300 ms. */
@@ -63,7 +65,11 @@ export async function phone(simulator: RunningSimulator, options: PhoneOptions =
           ),
   };
   const drafts = new DraftStore({ rows: on.stores.databaseService.database.customerOrderDoDao });
-  const outbox = deviceOutbox(on, { drafts, email: options.email ?? photos });
+  const outbox = deviceOutbox(on, {
+    drafts,
+    email: options.email ?? photos,
+    ...(options.clock === undefined ? {} : { clock: options.clock }),
+  });
   const sending = deviceScheduler(on, outbox);
   sending.scheduler.start();
   const orders = (await on.service.getAllCustomerOrders(true, false)) ?? [];

@@ -365,6 +365,7 @@ export interface DeviceOutboxOptions {
   /** The photo report sender; by default one that records and succeeds. */
   readonly email?: FinishServices['email'];
   readonly drafts?: DraftStore;
+  /** The outbox's clock; the phone's by default. */
   readonly clock?: () => number;
   /** How long the outbox's client waits for an answer. */
   readonly receiveTimeoutMs?: number;
@@ -388,7 +389,8 @@ export function deviceOutbox(on: TechnicianServices, options: DeviceOutboxOption
           ...(options.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: options.receiveTimeoutMs }),
           ...(options.network === undefined ? {} : { network: options.network }),
         })),
-    ...(options.clock === undefined ? {} : { clock: options.clock }),
+    // The phone's one clock: a finish is made at the time its requests are stamped with.
+    clock: options.clock ?? (() => on.now.getTime()),
   });
 }
 

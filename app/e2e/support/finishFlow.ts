@@ -72,6 +72,8 @@ export async function openSignedIn(
 export async function addLine(screens: Screens): Promise<string> {
   await screens.detail.addButton().click();
   await screens.picker.loaded();
+  // The list draws its rows a frame after the load is over.
+  await screens.picker.cards().first().waitFor();
   const [sku] = await screens.picker.shownSkus();
   if (sku === undefined) throw new Error('The picker shows no ident.');
   await screens.shell.longPress(screens.picker.card(sku), screens.picker.added(1));

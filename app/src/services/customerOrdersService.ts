@@ -202,16 +202,18 @@ export class CustomerOrdersService {
    * Writes the technician's edits back into the document and, unless only saving, sets its status.
    * The in-memory status follows what was sent: a final finish whose customer e-mail follows leaves
    * it alone, so that the order does not look finished before the closing status change succeeds.
+   * The technicians' times end at `madeAt`, when the technician made it (now when not known).
    */
   async finishCustomerOrder(
     order: CustomerOrder,
     isPartial: boolean,
     mailCustomer: boolean,
     saveOnly: boolean,
+    madeAt?: number,
   ): Promise<true> {
     const api = this._initApiMode();
     const status = finishStatus(isPartial, mailCustomer, saveOnly);
-    const body = this._prepereCustomerOrderFinishRequestForApi(order, saveOnly, status);
+    const body = this._prepereCustomerOrderFinishRequestForApi(order, saveOnly, status, madeAt);
     const reply = await api.updateDocumentCustomerOrder(body);
     if (!reply.isSuccess()) throw new Error(textOr(reply.getError(), finishFailedMessage));
     if (status !== undefined) order.dpStat = status;
@@ -252,8 +254,9 @@ export class CustomerOrdersService {
     order: CustomerOrder,
     saveOnly: boolean,
     status: string | undefined,
+    madeAt: number | undefined,
   ): string {
-    const servisersJson = this._prepereAllServisersJsonForFinish(order.servisers, saveOnly);
+    const servisersJson = this._prepereAllServisersJsonForFinish(order.servisers, saveOnly, madeAt);
     this._log.info(`_prepereCustomerOrderFinishRequestForApi servisers: ${servisersJson}`);
     const items = itemsJson(order);
     this._log.info(`_prepereCustomerOrderFinishRequestForApi idents: ${items}`);
@@ -265,8 +268,10 @@ export class CustomerOrdersService {
   private _prepereAllServisersJsonForFinish(
     assignments: readonly ServiserCustomerOrder[] | undefined,
     saveOnly: boolean,
+    madeAt: number | undefined,
   ): string {
-    return allServisersJsonForFinish(assignments, saveOnly, DateTime.now(this._deps.clock));
+    const at = madeAt === undefined ? DateTime.now(this._deps.clock) : DateTime.fromEpochMilliseconds(madeAt);
+    return allServisersJsonForFinish(assignments, saveOnly, at);
   }
 
   private _prepereEmailForCustomerForApi(

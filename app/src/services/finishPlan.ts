@@ -64,6 +64,11 @@ export interface FinishPlan {
   readonly mailCustomer: boolean;
   readonly customerAddress: string;
   readonly technicianName: string;
+  /**
+   * When the technician made the finish (epoch ms): the technicians' times end then, however late
+   * it goes out. Absent for a save, which sends no times, and in rows kept before it was recorded.
+   */
+  readonly madeAt?: number;
 }
 
 export type FinishProgress = Readonly<Partial<Record<FinishStep, StepState>>>;

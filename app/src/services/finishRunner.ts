@@ -158,6 +158,7 @@ async function send(
         plan.kind === 'partial',
         plan.mailCustomer,
         plan.kind === 'save',
+        plan.madeAt,
       );
       return;
     case FinishStep.mail:

@@ -14,7 +14,7 @@ import { createHttpPhotoReportTransport } from '../platform/web/httpPhotoReportT
 import { EmailService } from './emailService';
 import { queuedToast } from '../features/customer_order_detail/customerOrderDetailViewModel2';
 import { PhotoReportError, type PhotoReportFailureKind } from '../platform/photoReportTransport';
-import { openStores, simulatorForFile } from '../../test/serviceHarness';
+import { deviceOutbox, openStores, queueWithoutNetwork, simulatorForFile } from '../../test/serviceHarness';
 import {
   acceptedOrders,
   backOffice,
@@ -100,8 +100,13 @@ describe('the outbox', () => {
   });
 
   test('two work orders go oldest first, each with its own edits', async () => {
-    const on = await phone(simulator);
-    const [first, second] = acceptedOrders(on);
+    // Each finish a minute after the one before.
+    let minutes = 0;
+    const on = await phone(simulator, { clock: () => today.getTime() + 60_000 * minutes++ });
+    // The later number first, so that only the time of the finish can put it first.
+    const [second, first] = [...acceptedOrders(on)].sort((a, b) =>
+      (a.DocumentNumber ?? '').localeCompare(b.DocumentNumber ?? ''),
+    );
     if (first === undefined || second === undefined) throw new Error('The seed has too few orders.');
     await queuedOffline(on, first, { isPartial: true, saveOnly: false }, undefined, 'Prvi nalog');
     await queuedOffline(on, second, { isPartial: false, saveOnly: true }, undefined, 'Drugi nalog');
@@ -290,6 +295,40 @@ describe('a failure at each step of a queued final finish with the customer e-ma
     await on.outbox.sendQueue('jnovak', () => false);
     expect(attempts).toHaveLength(tries);
     if (state !== 'refused') expect((await office.stored(documentNumber)).workOrder.dpStat).toBe('05');
+  });
+});
+
+describe("the technicians' times", () => {
+  test.each([
+    ['a partial finish', 'partial', 'partial'],
+    ['a final finish a save joined later', 'final', 'save'],
+  ] as const)('of %s that waited end when it was made, not when it went', async (_, made, joined) => {
+    const on = await phone(simulator);
+    const order = firstAccepted(on);
+    const documentNumber = order.DocumentNumber ?? '';
+    order.servisers = await on.service.getServisersForCustomerOrder(order);
+    const [assignment] = order.servisers;
+    if (assignment === undefined) throw new Error('The seed gives the order no technician.');
+    assignment.duration = 2;
+    assignment.dirty = true;
+    // Made three hours before the device's clock, which the requests' times would otherwise take.
+    let now = today.getTime() - 3 * 3_600_000;
+    const outbox = deviceOutbox(on, { clock: () => now, network: on.network });
+    await queueWithoutNetwork(on.network, outbox, 'jnovak', order, made);
+    now += 3_600_000;
+    if (joined !== made) await queueWithoutNetwork(on.network, outbox, 'jnovak', order, joined);
+
+    await outbox.sendQueue('jnovak', () => false);
+    expect(await outbox.entries('jnovak')).toEqual([]);
+    const { workOrder } = await simulator.control<{ workOrder: Record<string, unknown> }>(
+      'GET',
+      `work-orders/${documentNumber}`,
+    );
+    const clock = (hoursBefore: number) => {
+      const at = new Date(today.getTime() - hoursBefore * 3_600_000);
+      return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}:00`;
+    };
+    expect(workOrder).toMatchObject({ dpCasZac01: clock(5), dpCasKo01: clock(3), dpCasU01: 2 });
   });
 });
 

@@ -151,11 +151,14 @@ export class Outbox {
       const waiting = await this._store.find(owner, documentNumber);
       // A report signed for an earlier try still goes with this one.
       const serviceReport = signed ?? waiting?.serviceReport;
-      const plan = planFinish(
+      const planned = planFinish(
         order,
         joinedKind(waiting?.plan.kind ?? kind, kind),
         serviceReport !== undefined,
       );
+      // A save joining a waiting finish leaves the moment that finish was made.
+      const madeAt = kind === 'save' ? waiting?.plan.madeAt : this._clock();
+      const plan = madeAt === undefined ? planned : { ...planned, madeAt };
       const record: OutboxRecord = {
         owner,
         documentNumber,

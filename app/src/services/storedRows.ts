@@ -177,6 +177,7 @@ function planOf(json: Data, kind: FinishPlan['kind']): FinishPlan {
     mailCustomer: json['mailCustomer'] === true,
     customerAddress: text(json, 'customerAddress'),
     technicianName: text(json, 'technicianName'),
+    ...(typeof json['madeAt'] === 'number' ? { madeAt: json['madeAt'] } : {}),
   };
 }
 

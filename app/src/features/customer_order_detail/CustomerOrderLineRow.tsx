@@ -9,11 +9,13 @@ interface LineRowProps {
   readonly line: CustomerOrderDetail;
   readonly index: number;
   readonly deleteLabel: string;
+  /** A locked order's lines are drawn disabled and do not slide. */
+  readonly locked: boolean;
   readonly onQuantity: (quantity: number, index: number) => void;
   readonly onDelete: (line: CustomerOrderDetail, index: number) => void;
 }
 
-function LineContent({ line, index, onQuantity }: LineRowProps): ReactElement {
+function LineContent({ line, index, locked, onQuantity }: LineRowProps): ReactElement {
   const ident = line.IdentData;
   if (ident === undefined) {
     return (
@@ -43,7 +45,7 @@ function LineContent({ line, index, onQuantity }: LineRowProps): ReactElement {
           max={10000}
           hint="Količina"
           suffix={ident.UOM}
-          disabled={line.locked === true || line.Ident === serviceHoursIdent}
+          disabled={locked || line.locked === true || line.Ident === serviceHoursIdent}
           onChanged={(quantity) => onQuantity(quantity, index)}
           testId="line-quantity"
         />
@@ -52,13 +54,13 @@ function LineContent({ line, index, onQuantity }: LineRowProps): ReactElement {
   );
 }
 
-/** One line of the work order; slides open to its delete action, except the service-hours line. */
+/** One line of the work order; slides open to its delete action, except the service-hours line and a locked order's. */
 export function CustomerOrderLineRow(props: LineRowProps): ReactElement {
-  const { line, index, deleteLabel, onDelete } = props;
+  const { line, index, deleteLabel, locked, onDelete } = props;
   return (
     <SlidingRow
       className="cod-line-row"
-      slidable={line.Ident !== serviceHoursIdent}
+      slidable={!locked && line.Ident !== serviceHoursIdent}
       actionLabel={deleteLabel}
       actionTestId="line-delete"
       onAction={() => onDelete(line, index)}

@@ -145,11 +145,7 @@ export function DetailBody({
             {texts.arrivalNeeded}
           </p>
         )}
-        <div
-          className={`cod-lines${arrivalMarked ? ' cod-lines--arrival-marked' : ''}`}
-          // Until the rows draw themselves disabled, a locked order's rows take no touch at all.
-          inert={locked}
-        >
+        <div className={`cod-lines${arrivalMarked ? ' cod-lines--arrival-marked' : ''}`}>
           {lines.map((line, index) =>
             line.identAction === IdentAction.delete ? null : (
               <CustomerOrderLineRow
@@ -157,6 +153,7 @@ export function DetailBody({
                 line={line}
                 index={index}
                 deleteLabel={deleteLabel}
+                locked={locked}
                 onQuantity={(quantity, at) => track(viewModel.updateIdentQuantity(quantity, at))}
                 onDelete={(deleted, at) => track(viewModel.deleteIdent(deleted, at))}
               />
