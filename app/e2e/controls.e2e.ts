@@ -8,28 +8,20 @@ import { openPhone, type Phone } from './support/phone';
 import { SampleScreen } from './support/sampleScreen';
 import { historySettledAt, LoginScreen } from './support/screens';
 import { stack, testClockNow } from './support/stack';
-import { seed } from './support/seed';
+import { names, seed } from './support/seed';
 
 const gatewayUrl = stack.gatewayUrl;
 const backOffice = new BackOffice();
 
-const slots = (order: WorkOrderRecord) => [
-  order.dpSer01,
-  order.dpSer02,
-  order.dpSer03,
-  order.dpSer04,
-  order.dpSer05,
-  order.dpSer06,
-];
 const openOfJnovak = seed.workOrders.filter(
-  (order) => ['02', '03', '04'].includes(order.dpStat) && slots(order).includes('101'),
+  (order) => ['02', '03', '04'].includes(order.dpStat) && names(order, '101'),
 );
 
 // The closed ones the client asks for: those of the last 360 days.
 const closedOfJnovak = seed.workOrders.filter(
   (order) =>
     ['05', '06', '07'].includes(order.dpStat) &&
-    slots(order).includes('101') &&
+    names(order, '101') &&
     new Date(order.DocumentDate).getTime() >= testClockNow().getTime() - 360 * 24 * 60 * 60 * 1000,
 );
 

@@ -7,7 +7,7 @@ import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { openPhone, type Phone } from './support/phone';
 import { historySettledAt, LoginScreen } from './support/screens';
 import { stack } from './support/stack';
-import { seed } from './support/seed';
+import { names, seed, seedLines, seedOrder, slotCodes } from './support/seed';
 
 const gatewayUrl = stack.gatewayUrl;
 const simulatorUrl = stack.simulatorUrl;
@@ -39,24 +39,10 @@ async function editedDocuments(): Promise<Record<string, unknown>[]> {
 
 const projectMail = (order: WorkOrderRecord) =>
   seed.projects.find((project) => project.Code === order.Projekt)?.Custom1 ?? '';
-const slots = (order: WorkOrderRecord) => [
-  order.dpSer01,
-  order.dpSer02,
-  order.dpSer03,
-  order.dpSer04,
-  order.dpSer05,
-  order.dpSer06,
-];
-const linesOf = (order: WorkOrderRecord) =>
-  seed.lines.filter((line) => line.DocumentNumber === order.DocumentNumber);
-function pick(what: string, test: (order: WorkOrderRecord) => boolean): WorkOrderRecord {
-  const found = seed.workOrders.find(test);
-  if (found === undefined) throw new Error(`The seed has no ${what}.`);
-  return found;
-}
+const linesOf = (order: WorkOrderRecord) => seedLines(order.DocumentNumber);
 
 /** jnovak's accepted order with both special lines and a project without an address. */
-const accepted = pick(
+const accepted = seedOrder(
   'accepted order of jnovak without a customer address',
   (order) =>
     order.dpStat === '03' &&
@@ -151,7 +137,7 @@ describe('the work order detail', () => {
 });
 
 /** mhorvat's accepted order with neither special line. */
-const withoutSpecialLines = pick(
+const withoutSpecialLines = seedOrder(
   'accepted order of mhorvat without special lines',
   (order) =>
     order.dpStat === '03' &&
@@ -159,7 +145,7 @@ const withoutSpecialLines = pick(
     !linesOf(order).some((line) => ['0007', '0983'].includes(line.Ident)),
 );
 /** jnovak's open order whose customer is mailed automatically. */
-const mailedOnFinish = pick(
+const mailedOnFinish = seedOrder(
   'open order of jnovak mailed to the customer',
   (order) =>
     ['03', '04'].includes(order.dpStat) &&
@@ -167,11 +153,14 @@ const mailedOnFinish = pick(
     order.dpSamPStr === true &&
     projectMail(order) !== '',
 );
-const helping = pick(
+const helping = seedOrder(
   'accepted order where jnovak only helps',
-  (order) => order.dpStat === '03' && order.dpSer01 !== '101' && slots(order).includes('101'),
+  (order) => order.dpStat === '03' && order.dpSer01 !== '101' && names(order, '101'),
 );
-const closedOwn = pick('closed order of jnovak', (order) => order.dpStat === '05' && order.dpSer01 === '101');
+const closedOwn = seedOrder(
+  'closed order of jnovak',
+  (order) => order.dpStat === '05' && order.dpSer01 === '101',
+);
 
 const arrivalToast =
   'Pred zaključkom je potrebno pravilno nastaviti ident Prihod serviserja na objekt. Trenutno je 0!';
@@ -185,7 +174,7 @@ async function withServiserChosen() {
   if (removed === undefined) throw new Error('The order has no lines.');
   await signIn('mhorvat', 'servis123');
   await openDetail(withoutSpecialLines);
-  const free = slots(withoutSpecialLines).filter((code) => code !== null && code !== '').length;
+  const free = slotCodes(withoutSpecialLines).filter((code) => code !== null && code !== '').length;
   await detail.chooseServiser(free, 'Matej Zupančič');
   return { removed, free };
 }

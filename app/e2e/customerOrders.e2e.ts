@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { BackOffice } from './support/backOffice';
 import { createSeed } from '../../simulator/src/seed';
-import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { openPhone, type Phone } from './support/phone';
 import { historySettledAt, LoginScreen } from './support/screens';
 import { stack, testClockNow, testStart } from './support/stack';
-import { seed } from './support/seed';
+import { names, seed } from './support/seed';
 
 const gatewayUrl = stack.gatewayUrl;
 const simulatorUrl = stack.simulatorUrl;
@@ -29,21 +28,13 @@ const listPath = '/bk/getdocumentslist/customerorders';
 const statusPath = '/bk/editdocuments/customerorders';
 
 const open = seed.workOrders.filter((order) => ['02', '03', '04'].includes(order.dpStat));
-const slots = (order: WorkOrderRecord) => [
-  order.dpSer01,
-  order.dpSer02,
-  order.dpSer03,
-  order.dpSer04,
-  order.dpSer05,
-  order.dpSer06,
-];
 // The closed orders the client asks for: those of the last 360 days.
 const closedInWindow = seed.workOrders.filter(
   (order) =>
     ['05', '06', '07'].includes(order.dpStat) &&
     new Date(order.DocumentDate).getTime() >= testClockNow().getTime() - 360 * 24 * 60 * 60 * 1000,
 );
-const openOf = (code: string) => open.filter((order) => slots(order).includes(code));
+const openOf = (code: string) => open.filter((order) => names(order, code));
 const dateLabel = (text: string) => `${text.slice(8, 10)}.${text.slice(5, 7)}.${text.slice(0, 4)}`;
 
 let phone: Phone;

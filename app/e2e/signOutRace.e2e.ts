@@ -1,28 +1,19 @@
 import type { Request } from 'playwright-core';
 import { expect, test } from 'vitest';
-import type { WorkOrderRecord } from '../../simulator/src/types';
 import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
 import { CustomerOrdersScreen } from './support/customerOrdersScreen';
 import { phoneEachTest } from './support/phoneEachTest';
 import { HomeScreen, LoginScreen, SettingsScreen } from './support/screens';
 import { stack } from './support/stack';
-import { seed } from './support/seed';
+import { names, seed } from './support/seed';
 
 const gatewayUrl = stack.gatewayUrl;
 const backOffice = new BackOffice();
 const listPath = 'bk/getdocumentslist/customerorders';
 
-const slots = (order: WorkOrderRecord) => [
-  order.dpSer01,
-  order.dpSer02,
-  order.dpSer03,
-  order.dpSer04,
-  order.dpSer05,
-  order.dpSer06,
-];
 const openOf = (code: string) =>
-  seed.workOrders.filter((order) => ['02', '03', '04'].includes(order.dpStat) && slots(order).includes(code));
+  seed.workOrders.filter((order) => ['02', '03', '04'].includes(order.dpStat) && names(order, code));
 
 const phone = phoneEachTest(backOffice);
 

@@ -271,6 +271,14 @@ const finishFailed = 'Napaka pri zaključevanju dokumenta! Podrobno:';
 let typedId = '';
 let caseNumber = 0;
 
+/** A new device on the login screen with jnovak's credentials typed; the kept one is closed. */
+async function newDeviceAtLogin(kept: Device | undefined): Promise<Device> {
+  await kept?.close();
+  const device = await Device.open();
+  await device.login.fill(jnovak.username, jnovak.password);
+  return device;
+}
+
 async function typeEdits(device: Device): Promise<void> {
   typedId = `NAR-${caseNumber}`;
   await device.detail.idNarocila().fill(typedId);
@@ -369,12 +377,7 @@ const scenarios: readonly Scenario[] = [
     call: 'sign-in',
     faults: everyFault,
     path: () => 'token',
-    async prepare(kept) {
-      await kept?.close();
-      const device = await Device.open();
-      await device.login.fill(jnovak.username, jnovak.password);
-      return device;
-    },
+    prepare: newDeviceAtLogin,
     act: (device) => device.login.button().click(),
     toasts: (fault) => [shown(' ', fault)],
     async failed(device) {
@@ -396,13 +399,8 @@ const scenarios: readonly Scenario[] = [
     // Out of reach (no answer, dropped) with projects and technicians stored, a start goes on
     // without the back office; a first start has no projects yet.
     path: (fault) => codeListPathFor[fault.name] ?? '',
-    async prepare(kept) {
-      // A new device each time: idents already stored are not asked for again.
-      await kept?.close();
-      const device = await Device.open();
-      await device.login.fill(jnovak.username, jnovak.password);
-      return device;
-    },
+    // A new device each time: idents already stored are not asked for again.
+    prepare: newDeviceAtLogin,
     act: (device) => device.login.button().click(),
     toasts: () => [exactly('Prijava je uspela.')],
     async failed(device) {

@@ -6,7 +6,8 @@ import { testStart } from './stack';
 /** The demo seed as the simulator built it for this run's day. */
 export const seed = createSeed('demo', testStart);
 
-const slots = (order: WorkOrderRecord): (string | null | undefined)[] => [
+/** The technician codes of the order's six slots, in slot order. */
+export const slotCodes = (order: WorkOrderRecord): (string | null | undefined)[] => [
   order.dpSer01,
   order.dpSer02,
   order.dpSer03,
@@ -16,7 +17,7 @@ const slots = (order: WorkOrderRecord): (string | null | undefined)[] => [
 ];
 
 /** Whether the technician is named in one of the order's six slots. */
-export const names = (order: WorkOrderRecord, code: string): boolean => slots(order).includes(code);
+export const names = (order: WorkOrderRecord, code: string): boolean => slotCodes(order).includes(code);
 
 /** The first seed order that fits, by what a test needs of it; fails loudly when the seed changed. */
 export function seedOrder(what: string, fits: (order: WorkOrderRecord) => boolean): WorkOrderRecord {
