@@ -2,6 +2,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import { readdirSync } from 'node:fs';
 import globals from 'globals';
 
 // Code that must run unchanged under Node tests and inside any platform shell.
@@ -62,6 +64,42 @@ const noNodeInCore = {
   message: 'The client core reaches Node only through a port.',
 };
 
+// One folder per screen; `controls` holds shared controls and is no screen.
+const featuresDir = 'app/src/features';
+const repoRoot = import.meta.dirname;
+const sharedFeatureFolders = ['controls'];
+const screenFolders = readdirSync(`${repoRoot}/${featuresDir}`, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !sharedFeatureFolders.includes(entry.name))
+  .map((entry) => entry.name);
+// A screen imports no other screen, and the shared pieces import none: what two screens share lives
+// in ui_share_elements/, services/ or models/, and the route table (app/) puts screens together.
+// Tests may combine screens.
+const screenBoundaries = [
+  ...screenFolders.map((screen) => ({
+    target: `./${featuresDir}/${screen}`,
+    from: `./${featuresDir}`,
+    except: [`./${screen}`, ...sharedFeatureFolders.map((folder) => `./${folder}`)],
+    message: 'A screen imports no other screen: move what both need to ui_share_elements/ or services/.',
+  })),
+  ...sharedFeatureFolders.map((folder) => ({
+    target: `./${featuresDir}/${folder}`,
+    from: `./${featuresDir}`,
+    except: [`./${folder}`],
+    message: 'Shared controls import no screen.',
+  })),
+  {
+    target: './app/src/ui_share_elements',
+    from: `./${featuresDir}`,
+    except: sharedFeatureFolders.map((folder) => `./${folder}`),
+    message: 'Shared screen pieces import no screen.',
+  },
+];
+
+const clientCoreRules = {
+  'no-restricted-imports': ['error', { patterns: [noUiInCore, wrappedOnly, noNodeInCore] }],
+  'no-restricted-globals': ['error', ...browserGlobals, ...nodeGlobals],
+};
+
 // Secrets stay out of log lines: a log call may not mention a token or a password.
 const noSecretInLogs = {
   selector:
@@ -108,10 +146,7 @@ export default tseslint.config(
   {
     files: clientCore,
     ignores: clientEdges,
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [noUiInCore, wrappedOnly, noNodeInCore] }],
-      'no-restricted-globals': ['error', ...browserGlobals, ...nodeGlobals],
-    },
+    rules: clientCoreRules,
   },
   {
     // The PDF library's one wrapper runs in the browser and in Node alike, so it sits in the core.
@@ -145,6 +180,37 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: screenBoundaries, basePath: repoRoot }] },
+  },
+  {
+    // Plain modules among the shared screen pieces (a view model, a rule): core like the rest.
+    files: ['app/src/ui_share_elements/gallery/*.ts', 'app/src/ui_share_elements/logoutQuestion.ts'],
+    rules: clientCoreRules,
+  },
+  {
+    // The wire contract between client and gateway: both import it, so it stays plain TypeScript.
+    files: ['gateway/src/contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*'], message: 'The wire contract imports nothing.' }] },
+      ],
+      'no-restricted-globals': ['error', ...browserGlobals, ...nodeGlobals],
     },
   },
   {

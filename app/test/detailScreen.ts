@@ -1,7 +1,7 @@
 // The detail screen's view model as the screen builds it, over a device of the shared harness.
 import type { CustomerSignOffMode } from '../src/app/deploymentSettings';
 import { RouteNames } from '../src/app/navigation/routeTable';
-import type { SignOffResult } from '../src/features/customer_sign_off/customerSignOffViewModel';
+import type { SignOffResult } from '../src/services/serviceReport/serviceReportService';
 import { CustomerOrderDetailViewModel2 } from '../src/features/customer_order_detail/customerOrderDetailViewModel2';
 import type { CustomerOrder } from '../src/models/customerOrder';
 import { CustomerOrderDetail } from '../src/models/customerOrderDetail';
@@ -11,6 +11,16 @@ import type { DraftStore } from '../src/services/draftStore';
 import { OkBarService } from '../src/services/okBarService';
 import type { Outbox } from '../src/services/outbox';
 import type { TechnicianServices } from './serviceHarness';
+
+/** A device that keeps no draft: nothing is restored, written or discarded. */
+export const noDrafts: Pick<DraftStore, 'save' | 'discard' | 'load'> = {
+  save: () => Promise.resolve(),
+  discard: () => Promise.resolve(),
+  load: () => Promise.resolve(undefined),
+};
+
+/** A device that keeps no order's lines for later. */
+export const keepNoLines = (): void => undefined;
 
 export interface DetailScreenOptions {
   readonly drafts?: DraftStore;
@@ -53,14 +63,18 @@ export async function openDetail(
     customerOrdersService: on.service,
     sifrantiService: on.sifranti,
     localStorage: on.stores.localStorage,
-    okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
+    okBar: new OkBarService({ layer: new ConfirmationToastLayer(), schedule: () => undefined }),
     toast: { show: (message) => toasts.push(message) },
-    settings: { adminUsername: on.settings.adminUsername, customerSignOff: options.customerSignOff ?? 'off' },
+    settings: {
+      adminUsername: on.settings.adminUsername,
+      testReset: true,
+      customerSignOff: options.customerSignOff ?? 'off',
+    },
     outbox,
     session: on.session,
     clock: () => on.now.getTime(),
-    ...(options.drafts === undefined ? {} : { drafts: options.drafts }),
-    ...(options.keepLines === undefined ? {} : { keepLines: options.keepLines }),
+    drafts: options.drafts ?? noDrafts,
+    keepLines: options.keepLines ?? keepNoLines,
   });
   viewModel.initializeValues();
   viewModel.setCustomerOrder(order);

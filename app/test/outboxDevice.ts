@@ -64,7 +64,7 @@ export async function phone(simulator: RunningSimulator, options: PhoneOptions =
             new Error('Napaka pri pošiljanju slik!', { cause: new PhotoReportError('transport', 'offline') }),
           ),
   };
-  const drafts = new DraftStore(on.stores.databaseService.database.customerOrderDoDao);
+  const drafts = new DraftStore({ rows: on.stores.databaseService.database.customerOrderDoDao });
   const outbox = deviceOutbox(on, {
     drafts,
     email: options.email ?? photos,

@@ -60,7 +60,10 @@ export function backendsFor(
 ): BackendClients {
   const { transport = createNodeHttpTransport(), ...timeouts } = options;
   const api = Api(transport, localStorage, { baseUrl, ...timeouts });
-  const apiMock = new ApiMock(createNodeAssetReader(), new AuthenticationService(nobodyFirebaseAuth));
+  const apiMock = new ApiMock({
+    assets: createNodeAssetReader(),
+    authenticationService: new AuthenticationService(nobodyFirebaseAuth),
+  });
   return { api: () => api, apiMock: () => apiMock };
 }
 
@@ -224,17 +227,28 @@ export function technicianServices(
     ...(options.receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs: options.receiveTimeoutMs }),
     ...(options.network === undefined ? {} : { transport: options.network.transport }),
   });
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  const users = new UserService(stores.localStorage, sifranti, backends.api, settings, options.translations);
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends,
+    assets: assetsOf({}),
+  });
+  const users = new UserService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
+    createApi: backends.api,
+    settings,
+    translations: options.translations,
+  });
   const session = new SessionGeneration();
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
+  const service = new CustomerOrdersService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
     backends,
     settings,
-    () => options.now.getTime(),
+    clock: () => options.now.getTime(),
     session,
-  );
+  });
   return {
     stores,
     backends,
@@ -312,14 +326,14 @@ export function ownerServices(
     baseUrl: on.simulator.baseUrl,
     ...(receiveTimeoutMs === undefined ? {} : { receiveTimeoutMs }),
   });
-  const service = new CustomerOrdersService(
-    preferences,
-    on.sifranti,
-    { api: () => api, apiMock: on.backends.apiMock },
-    on.settings,
-    () => on.now.getTime(),
-    on.session,
-  );
+  const service = new CustomerOrdersService({
+    localStorage: preferences,
+    sifrantiService: on.sifranti,
+    backends: { api: () => api, apiMock: on.backends.apiMock },
+    settings: on.settings,
+    clock: () => on.now.getTime(),
+    session: on.session,
+  });
   return { service, email };
 }
 
@@ -367,7 +381,7 @@ export function deviceOutbox(on: TechnicianServices, options: DeviceOutboxOption
   const email = options.email ?? recordingPhotoReports();
   return new Outbox({
     rows: dao,
-    drafts: options.drafts ?? new DraftStore(dao),
+    drafts: options.drafts ?? new DraftStore({ rows: dao }),
     services:
       options.services ??
       ((owner) =>

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { GatewayConfig } from './config';
-import { CRASH_REPORT_PATH, PHOTO_REPORT_PATH } from './clientSettings';
+import { CRASH_REPORT_PATH } from './contract/crashReport';
+import { PHOTO_REPORT_PATH } from './contract/photoReportForm';
 import { registerAccessLog } from './accessLog';
 import { hideInternalErrors } from './errorReplies';
 import { registerHealthChecks } from './health';

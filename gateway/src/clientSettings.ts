@@ -1,9 +1,7 @@
 import type { GatewayConfig } from './config';
-import { PHOTO_REPORT_PATH } from './photoReport/form';
+import { CRASH_REPORT_PATH } from './contract/crashReport';
+import { PHOTO_REPORT_PATH } from './contract/photoReportForm';
 
-export { PHOTO_REPORT_PATH };
-
-export const CRASH_REPORT_PATH = '/crash-reports';
 export const API_PREFIX = '/api/';
 
 /** The client-facing deployment settings. They never carry the SMTP account. */

@@ -4,8 +4,10 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { API_PREFIX, CRASH_REPORT_PATH, PHOTO_REPORT_PATH } from './clientSettings';
-import { GATEWAY_FAILURE_HEADER, UPSTREAM_STATUS_HEADER } from './proxy';
+import { API_PREFIX } from './clientSettings';
+import { CRASH_REPORT_PATH } from './contract/crashReport';
+import { GATEWAY_FAILURE_HEADER, UPSTREAM_STATUS_HEADER } from './contract/gatewayFailure';
+import { PHOTO_REPORT_PATH } from './contract/photoReportForm';
 
 /** The label of a request no route matched (unknown paths, the page fallback of the client). */
 export const UNMATCHED_ROUTE = 'unmatched';

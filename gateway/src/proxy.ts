@@ -5,21 +5,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import { API_PREFIX } from './clientSettings';
 import type { GatewayLimits } from './config';
+import {
+  GATEWAY_FAILURE_HEADER,
+  type GatewayFailure,
+  UPSTREAM_STATUS_HEADER,
+} from './contract/gatewayFailure';
 import { RepeatedLog } from './repeatedLog';
 import { registerRateLimit } from './shared/rateLimitStore';
 import type { SharedState } from './shared/sharedState';
 import { type SignInGuards, registerSignInRoute } from './signIn/signInRoute';
-
-/**
- * The gateway's own verdicts on a forwarded request, read by the client's transport: a redirect of
- * the document API cannot be handed on as a redirect (a browser shows the page status 0 instead of
- * the code), so it is answered 502 with the original code in UPSTREAM_STATUS_HEADER; a document API
- * that cannot be reached, whose connection broke once the request was passed on, or that does not
- * answer in time is named in GATEWAY_FAILURE_HEADER, so the client can tell it from a 502 or 504 of
- * the document API itself, and knows whether the request may have been applied.
- */
-export const UPSTREAM_STATUS_HEADER = 'x-montiva-upstream-status';
-export const GATEWAY_FAILURE_HEADER = 'x-montiva-gateway-failure';
 
 /** The document API operations the client calls, all POST; nothing else of the API is reachable. */
 export const PROXIED_OPERATIONS = [
@@ -72,8 +66,7 @@ export interface ProxyOptions {
   readonly shared: SharedState;
 }
 
-/** unreachable: no connection, nothing passed on; lost: broken after it was; timeout: no reply in time. */
-type FailureCode = 'upstream-timeout' | 'upstream-unreachable' | 'upstream-lost';
+type FailureCode = GatewayFailure;
 
 function reasonOf(error: unknown): string {
   if (error instanceof Error && 'code' in error && typeof error.code === 'string') return error.code;

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { GatewayMetrics, registerMetrics } from '../src/metrics';
 import { buildMetricsServer } from '../src/metricsServer';
-import { GATEWAY_FAILURE_HEADER } from '../src/proxy';
+import { GATEWAY_FAILURE_HEADER } from '../src/contract/gatewayFailure';
 
 /**
  * Routes that answer the way the gateway's do: the proxy streams the document API's reply or names its

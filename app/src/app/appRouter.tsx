@@ -18,14 +18,16 @@ type ScreenBuilder = (page: NavigationPage) => ReactElement;
 
 // The first screens come with the page; every other one (and the toolkit's components only it
 // uses) is a module of its own, loaded ahead while the screens before it are shown.
-const home = lazyScreen(async () => (await import('../features/home/HomeView')).HomeView);
+const home = lazyScreen(async () => (await import('./homeScreen')).HomeScreen);
 const customerOrderDetail = lazyScreen(
   async () =>
     (await import('../features/customer_order_detail/CustomerOrderDetailView')).CustomerOrderDetailView,
 );
 const settings = lazyScreen(async () => (await import('../features/settings/SettingsView')).SettingsPage);
 const idents = lazyScreen(async () => (await import('../features/idents/IdentsView')).IdentsView);
-const imageGallery = lazyScreen(async () => (await import('../features/controls/ImageGallery')).ImageGallery);
+const imageGallery = lazyScreen(
+  async () => (await import('../ui_share_elements/gallery/ImageGallery')).ImageGallery,
+);
 const identAdd = lazyScreen(async () => (await import('../features/idents_add/IdentAddView')).IdentAddView);
 const customerSignOff = lazyScreen(
   async () => (await import('../features/customer_sign_off/CustomerSignOffView')).CustomerSignOffView,

@@ -144,8 +144,11 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   locator.registerSingleton(SessionGeneration, new SessionGeneration());
   locator.registerSingleton(OfflineStatus, new OfflineStatus());
   const customerOrderDo = () => locator.get(DatabaseService).database.customerOrderDoDao;
-  locator.registerLazySingleton(DraftStore, () => new DraftStore(customerOrderDo()));
-  locator.registerLazySingleton(KeptCustomerOrders, () => new KeptCustomerOrders(customerOrderDo()));
+  locator.registerLazySingleton(DraftStore, () => new DraftStore({ rows: customerOrderDo() }));
+  locator.registerLazySingleton(
+    KeptCustomerOrders,
+    () => new KeptCustomerOrders({ rows: customerOrderDo() }),
+  );
   locator.registerLazySingleton(
     Outbox,
     () =>
@@ -187,7 +190,11 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   );
   locator.registerLazySingleton(
     ApiMock,
-    () => new ApiMock(locator.get(AssetReaderToken), locator.get(AuthenticationService)),
+    () =>
+      new ApiMock({
+        assets: locator.get(AssetReaderToken),
+        authenticationService: locator.get(AuthenticationService),
+      }),
   );
   locator.registerLazySingleton(
     AuthenticationService,
@@ -196,24 +203,24 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   locator.registerLazySingleton(
     CustomerOrdersService,
     () =>
-      new CustomerOrdersService(
-        locator.get(LocalStorageService),
-        locator.get(SifrantiService),
+      new CustomerOrdersService({
+        localStorage: locator.get(LocalStorageService),
+        sifrantiService: locator.get(SifrantiService),
         backends,
-        locator.get(DeploymentSettingsToken),
-        systemClock,
-        locator.get(SessionGeneration),
-      ),
+        settings: locator.get(DeploymentSettingsToken),
+        clock: systemClock,
+        session: locator.get(SessionGeneration),
+      }),
   );
   locator.registerLazySingleton(
     EmailService,
     () =>
-      new EmailService(
-        locator.get(DeploymentSettingsToken),
-        locator.get(PhotoReportTransportToken),
-        locator.get(FileStoreToken),
-        locator.get(LocalStorageService),
-      ),
+      new EmailService({
+        settings: locator.get(DeploymentSettingsToken),
+        transport: locator.get(PhotoReportTransportToken),
+        files: locator.get(FileStoreToken),
+        preferences: locator.get(LocalStorageService),
+      }),
   );
   locator.registerLazySingleton(
     ServiceReportService,
@@ -235,41 +242,44 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
   );
   locator.registerLazySingleton(NavigationService, () => new NavigationService(resolveRoute));
   locator.registerSingleton(ConfirmationToastLayer, new ConfirmationToastLayer());
-  locator.registerLazySingleton(OkBarService, () => new OkBarService(locator.get(ConfirmationToastLayer)));
+  locator.registerLazySingleton(
+    OkBarService,
+    () => new OkBarService({ layer: locator.get(ConfirmationToastLayer) }),
+  );
   locator.registerLazySingleton(
     SifrantiService,
     () =>
-      new SifrantiService(
-        locator.get(LocalStorageService),
-        locator.get(DatabaseService),
+      new SifrantiService({
+        localStorage: locator.get(LocalStorageService),
+        databaseService: locator.get(DatabaseService),
         backends,
-        locator.get(AssetReaderToken),
-      ),
+        assets: locator.get(AssetReaderToken),
+      }),
   );
   locator.registerLazySingleton(
     UserService,
     () =>
-      new UserService(
-        locator.get(LocalStorageService),
-        locator.get(SifrantiService),
-        backends.api,
-        locator.get(DeploymentSettingsToken),
-        allTranslations,
-      ),
+      new UserService({
+        localStorage: locator.get(LocalStorageService),
+        sifrantiService: locator.get(SifrantiService),
+        createApi: backends.api,
+        settings: locator.get(DeploymentSettingsToken),
+        translations: allTranslations,
+      }),
   );
   // Built now, not on first use: its list and sort direction outlive the list screen.
   locator.registerSingleton(
     CustomerOrdersViewModel,
-    new CustomerOrdersViewModel(
-      locator.get(NavigationService),
-      locator.get(CustomerOrdersService),
-      locator.get(LocalStorageService),
-      locator.get(DeploymentSettingsToken),
-      locator.get(TextToastToken),
-      allTranslations,
-      locator.get(MapLauncherToken),
-      locator.get(SessionGeneration),
-      {
+    new CustomerOrdersViewModel({
+      navigation: locator.get(NavigationService),
+      customerOrdersService: locator.get(CustomerOrdersService),
+      localStorage: locator.get(LocalStorageService),
+      settings: locator.get(DeploymentSettingsToken),
+      toast: locator.get(TextToastToken),
+      translations: allTranslations,
+      mapLauncher: locator.get(MapLauncherToken),
+      session: locator.get(SessionGeneration),
+      offline: {
         kept: locator.get(KeptCustomerOrders),
         status: locator.get(OfflineStatus),
         adopt: (orders) => locator.get(CustomerOrdersService).takeKeptOrders(orders),
@@ -277,7 +287,7 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
         outbox: locator.get(Outbox),
         scheduler: { trigger: (reason) => locator.get(SendScheduler).trigger(reason) },
       },
-    ),
+    }),
   );
   // A stored user's open list is asked for at once, while the database opens and the start-up
   // refreshes the code lists; the list screen's first fetch takes the reply.
@@ -298,19 +308,19 @@ export function setupLocator(locator: ServiceLocator = processLocator): void {
 function finishServicesOf(locator: ServiceLocator, owner: string): FinishServices {
   const preferences = signedInAs(owner, locator.get(LocalStorageService));
   const api = locator.get(ApiForToken)(preferences);
-  const service = new CustomerOrdersService(
+  const service = new CustomerOrdersService({
+    localStorage: preferences,
+    sifrantiService: locator.get(SifrantiService),
+    backends: { api: () => api, apiMock: () => locator.get(ApiMock) },
+    settings: locator.get(DeploymentSettingsToken),
+    clock: systemClock,
+    session: locator.get(SessionGeneration),
+  });
+  const email = new EmailService({
+    settings: locator.get(DeploymentSettingsToken),
+    transport: locator.get(PhotoReportTransportToken),
+    files: locator.get(FileStoreToken),
     preferences,
-    locator.get(SifrantiService),
-    { api: () => api, apiMock: () => locator.get(ApiMock) },
-    locator.get(DeploymentSettingsToken),
-    systemClock,
-    locator.get(SessionGeneration),
-  );
-  const email = new EmailService(
-    locator.get(DeploymentSettingsToken),
-    locator.get(PhotoReportTransportToken),
-    locator.get(FileStoreToken),
-    preferences,
-  );
+  });
   return { service, email };
 }

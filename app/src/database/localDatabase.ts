@@ -1,23 +1,17 @@
 import type { SqlDriver } from '../platform/sqlDriver';
-import { CustomerOrderDoDao } from './customerOrderDoDao';
-import { IdentDao } from './identDao';
-import { ProjectsDao } from './projectsDao';
+import { LocalDatabaseDaos } from './localDatabaseDaos';
 import { createStatements, migrationPath, schemaVersion } from './schema';
-import { ServisersDao } from './servisersDao';
 
 /** The file's schema is newer than this app knows; it is refused rather than touched. */
 export class DatabaseVersionError extends Error {
   override readonly name = 'DatabaseVersionError';
 }
 
-/** The local code-list database; each DAO is created on first request and kept. */
-export class LocalDatabase {
-  private _identDao: IdentDao | undefined;
-  private _projectsDao: ProjectsDao | undefined;
-  private _servisersDao: ServisersDao | undefined;
-  private _customerOrderDoDao: CustomerOrderDoDao | undefined;
-
-  private constructor(private readonly _driver: SqlDriver) {}
+/** The local code-list database, opened with its schema current; each DAO is created on first request and kept. */
+export class LocalDatabase extends LocalDatabaseDaos {
+  private constructor(driver: SqlDriver) {
+    super(driver);
+  }
 
   /** Brings the schema on `driver` to the current version (creating or migrating it) and opens it. */
   static async open(driver: SqlDriver): Promise<LocalDatabase> {
@@ -37,21 +31,5 @@ export class LocalDatabase {
       await driver.batch([...statements.map((sql) => ({ sql })), setVersion]);
     }
     return new LocalDatabase(driver);
-  }
-
-  get identDao(): IdentDao {
-    return (this._identDao ??= new IdentDao(this._driver));
-  }
-
-  get projectsDao(): ProjectsDao {
-    return (this._projectsDao ??= new ProjectsDao(this._driver));
-  }
-
-  get servisersDao(): ServisersDao {
-    return (this._servisersDao ??= new ServisersDao(this._driver));
-  }
-
-  get customerOrderDoDao(): CustomerOrderDoDao {
-    return (this._customerOrderDoDao ??= new CustomerOrderDoDao(this._driver));
   }
 }

@@ -3,7 +3,7 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
 import { DateTime } from './dateTime';
-import { anyDateTime } from './testing/arbitraries';
+import { anyDateTime } from '../../test/arbitraries';
 
 const runs = Number(process.env.MONTIVA_FUZZ_RUNS);
 if (Number.isSafeInteger(runs) && runs > 0) fc.configureGlobal({ numRuns: runs });

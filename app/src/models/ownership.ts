@@ -1,5 +1,6 @@
 import type { CustomerOrder } from './customerOrder';
 
+/** The parts of the signed-in user that decide what he may do with a work order. */
 export interface SignedInUser {
   readonly uid?: string;
   readonly username?: string;
@@ -12,4 +13,8 @@ export function ownsOrder(user: SignedInUser | null, order: CustomerOrder, admin
   if (uid !== undefined && uid === order.dpSer01) return true;
   if (username !== undefined && username === adminUsername) return true;
   return uid !== undefined && uid === adminUsername;
+}
+
+export function isAdmin(user: SignedInUser | null, adminUsername: string): boolean {
+  return user?.username !== undefined && user.username === adminUsername;
 }

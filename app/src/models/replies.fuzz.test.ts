@@ -13,8 +13,8 @@ import {
   mutatedReply,
   validReply,
   withoutConverted,
-} from './testing/arbitraries';
-import type { ConvertedKind, RecordShape } from './testing/arbitraries';
+} from '../../test/arbitraries';
+import type { ConvertedKind, RecordShape } from '../../test/arbitraries';
 import { decodeReply } from '../services/api/replyDecoding';
 import * as models from './index';
 import { CustomDateTimeConverter, CustomStringIntConverter, CustomTimeConverter } from './converters';

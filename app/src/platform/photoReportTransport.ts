@@ -1,4 +1,4 @@
-import type { CustomerCopyOutcome } from '../../../gateway/src/photoReport/form';
+import type { CustomerCopyOutcome } from '../../../gateway/src/contract/photoReportForm';
 
 /** One photo file of a report. */
 export interface PhotoReportAttachment {

@@ -1,5 +1,5 @@
 // The code-list data a work order and its lines are shown with: projects, idents and technicians
-// from the local code lists, each kind in one query when the code-list source offers one.
+// from the local code lists, each kind in one query.
 import type { CustomerOrder } from '../models/customerOrder';
 import type { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { DateTime } from '../models/dateTime';
@@ -8,12 +8,11 @@ import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
 import { slotsOf, type WorkOrderSlot } from '../models/workOrderSlots';
 import type { SifrantiService } from './sifrantiService';
 
-/** The lookups used; a source without the whole-list ones is asked one key at a time. */
+/** Whole-list lookups: one message per key to the database Worker would cost seconds. */
 export type CodeListLookups = Pick<
   SifrantiService,
-  'getProjectByIdLocal' | 'getIdentByIdLocal' | 'getServiserById'
-> &
-  Partial<Pick<SifrantiService, 'getProjectsByIdLocal' | 'getIdentsByIdLocal' | 'getServisersByIdLocal'>>;
+  'getProjectsByIdLocal' | 'getIdentsByIdLocal' | 'getServisersByIdLocal'
+>;
 
 /** The date's day and the time's hour and minute, in local time. */
 function combine(date: DateTime | undefined, time: DateTime | undefined): DateTime | undefined {
@@ -46,17 +45,14 @@ export async function assignmentsOf(
   return slots.map((slot, index) => assignmentOf(slot, servisers[index]));
 }
 
-/** The technician of each slot that names one, in one query when the code-list source offers it. */
+/** The technician of each slot that names one, in one query. */
 async function servisersOf(
   slots: readonly WorkOrderSlot[],
   sifranti: CodeListLookups,
 ): Promise<(Serviser | undefined)[]> {
   const codes = slots.map((slot) => slot.code ?? '');
   const named = codes.filter((code) => code !== '');
-  const found =
-    sifranti.getServisersByIdLocal === undefined
-      ? await Promise.all(named.map((code) => sifranti.getServiserById(code)))
-      : await sifranti.getServisersByIdLocal(named);
+  const found = await sifranti.getServisersByIdLocal(named);
   let next = 0;
   return codes.map((code) => (code === '' ? undefined : found[next++]));
 }
@@ -72,31 +68,19 @@ export async function fillProjects(
 ): Promise<void> {
   const withCode = orders.filter((order) => order.Projekt !== undefined);
   if (withCode.length === 0) return;
-  if (sifranti.getProjectsByIdLocal === undefined) {
-    // A code-list source that offers only single lookups is asked one order at a time.
-    for (const order of withCode) {
-      order.projectDetail = await sifranti.getProjectByIdLocal(order.Projekt ?? '');
-    }
-    return;
-  }
   const projects = await sifranti.getProjectsByIdLocal(withCode.map((order) => order.Projekt ?? ''));
   withCode.forEach((order, index) => {
     order.projectDetail = projects[index];
   });
 }
 
-/** Each line's ident from the local code list (with its gas threshold), in one query when it can. */
+/** Each line's ident from the local code list (with its gas threshold), in one query. */
 export async function fillIdents(
   lines: readonly CustomerOrderDetail[],
   sifranti: CodeListLookups,
 ): Promise<void> {
   const withIdent = lines.filter((line) => line.Ident !== undefined);
   for (const line of lines) line.IdentData = undefined;
-  if (sifranti.getIdentsByIdLocal === undefined) {
-    // A code-list source that offers only single lookups is asked one line at a time.
-    for (const line of withIdent) line.IdentData = await sifranti.getIdentByIdLocal(line.Ident ?? '', true);
-    return;
-  }
   const idents = await sifranti.getIdentsByIdLocal(
     withIdent.map((line) => line.Ident ?? ''),
     true,

@@ -9,6 +9,7 @@ import { assetsOf, backendsFor, openStores, startRouteServer } from '../../test/
 import { customerEmailGreeting, listRequestDateText, stampAssignment } from './customerOrderRequests';
 import { CustomerOrdersService } from './customerOrdersService';
 import { SifrantiService } from './sifrantiService';
+import { SessionGeneration } from './sessionGeneration';
 
 const EDIT = 'bk/editdocuments/customerorders';
 const MAIL = 'bk/senddocumentoveremail';
@@ -27,19 +28,25 @@ async function serviceAnswering(edit = OK, mail = '{"code": 0, "message": "OK"}'
   server = await startRouteServer({ [EDIT]: edit, [MAIL]: mail });
   const stores = await openStores();
   const backends = backendsFor(server.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends,
+    assets: assetsOf({}),
+  });
   const settings = {
     adminUsername: 'admin',
     customerEmailCc: 'cc@example.si',
     customerEmailSignature: SIGNATURE,
   };
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
+  const service = new CustomerOrdersService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
     backends,
     settings,
-    () => NOW.epochMilliseconds,
-  );
+    clock: () => NOW.epochMilliseconds,
+    session: new SessionGeneration(),
+  });
   return { service, server };
 }
 

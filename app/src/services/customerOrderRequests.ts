@@ -7,10 +7,10 @@ import type { CustomerOrderDetail } from '../models/customerOrderDetail';
 import type { DateTime } from '../models/dateTime';
 import { IdentAction } from '../models/identAction';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
+import { slotCount } from '../models/workOrderSlots';
 import { WorkOrderStatus } from '../models/workOrderStatus';
 import { decimalText, fillTemplate, rawJson, withoutPieces } from './requestTemplate';
 
-export const slotCount = 6;
 export const customerEmailDocType = '3460';
 
 export const missingDocumentNumberMessage = 'Delovni nalog nima številke dokumenta.';

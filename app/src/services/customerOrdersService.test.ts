@@ -4,7 +4,7 @@ import { CrashlyticsService } from '../app/logging';
 import { GlobalTranslations } from '../app/translations';
 import { CustomerOrder } from '../models/customerOrder';
 import { CustomerOrderDetail } from '../models/customerOrderDetail';
-import { DateTime } from '../models/dateTime';
+import { DateTime, systemClock } from '../models/dateTime';
 import { Ident } from '../models/ident';
 import { IdentAction } from '../models/identAction';
 import { Project } from '../models/project';
@@ -26,7 +26,8 @@ import {
 } from '../../test/serviceHarness';
 import { mockAssetFiles } from './api/apiMock';
 import { changeInOffice } from '../../test/officeChange';
-import { CustomerOrdersService, prefetchMaxAgeMs } from './customerOrdersService';
+import { CustomerOrdersService } from './customerOrdersService';
+import { prefetchMaxAgeMs } from './listPrefetch';
 import { SessionEndedError, SessionGeneration } from './sessionGeneration';
 import { identsPliniAssetPath, SifrantiService } from './sifrantiService';
 import { UserService } from './userService';
@@ -63,20 +64,20 @@ async function setup(
   if (options.user !== null)
     stores.localStorage.user = options.user ?? new User({ uid: '101', username: 'jnovak' });
   const backends = backendsFor(server.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(
-    stores.localStorage,
-    stores.databaseService,
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
     backends,
-    assetsOf({ [identsPliniAssetPath]: '{"result": [{"SKU": "GAS", "MejnaKolicina": 2}]}' }),
-  );
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
+    assets: assetsOf({ [identsPliniAssetPath]: '{"result": [{"SKU": "GAS", "MejnaKolicina": 2}]}' }),
+  });
+  const service = new CustomerOrdersService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
     backends,
     settings,
-    options.clock ?? (() => NOW.epochMilliseconds),
-    options.session,
-  );
+    clock: options.clock ?? (() => NOW.epochMilliseconds),
+    session: options.session ?? new SessionGeneration(),
+  });
   return { service, stores, server };
 }
 
@@ -551,19 +552,29 @@ describe('against the simulator', () => {
     await simulator.control('POST', 'reset');
     stores = await openStores();
     const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-    sifranti = new SifrantiService(
-      stores.localStorage,
-      stores.databaseService,
+    sifranti = new SifrantiService({
+      localStorage: stores.localStorage,
+      databaseService: stores.databaseService,
       backends,
-      createNodeAssetReader(),
-    );
+      assets: createNodeAssetReader(),
+    });
     const translations = new GlobalTranslations(createNodeAssetReader());
-    await new UserService(stores.localStorage, sifranti, backends.api, settings, translations).tryToLogin(
-      'jnovak',
-      'servis123',
-    );
+    await new UserService({
+      localStorage: stores.localStorage,
+      sifrantiService: sifranti,
+      createApi: backends.api,
+      settings,
+      translations,
+    }).tryToLogin('jnovak', 'servis123');
     await Promise.all([sifranti.getAllProjects(), sifranti.getAllIdents(true, false)]);
-    service = new CustomerOrdersService(stores.localStorage, sifranti, backends, settings);
+    service = new CustomerOrdersService({
+      localStorage: stores.localStorage,
+      sifrantiService: sifranti,
+      backends,
+      settings,
+      clock: systemClock,
+      session: new SessionGeneration(),
+    });
   });
 
   test('a technician lists his open orders and accepts a new one', async () => {

@@ -1,11 +1,12 @@
 import { getLogger, type Logger } from '../app/logging';
 import type { CustomerOrder } from '../models/customerOrder';
 import type { CustomerOrderDetail } from '../models/customerOrderDetail';
-import { DateTime, systemClock, type Clock } from '../models/dateTime';
+import { DateTime, type Clock } from '../models/dateTime';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
 import { ownsOrder } from '../models/ownership';
 import type { User } from '../models/user';
 import { slotsOf } from '../models/workOrderSlots';
+import { closedStatuses, openStatuses } from '../models/workOrderStatus';
 import type { Api } from './api/api';
 import { chooseBackend, type BackendClients } from './backendChoice';
 import { assignmentsOf, fillIdents, fillProjects, type CodeListLookups } from './codeListFill';
@@ -21,7 +22,8 @@ import {
 } from './customerOrderRequests';
 import type { LocalStorageService } from './localStorageService';
 import { errorMessage } from './errorMessage';
-import { SessionEndedError, SessionGeneration } from './sessionGeneration';
+import { ListPrefetch } from './listPrefetch';
+import { SessionEndedError, type SessionGeneration } from './sessionGeneration';
 
 export const noLoggedInUserLine = '_api.getCustomerOrders error: no loged in user';
 export const orderLinesFailedMessage = 'Napaka pri pridobivanju podatkov!';
@@ -29,29 +31,10 @@ export const changeStatusFailedMessage = 'Napaka pri spreminjaju statusa dokumen
 export const finishFailedMessage = 'Napaka pri urejanju dokumenta!';
 export const emailFailedMessage = 'Napaka pri pošiljanju dokumenta stranki!';
 
-const openStatuses: ReadonlySet<string> = new Set(['02', '04', '03']);
-const closedStatuses: ReadonlySet<string> = new Set(['05', '06', '07']);
-
 export interface CustomerOrdersSettings {
   readonly adminUsername: string;
   readonly customerEmailCc: string;
   readonly customerEmailSignature: string;
-}
-
-/** A prefetched open list older than this is dropped: the list screen asks afresh. */
-export const prefetchMaxAgeMs = 30_000;
-
-/** The open list's request started ahead of the list screen, for one user in one session. */
-interface Prefetch {
-  readonly generation: number;
-  readonly user: string;
-  readonly startedAt: number;
-  readonly received: Promise<CustomerOrder[]>;
-}
-
-/** Who a request is made for: the same user, token and backend, or the reply is not his. */
-function requester(user: User, localMode: boolean): string {
-  return JSON.stringify([user.username, user.uid, user.token, localMode]);
 }
 
 /** The backend's own failure text, or the fixed one when it sent none or an empty one. */
@@ -59,22 +42,24 @@ function textOr(text: string | undefined, fallback: string): string {
   return text === undefined || text.trim() === '' ? fallback : text;
 }
 
+export interface CustomerOrdersServiceDependencies {
+  readonly localStorage: Pick<LocalStorageService, 'user' | 'isLocalMode'>;
+  readonly sifrantiService: CodeListLookups;
+  readonly backends: BackendClients;
+  readonly settings: CustomerOrdersSettings;
+  readonly clock: Clock;
+  readonly session: SessionGeneration;
+}
+
 /** The work orders of the signed-in technician: list, lines, assignments, status, finish and customer e-mail. */
 export class CustomerOrdersService {
   private readonly _log: Logger;
   private _customerOrders: CustomerOrder[] = [];
-  private _prefetch: Prefetch | undefined;
-  private _listAsked = false;
+  private readonly _prefetch: ListPrefetch;
 
-  constructor(
-    private readonly _localStorage: Pick<LocalStorageService, 'user' | 'isLocalMode'>,
-    private readonly _sifrantiService: CodeListLookups,
-    private readonly _backends: BackendClients,
-    private readonly _settings: CustomerOrdersSettings,
-    private readonly _clock: Clock = systemClock,
-    private readonly _session: SessionGeneration = new SessionGeneration(),
-  ) {
+  constructor(private readonly _deps: CustomerOrdersServiceDependencies) {
     this._log = getLogger('CustomerOrdersService');
+    this._prefetch = new ListPrefetch({ ..._deps, log: this._log });
   }
 
   /** The most recently fetched list; the same objects the screens edit. */
@@ -87,9 +72,9 @@ export class CustomerOrdersService {
    * previous user's orders, not even from a request still on its way.
    */
   clearCurrentOrders(): void {
-    this._session.end();
+    this._deps.session.end();
     this._customerOrders = [];
-    this._prefetch = undefined;
+    this._prefetch.clear();
   }
 
   /**
@@ -100,27 +85,7 @@ export class CustomerOrdersService {
    * lookups run when the list screen takes it, once the code lists are stored.
    */
   prefetchCustomerOrders(signedInAtStart: User | null): void {
-    try {
-      const user = this._localStorage.user;
-      if (this._listAsked || signedInAtStart === null || user === null) return;
-      if (user.token === undefined || user.username === undefined || user.username === '') return;
-      if (user.username !== signedInAtStart.username || user.token !== signedInAtStart.token) return;
-      const api = this._initApiMode();
-      const body = customerOrdersListBody(false, DateTime.now(this._clock));
-      this._log.info(`_api.getCustomerOrders prefetch request:${body}`);
-      const received = api.getCustomerOrders(body).then((reply) => reply.result);
-      // Whoever takes it sees a failure; one that nobody takes is no unhandled error.
-      received.catch(() => undefined);
-      this._prefetch = {
-        generation: this._session.current,
-        user: requester(user, this._localStorage.isLocalMode),
-        startedAt: this._clock(),
-        received,
-      };
-    } catch (error) {
-      // The list screen's own fetch asks again and reports what is wrong.
-      this._log.info(`_api.getCustomerOrders prefetch not started:${errorMessage(error)}`);
-    }
+    this._prefetch.start(signedInAtStart, () => this._initApiMode());
   }
 
   /**
@@ -141,21 +106,21 @@ export class CustomerOrdersService {
   ): Promise<CustomerOrder[] | undefined> {
     const api = this._initApiMode();
     if (!forceRefresh && this._customerOrders.length > 0) return this._customerOrders;
-    const generation = this._session.current;
-    const user = this._localStorage.user;
+    const generation = this._deps.session.current;
+    const user = this._deps.localStorage.user;
     if (user === null) throw new Error('Ni prijavljenega uporabnika.');
     if (user.username === undefined || user.username === '') {
       this._log.info(noLoggedInUserLine);
       return undefined;
     }
-    this._listAsked = true;
-    const prefetched = samoOpravljeni ? undefined : this._takePrefetch(user, generation);
+    this._prefetch.markListAsked();
+    const prefetched = samoOpravljeni ? undefined : this._prefetch.take(user, generation);
     let received: CustomerOrder[];
     if (prefetched !== undefined) {
       this._log.info('_api.getCustomerOrders: taking the prefetched reply');
       received = await prefetched;
     } else {
-      const body = customerOrdersListBody(samoOpravljeni, DateTime.now(this._clock));
+      const body = customerOrdersListBody(samoOpravljeni, DateTime.now(this._deps.clock));
       this._log.info(`_api.getCustomerOrders request:${body}`);
       received = (await api.getCustomerOrders(body)).result;
     }
@@ -163,8 +128,8 @@ export class CustomerOrdersService {
     this._log.info(`_api.getCustomerOrders: before serviser filter:${received.length}`);
     let orders = received;
     if (
-      user.username !== this._settings.adminUsername &&
-      !this._localStorage.isLocalMode &&
+      user.username !== this._deps.settings.adminUsername &&
+      !this._deps.localStorage.isLocalMode &&
       orders.length > 0
     ) {
       const uid = user.uid;
@@ -176,31 +141,13 @@ export class CustomerOrdersService {
     const statuses = samoOpravljeni ? closedStatuses : openStatuses;
     orders = orders.filter((order) => order.dpStat !== undefined && statuses.has(order.dpStat));
     if (!samoOpravljeni) this._log.info(`_api.getCustomerOrders: after status filter:${orders.length}`);
-    await fillProjects(orders, this._sifrantiService);
-    if (!this._session.isCurrent(generation)) {
+    await fillProjects(orders, this._deps.sifrantiService);
+    if (!this._deps.session.isCurrent(generation)) {
       this._log.info('_api.getCustomerOrders: reply of an ended session dropped');
       throw new SessionEndedError('_api.getCustomerOrders');
     }
     this._customerOrders = orders;
     return orders;
-  }
-
-  /** The prefetched open list, once, when it was asked for this user in this session lately. */
-  private _takePrefetch(user: User, generation: number): Promise<CustomerOrder[]> | undefined {
-    const prefetch = this._prefetch;
-    this._prefetch = undefined;
-    if (prefetch === undefined) return undefined;
-    const age = this._clock() - prefetch.startedAt;
-    if (
-      prefetch.generation !== generation ||
-      prefetch.user !== requester(user, this._localStorage.isLocalMode) ||
-      age < 0 ||
-      age > prefetchMaxAgeMs
-    ) {
-      this._log.info('_api.getCustomerOrders: prefetched reply dropped');
-      return undefined;
-    }
-    return prefetch.received;
   }
 
   /**
@@ -211,7 +158,7 @@ export class CustomerOrdersService {
   async readBackCustomerOrder(documentNumber: string): Promise<CustomerOrder | undefined> {
     const api = this._initApiMode();
     for (const closed of [false, true]) {
-      const body = customerOrdersListBody(closed, DateTime.now(this._clock));
+      const body = customerOrdersListBody(closed, DateTime.now(this._deps.clock));
       this._log.info(`readBackCustomerOrder ${documentNumber} request:${body}`);
       const found = (await api.getCustomerOrders(body)).result.find(
         (order) => order.DocumentNumber === documentNumber,
@@ -223,7 +170,7 @@ export class CustomerOrdersService {
 
   /** Whether the signed-in user owns `order` as it is now, so his changes of it may go. */
   ownsCustomerOrder(order: CustomerOrder): boolean {
-    return ownsOrder(this._localStorage.user, order, this._settings.adminUsername);
+    return ownsOrder(this._deps.localStorage.user, order, this._deps.settings.adminUsername);
   }
 
   async getCustomerOrderDetails(documentNumber: string): Promise<CustomerOrderDetail[]> {
@@ -231,7 +178,7 @@ export class CustomerOrdersService {
     const reply = await api.getCustomerOrderDetail(customerOrderLinesBody(documentNumber));
     const lines = reply.result;
     if (lines === undefined) throw new Error(orderLinesFailedMessage);
-    await fillIdents(lines, this._sifrantiService);
+    await fillIdents(lines, this._deps.sifrantiService);
     return lines;
   }
 
@@ -239,7 +186,7 @@ export class CustomerOrdersService {
   async getServisersForCustomerOrder(order: CustomerOrder): Promise<ServiserCustomerOrder[]> {
     this._initApiMode();
     if (order.servisers !== undefined && order.servisers.length > 0) return order.servisers;
-    return assignmentsOf(order, this._sifrantiService);
+    return assignmentsOf(order, this._deps.sifrantiService);
   }
 
   async changeStatusCustomerOrder(order: CustomerOrder, status: string): Promise<true> {
@@ -294,7 +241,7 @@ export class CustomerOrdersService {
   }
 
   private _initApiMode(): Api {
-    return chooseBackend(this._localStorage, this._backends);
+    return chooseBackend(this._deps.localStorage, this._deps.backends);
   }
 
   private _prepereCustomerOrderChangeStatusRequestForApi(order: CustomerOrder, status: string): string {
@@ -323,7 +270,7 @@ export class CustomerOrdersService {
     saveOnly: boolean,
     madeAt: number | undefined,
   ): string {
-    const at = madeAt === undefined ? DateTime.now(this._clock) : DateTime.fromEpochMilliseconds(madeAt);
+    const at = madeAt === undefined ? DateTime.now(this._deps.clock) : DateTime.fromEpochMilliseconds(madeAt);
     return allServisersJsonForFinish(assignments, saveOnly, at);
   }
 
@@ -336,8 +283,8 @@ export class CustomerOrdersService {
       documentNumber,
       email,
       technicianName,
-      emailCc: this._settings.customerEmailCc,
-      signature: this._settings.customerEmailSignature,
+      emailCc: this._deps.settings.customerEmailCc,
+      signature: this._deps.settings.customerEmailSignature,
     });
     this._log.info(`EmailForCustomer Request:${body}`);
     return body;

@@ -1,17 +1,8 @@
-import { CustomerOrderDoDao } from '../database/customerOrderDoDao';
-import { IdentDao } from '../database/identDao';
 import { LocalDatabase } from '../database/localDatabase';
-import { ProjectsDao } from '../database/projectsDao';
-import { ServisersDao } from '../database/servisersDao';
+import { LocalDatabaseDaos } from '../database/localDatabaseDaos';
 import type { SqlDriver, SqlDriverOpener } from '../platform/sqlDriver';
 
 export const databaseFileName = 'montiva_database.db';
-
-/** The DAOs of the local database, as the services reach them. */
-export type LocalDatabaseDaos = Pick<
-  LocalDatabase,
-  'identDao' | 'projectsDao' | 'servisersDao' | 'customerOrderDoDao'
->;
 
 /**
  * A driver whose statements wait for the database to be open (and its schema current), then run;
@@ -29,32 +20,6 @@ function driverWhenOpen(opened: () => Promise<SqlDriver>): SqlDriver {
 
 /** When the opening starts: at once, or when the database is first needed (or `open` is called). */
 export type OpenStart = 'now' | 'whenNeeded';
-
-/** The DAOs over a database still being opened; each is created on first request and kept. */
-class DatabaseWhenOpen implements LocalDatabaseDaos {
-  private _identDao: IdentDao | undefined;
-  private _projectsDao: ProjectsDao | undefined;
-  private _servisersDao: ServisersDao | undefined;
-  private _customerOrderDoDao: CustomerOrderDoDao | undefined;
-
-  constructor(private readonly _driver: SqlDriver) {}
-
-  get identDao(): IdentDao {
-    return (this._identDao ??= new IdentDao(this._driver));
-  }
-
-  get projectsDao(): ProjectsDao {
-    return (this._projectsDao ??= new ProjectsDao(this._driver));
-  }
-
-  get servisersDao(): ServisersDao {
-    return (this._servisersDao ??= new ServisersDao(this._driver));
-  }
-
-  get customerOrderDoDao(): CustomerOrderDoDao {
-    return (this._customerOrderDoDao ??= new CustomerOrderDoDao(this._driver));
-  }
-}
 
 /** Owns the one connection to the local code-list database for the whole run. */
 export class DatabaseService {
@@ -105,7 +70,8 @@ export class DatabaseService {
       return driver;
     };
     const instance = new DatabaseService(
-      new DatabaseWhenOpen(driverWhenOpen(opening)),
+      // The DAOs over a database still being opened: their statements wait in the driver.
+      new LocalDatabaseDaos(driverWhenOpen(opening)),
       () => opening().then(() => undefined),
       whenOpen,
     );

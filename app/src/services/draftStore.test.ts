@@ -82,7 +82,7 @@ function editedOrder(): CustomerOrder {
 describe('the drafts of a work order', () => {
   test('come back field by field, pending line changes included, for their technician only', async () => {
     const dao = await freshDao();
-    const store = new DraftStore(dao, () => savedAt);
+    const store = new DraftStore({ rows: dao, clock: () => savedAt });
     await store.save('jnovak', editedOrder());
 
     const draft = await store.load('jnovak', 'DN-1');
@@ -116,7 +116,7 @@ describe('the drafts of a work order', () => {
 
   test('of two technicians share the row; each discard ends only its own, the last one the row', async () => {
     const dao = await freshDao();
-    const store = new DraftStore(dao);
+    const store = new DraftStore({ rows: dao });
     const other = editedOrder();
     other.dpDpOOpr = 'Druga stranka';
     await store.save('jnovak', editedOrder());
@@ -133,7 +133,7 @@ describe('the drafts of a work order', () => {
 
   test('typed quickly is written as the last text, in fewer writes than keystrokes', async () => {
     const counted = counting(await freshDao());
-    const store = new DraftStore(counted.rows);
+    const store = new DraftStore({ rows: counted.rows });
     const order = editedOrder();
     const typed = 'Zamenjan tesnilni obroč';
     const writes: Promise<void>[] = [];
@@ -148,7 +148,7 @@ describe('the drafts of a work order', () => {
   });
 
   test('a discard queued behind saves wins, and a save after it starts a new draft', async () => {
-    const store = new DraftStore(await freshDao());
+    const store = new DraftStore({ rows: await freshDao() });
     const order = editedOrder();
     void store.save('jnovak', order);
     void store.save('jnovak', order);
@@ -161,7 +161,7 @@ describe('the drafts of a work order', () => {
   });
 
   test('a draft is a snapshot: edits after the save are not in it until the next save', async () => {
-    const store = new DraftStore(await freshDao());
+    const store = new DraftStore({ rows: await freshDao() });
     const order = editedOrder();
     const saved = store.save('jnovak', order);
     order.dpDpOOpr = 'kasneje';
@@ -191,7 +191,7 @@ describe('the drafts of a work order', () => {
         errorObject: undefined,
       };
       await dao.save(row);
-      const store = new DraftStore(dao);
+      const store = new DraftStore({ rows: dao });
       expect(await store.load('jnovak', 'DN-1')).toBeUndefined();
       expect(await store.unreadable()).toEqual([
         expect.objectContaining({ key: 'DN-1', kind: 'draft', documentNumber: 'DN-1' }),
@@ -213,7 +213,7 @@ describe('the drafts of a work order', () => {
       dataObject: JSON.stringify({ drafts: { jnovak: draft.toJson(), admin: draft.toJson() } }),
       errorObject: undefined,
     });
-    const store = new DraftStore(dao);
+    const store = new DraftStore({ rows: dao });
     expect((await store.load('jnovak', 'DN-1'))?.toJson()).toEqual(draft.toJson());
     await store.discard('admin', 'DN-1');
     const written = JSON.parse((await dao.findById('DN-1'))?.dataObject ?? '{}') as Record<string, unknown>;
@@ -223,7 +223,7 @@ describe('the drafts of a work order', () => {
   test('a full store fails the save with that reason, and the draft before stays', async () => {
     const driver = await openMemorySqlDriver();
     const dao = (await LocalDatabase.open(driver)).customerOrderDoDao;
-    const store = new DraftStore(dao);
+    const store = new DraftStore({ rows: dao });
     const order = editedOrder();
     await store.save('jnovak', order);
     const [counted] = await driver.query('PRAGMA page_count');

@@ -35,6 +35,11 @@ type DraftChange =
   | { readonly kind: 'move'; readonly entry: CustomerOrderDo }
   | { readonly kind: 'handBack'; readonly draft: CustomerOrderDraft; readonly entryKey: string };
 
+export interface DraftStoreDependencies {
+  readonly rows: DraftRows;
+  readonly clock?: Clock;
+}
+
 /**
  * The technicians' unsent edits, one `CustomerOrderDo` row per work order holding a draft per
  * technician, so one never sees another's. Writes are queued per work order and merged while
@@ -50,10 +55,10 @@ export class DraftStore {
   /** Per work order: the last write queued. */
   private readonly _tail = new Map<string, Promise<void>>();
 
-  constructor(
-    private readonly _rows: DraftRows,
-    private readonly _clock: Clock = systemClock,
-  ) {
+  private readonly _clock: Clock;
+
+  constructor(private readonly _deps: DraftStoreDependencies) {
+    this._clock = _deps.clock ?? systemClock;
     this._log = getLogger('DraftStore');
   }
 
@@ -102,7 +107,7 @@ export class DraftStore {
 
   /** Draft rows this version cannot read; they stay as they are. */
   async unreadable(): Promise<UnreadableRow[]> {
-    const rows = await this._rows.findDraftRows();
+    const rows = await this._deps.rows.findDraftRows();
     const unreadable: UnreadableRow[] = [];
     for (const row of rows) {
       try {
@@ -180,11 +185,11 @@ export class DraftStore {
         dataObject: draftsRowText(drafts),
         errorObject: undefined,
       });
-    await this._rows.writeAll({ save, delete: remove });
+    await this._deps.rows.writeAll({ save, delete: remove });
   }
 
   private async _readDrafts(documentNumber: string): Promise<Record<string, JsonObject>> {
-    const row = await this._rows.findById(documentNumber);
+    const row = await this._deps.rows.findById(documentNumber);
     return row === null ? {} : readDraftsRow(row);
   }
 }

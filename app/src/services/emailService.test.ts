@@ -82,7 +82,12 @@ describe('EmailService', () => {
     configured = true,
     prefs: EmailPreferences = preferences,
   ) {
-    return new EmailService({ photoReportConfigured: configured }, transport, files, prefs);
+    return new EmailService({
+      settings: { photoReportConfigured: configured },
+      transport,
+      files,
+      preferences: prefs,
+    });
   }
 
   beforeEach(async () => {

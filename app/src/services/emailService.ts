@@ -41,6 +41,13 @@ class UnsupportedPhotoError extends Error {
   }
 }
 
+export interface EmailServiceDependencies {
+  readonly settings: Pick<DeploymentSettings, 'photoReportConfigured'>;
+  readonly transport: PhotoReportTransport;
+  readonly files: FileStore;
+  readonly preferences: EmailPreferences;
+}
+
 /**
  * Mails a finished work order's equipment photos, as one report, to the installation's recipient.
  * The relay composes the mail (subject, body, attachment names) from the back office's records of
@@ -49,12 +56,7 @@ class UnsupportedPhotoError extends Error {
 export class EmailService {
   private readonly _log: Logger;
 
-  constructor(
-    private readonly _settings: Pick<DeploymentSettings, 'photoReportConfigured'>,
-    private readonly _transport: PhotoReportTransport,
-    private readonly _files: FileStore,
-    private readonly _preferences: EmailPreferences,
-  ) {
+  constructor(private readonly _deps: EmailServiceDependencies) {
     this._log = getLogger('EmailService');
   }
 
@@ -67,7 +69,7 @@ export class EmailService {
     onProgress?: UploadProgressListener,
     parts: ReportParts = { photos: true },
   ): Promise<boolean> {
-    const root = this._preferences.imagesRootPath;
+    const root = this._deps.preferences.imagesRootPath;
     const documentNumber = order.DocumentNumber;
     const project = order.projectDetail;
     if (documentNumber === undefined || documentNumber === '' || project === undefined) {
@@ -78,7 +80,7 @@ export class EmailService {
     for (const image of parts.photos ? (order.imagesOprema ?? []) : []) {
       // A photo with an address is already on a server; only files of the photo folder are attached.
       if (image.imageUrl !== undefined && image.imageUrl !== '') continue;
-      const path = await image.isLocalAndExists(root ?? undefined, this._files);
+      const path = await image.isLocalAndExists(root ?? undefined, this._deps.files);
       if (path !== undefined) paths.push(path);
     }
 
@@ -91,13 +93,13 @@ export class EmailService {
     onProgress?: UploadProgressListener,
     serviceReport?: Uint8Array,
   ): Promise<boolean> {
-    if (!this._settings.photoReportConfigured) throw new Error(noRecipientMessage);
+    if (!this._deps.settings.photoReportConfigured) throw new Error(noRecipientMessage);
     if (attachmentPaths.length === 0 && serviceReport === undefined) throw new Error(noAttachmentsMessage);
 
     const attachments: PhotoReportAttachment[] = [];
     try {
       for (const path of attachmentPaths) {
-        const data = await this._files.readBytes(path);
+        const data = await this._deps.files.readBytes(path);
         // By its bytes, as the relay tells it: a photo stored before pictures were decoded at pick
         // time may be anything, and the technician must learn which one before anything is sent.
         const contentType = photoContentType(data);
@@ -117,9 +119,9 @@ export class EmailService {
       this._log.info(
         `Message: ${JSON.stringify({ documentNumber, attachments: attachmentPaths, serviceReport: serviceReport?.length })}`,
       );
-      const receipt = await this._transport.send(
+      const receipt = await this._deps.transport.send(
         { documentNumber, attachments, ...withReport },
-        this._preferences.user?.token ?? '',
+        this._deps.preferences.user?.token ?? '',
         onProgress,
       );
       this._log.info(`Message sent: ${receipt.summary}`);

@@ -8,9 +8,13 @@ import { KeptCustomerOrders } from './keptCustomerOrders';
 test('a long list is kept whole, a slice at a time with the screen given back in between', async () => {
   const dao = (await LocalDatabase.open(await openMemorySqlDriver())).customerOrderDoDao;
   let pauses = 0;
-  const kept = new KeptCustomerOrders(dao, Date.now, () => {
-    pauses += 1;
-    return Promise.resolve();
+  const kept = new KeptCustomerOrders({
+    rows: dao,
+    clock: Date.now,
+    pause: () => {
+      pauses += 1;
+      return Promise.resolve();
+    },
   });
   const orders = Array.from(
     { length: 450 },
@@ -26,7 +30,7 @@ test('a long list is kept whole, a slice at a time with the screen given back in
 
 test("a status change reaches only that technician's kept order, and makes no list for one without", async () => {
   const dao = (await LocalDatabase.open(await openMemorySqlDriver())).customerOrderDoDao;
-  const kept = new KeptCustomerOrders(dao, () => Date.parse('2025-05-14T08:30:00Z'));
+  const kept = new KeptCustomerOrders({ rows: dao, clock: () => Date.parse('2025-05-14T08:30:00Z') });
   const order = (number: string) => new CustomerOrder({ DocumentNumber: number, dpStat: '02' });
   await kept.keep('jnovak', [order('DN-1'), order('DN-2')]);
   await kept.keep('mhorvat', [order('DN-1')]);
@@ -44,7 +48,7 @@ test("a status change reaches only that technician's kept order, and makes no li
 
 test('the lines of an opened order are kept beside the list, and go once the order leaves it', async () => {
   const dao = (await LocalDatabase.open(await openMemorySqlDriver())).customerOrderDoDao;
-  const kept = new KeptCustomerOrders(dao);
+  const kept = new KeptCustomerOrders({ rows: dao });
   const order = (number: string) => new CustomerOrder({ DocumentNumber: number, dpStat: '03' });
   const line = (ident: string) =>
     new CustomerOrderDetail({ DocumentNumber: 'DN-1', LineItemNumber: 1, Ident: ident });

@@ -28,6 +28,12 @@ export interface KeptList {
   readonly keptAt: DateTime;
 }
 
+export interface KeptCustomerOrdersDependencies {
+  readonly rows: KeptRows;
+  readonly clock?: Clock;
+  readonly pause?: () => Promise<void>;
+}
+
 /**
  * The last open work order list fetched for each technician, kept so that the list can be shown
  * while the back office is out of reach, and beside it the lines of each order as the back office
@@ -38,11 +44,12 @@ export class KeptCustomerOrders {
   private readonly _log: Logger;
   private _tail: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly _rows: KeptRows,
-    private readonly _clock: Clock = systemClock,
-    private readonly _pause: () => Promise<void> = nextTurn,
-  ) {
+  private readonly _clock: Clock;
+  private readonly _pause: () => Promise<void>;
+
+  constructor(private readonly _deps: KeptCustomerOrdersDependencies) {
+    this._clock = _deps.clock ?? systemClock;
+    this._pause = _deps.pause ?? nextTurn;
     this._log = getLogger('KeptCustomerOrders');
   }
 
@@ -63,7 +70,7 @@ export class KeptCustomerOrders {
         }
         const dataObject = keptRowText(kept.map((json) => JSON.stringify(json)));
         await this._dropLinesOfOthers(owner, kept);
-        await this._rows.save(keptRow(keyOf(owner), lastUpdateDate, dataObject));
+        await this._deps.rows.save(keptRow(keyOf(owner), lastUpdateDate, dataObject));
       } catch (error) {
         this._log.error(`keep: ${errorText(error)}`, error);
       }
@@ -95,7 +102,7 @@ export class KeptCustomerOrders {
     this._tail = this._tail.then(async () => {
       try {
         const keptAt = DateTime.now(this._clock).toIso8601String();
-        await this._rows.save(keptRow(linesPrefixOf(owner) + documentNumber, keptAt, dataObject));
+        await this._deps.rows.save(keptRow(linesPrefixOf(owner) + documentNumber, keptAt, dataObject));
       } catch (error) {
         this._log.error(`keepLines: ${errorText(error)}`, error);
       }
@@ -111,7 +118,7 @@ export class KeptCustomerOrders {
   ): Promise<void> {
     this._tail = this._tail.then(async () => {
       try {
-        const row = await this._rows.findById(keyOf(owner));
+        const row = await this._deps.rows.findById(keyOf(owner));
         if (row === null) return;
         const list = readKeptRow(row);
         const kept: unknown = list.find(
@@ -119,7 +126,10 @@ export class KeptCustomerOrders {
         );
         if (!isJsonObject(kept)) return;
         change(kept);
-        await this._rows.save({ ...row, dataObject: keptRowText(list.map((json) => JSON.stringify(json))) });
+        await this._deps.rows.save({
+          ...row,
+          dataObject: keptRowText(list.map((json) => JSON.stringify(json))),
+        });
       } catch (error) {
         this._log.error(`${what}: ${errorText(error)}`, error);
       }
@@ -131,17 +141,17 @@ export class KeptCustomerOrders {
   private async _dropLinesOfOthers(owner: string, kept: readonly JsonObject[]): Promise<void> {
     const prefix = linesPrefixOf(owner);
     const listed = new Set(kept.map((json) => json['DocumentNumber']));
-    const gone = (await this._rows.findByPrefix(prefix))
+    const gone = (await this._deps.rows.findByPrefix(prefix))
       .map((row) => row.documentNumber)
       .filter((key) => !listed.has(key.slice(prefix.length)));
-    if (gone.length > 0) await this._rows.writeAll({ save: [], delete: gone });
+    if (gone.length > 0) await this._deps.rows.writeAll({ save: [], delete: gone });
   }
 
   /** The lines kept for `owner`'s orders, by order; rows that cannot be read are left out. */
   private async _keptLines(owner: string): Promise<Map<string, CustomerOrderDetail[]>> {
     const prefix = linesPrefixOf(owner);
     const lines = new Map<string, CustomerOrderDetail[]>();
-    for (const row of await this._rows.findByPrefix(prefix)) {
+    for (const row of await this._deps.rows.findByPrefix(prefix)) {
       try {
         const json = readKeptLinesRow(row);
         lines.set(
@@ -159,7 +169,7 @@ export class KeptCustomerOrders {
   async read(owner: string): Promise<KeptList | undefined> {
     await this._tail;
     try {
-      const row = await this._rows.findById(keyOf(owner));
+      const row = await this._deps.rows.findById(keyOf(owner));
       if (row === null) return undefined;
       const keptAt = Date.parse(row.lastUpdateDate);
       if (!Number.isFinite(keptAt)) throw new Error(`kept at "${row.lastUpdateDate}" is no time`);

@@ -20,7 +20,7 @@ function manualClock() {
 describe('OkBarService', () => {
   test('shows grey by default and the given colour otherwise', async () => {
     const layer = new ConfirmationToastLayer();
-    const service = new OkBarService(layer, manualClock().schedule);
+    const service = new OkBarService({ layer, schedule: manualClock().schedule });
     await service.show();
     await service.show(0xfffe752f);
     expect(layer.toasts.map((toast) => toast.color)).toEqual([0xff929292, 0xfffe752f]);
@@ -29,7 +29,7 @@ describe('OkBarService', () => {
   test('two toasts within 2 seconds stack, each leaving 2 seconds after it came', async () => {
     const clock = manualClock();
     const layer = new ConfirmationToastLayer();
-    const service = new OkBarService(layer, clock.schedule);
+    const service = new OkBarService({ layer, schedule: clock.schedule });
     let changes = 0;
     layer.subscribe(() => changes++);
 

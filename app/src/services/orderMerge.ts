@@ -8,6 +8,7 @@ import { CustomerOrderDetail } from '../models/customerOrderDetail';
 import { IdentAction } from '../models/identAction';
 import { serviceHours, serviceHoursIdent } from '../models/serviceHours';
 import { ServiserCustomerOrder } from '../models/serviserCustomerOrder';
+import { closedStatuses, WorkOrderStatus } from '../models/workOrderStatus';
 import {
   headerOf,
   slotsOf,
@@ -103,13 +104,10 @@ const slotOf = (assignment: ServiserCustomerOrder | undefined): BaseSlot => ({
   hours: assignment?.duration ?? 0,
 });
 
-const closedStatuses: ReadonlySet<string> = new Set(['05', '06', '07']);
-const notAccepted = '02';
-
 function statusConflicts(base: string | undefined, office: string | undefined, mine: MySide): boolean {
   if (office === base || office === undefined) return false;
   if (mine.mayHaveArrived && office === mine.status) return false;
-  return closedStatuses.has(office) || office === notAccepted;
+  return closedStatuses.has(office) || office === WorkOrderStatus.notAccepted;
 }
 
 const asIs = (line: CustomerOrderDetail): CustomerOrderDetail => new CustomerOrderDetail({ ...line });

@@ -395,12 +395,12 @@ describe('a final finish that needs the photo report, made without a connection'
     const files = await createTempFolderFileStore();
     const stores = await openStores();
     stores.localStorage.imagesRootPath = files.root;
-    const email = new EmailService(
-      { photoReportConfigured: true },
-      photoTransport,
+    const email = new EmailService({
+      settings: { photoReportConfigured: true },
+      transport: photoTransport,
       files,
-      stores.localStorage,
-    );
+      preferences: stores.localStorage,
+    });
     const on = await phone(simulator, { stores, email });
     const order = firstAccepted(on);
     const documentNumber = order.DocumentNumber ?? '';

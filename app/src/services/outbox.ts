@@ -101,7 +101,7 @@ export class Outbox {
   constructor(private readonly _deps: OutboxDependencies) {
     this._log = getLogger('Outbox');
     this._clock = _deps.clock ?? systemClock;
-    this._store = new OutboxStore(_deps.rows, this._clock);
+    this._store = new OutboxStore({ rows: _deps.rows, clock: this._clock });
   }
 
   addListener(listener: () => void): () => void {

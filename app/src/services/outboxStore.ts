@@ -60,14 +60,19 @@ export interface OutboxRows {
 
 type Rows = Pick<CustomerOrderDoDao, 'findByPrefix' | 'save' | 'deleteById' | 'writeAll'>;
 
+export interface OutboxStoreDependencies {
+  readonly rows: Rows;
+  readonly clock?: Clock;
+}
+
 /** The outbox rows of the `CustomerOrderDo` table, read and written whole. */
 export class OutboxStore {
   private readonly _log: Logger;
 
-  constructor(
-    private readonly _rows: Rows,
-    private readonly _clock: Clock = systemClock,
-  ) {
+  private readonly _clock: Clock;
+
+  constructor(private readonly _deps: OutboxStoreDependencies) {
+    this._clock = _deps.clock ?? systemClock;
     this._log = getLogger('OutboxStore');
   }
 
@@ -78,7 +83,7 @@ export class OutboxStore {
   async of(owner: string): Promise<OutboxRows> {
     const records: OutboxRecord[] = [];
     const unreadable: UnreadableRow[] = [];
-    for (const row of await this._rows.findByPrefix(outboxPrefix)) {
+    for (const row of await this._deps.rows.findByPrefix(outboxPrefix)) {
       let record: OutboxRecord;
       try {
         record = recordOf(row);
@@ -125,16 +130,16 @@ export class OutboxStore {
   }
 
   async write(record: OutboxRecord): Promise<void> {
-    await this._rows.save(this.rowOf(record));
+    await this._deps.rows.save(this.rowOf(record));
   }
 
   async remove(record: OutboxRecord): Promise<void> {
-    await this._rows.deleteById(outboxKey(record.owner, record.documentNumber));
+    await this._deps.rows.deleteById(outboxKey(record.owner, record.documentNumber));
   }
 
   private async _upgrade(row: CustomerOrderDo, record: OutboxRecord): Promise<void> {
     try {
-      await this._rows.writeAll({ save: [this.rowOf(record)], delete: [row.documentNumber] });
+      await this._deps.rows.writeAll({ save: [this.rowOf(record)], delete: [row.documentNumber] });
       this._log.info(`upgraded ${row.documentNumber}`);
     } catch (error) {
       // It stays readable as it is, and is upgraded at the next read.

@@ -59,12 +59,12 @@ async function setup(
 ): Promise<Stores & { service: SifrantiService; server: TestServer }> {
   server = await startRouteServer(routes);
   const stores = await openStores(options);
-  const service = new SifrantiService(
-    stores.localStorage,
-    stores.databaseService,
-    backendsFor(server.baseUrl, stores.localStorage),
-    options.assets ?? assetsOf({ [identsPliniAssetPath]: result([]) }),
-  );
+  const service = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends: backendsFor(server.baseUrl, stores.localStorage),
+    assets: options.assets ?? assetsOf({ [identsPliniAssetPath]: result([]) }),
+  });
   return { ...stores, service, server };
 }
 
@@ -418,12 +418,12 @@ describe('idents stored from the reply text', () => {
         batch: (list) => (statements.push(...list.map((s) => s.sql)), inner.batch(list)),
       };
       const database = new DatabaseService(await LocalDatabase.open(driver));
-      const service = new SifrantiService(
-        context.localStorage,
-        database,
-        backendsFor(context.server.baseUrl, context.localStorage),
-        assetsOf({}),
-      );
+      const service = new SifrantiService({
+        localStorage: context.localStorage,
+        databaseService: database,
+        backends: backendsFor(context.server.baseUrl, context.localStorage),
+        assets: assetsOf({}),
+      });
       statements.length = 0;
       return { ...context, service, statements };
     }

@@ -24,6 +24,13 @@ interface ReplaceableTable<T> {
   updateAllItems(items: readonly T[]): Promise<void>;
 }
 
+export interface SifrantiServiceDependencies {
+  readonly localStorage: Pick<LocalStorageService, 'isLocalMode'>;
+  readonly databaseService: DatabaseService;
+  readonly backends: BackendClients;
+  readonly assets: AssetReader;
+}
+
 /** The code lists: idents, projects and technicians from the backend, kept in the local database; the gas list from the assets. */
 export class SifrantiService {
   private readonly _log: Logger;
@@ -35,17 +42,12 @@ export class SifrantiService {
    */
   private _activeIdents: Promise<readonly Ident[]> | undefined;
 
-  constructor(
-    private readonly _localStorage: Pick<LocalStorageService, 'isLocalMode'>,
-    private readonly _databaseService: DatabaseService,
-    private readonly _backends: BackendClients,
-    private readonly _assets: AssetReader,
-  ) {
+  constructor(private readonly _deps: SifrantiServiceDependencies) {
     this._log = getLogger('SifrantiService');
   }
 
   private get _db() {
-    return this._databaseService.database;
+    return this._deps.databaseService.database;
   }
 
   async getAllServisers(refresh: boolean, local: boolean): Promise<Serviser[]> {
@@ -268,12 +270,12 @@ export class SifrantiService {
   }
 
   async getIdentsPlini(): Promise<IdentPlin[] | undefined> {
-    const text = await this._assets.readText(identsPliniAssetPath);
+    const text = await this._deps.assets.readText(identsPliniAssetPath);
     return IdentsPliniResponse.fromJson(JSON.parse(text)).result;
   }
 
   private _initApiMode(): Api {
-    return chooseBackend(this._localStorage, this._backends);
+    return chooseBackend(this._deps.localStorage, this._deps.backends);
   }
 
   /**

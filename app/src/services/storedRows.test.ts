@@ -21,7 +21,7 @@ async function device() {
   const dao = (await LocalDatabase.open(await openMemorySqlDriver())).customerOrderDoDao;
   const outbox = new Outbox({
     rows: dao,
-    drafts: new DraftStore(dao),
+    drafts: new DraftStore({ rows: dao }),
     services: () => ({
       service: {
         finishCustomerOrder: unused,
@@ -108,7 +108,7 @@ describe('rows of the first format', () => {
     const { dao } = await device();
     const order = new CustomerOrder({ DocumentNumber: 'DN-1', dpStat: '03' });
     await dao.save(row('#seznam/jnovak', CustomerOrderDoStatus.keptList, { orders: [order.toJson()] }));
-    const kept = new KeptCustomerOrders(dao);
+    const kept = new KeptCustomerOrders({ rows: dao });
     expect((await kept.read('jnovak'))?.orders.map((o) => o.DocumentNumber)).toEqual(['DN-1']);
     await kept.setStatus('jnovak', 'DN-1', '04');
     expect(JSON.parse((await dao.findById('#seznam/jnovak'))?.dataObject ?? '{}')).toMatchObject({
@@ -168,7 +168,7 @@ describe('rows this version cannot read', () => {
   test('a kept list of a newer version is not shown; the next list replaces it', async () => {
     const { dao } = await device();
     await dao.save(row('#seznam/jnovak', CustomerOrderDoStatus.keptList, { version: 3, orders: [] }));
-    const kept = new KeptCustomerOrders(dao);
+    const kept = new KeptCustomerOrders({ rows: dao });
     expect(await kept.read('jnovak')).toBeUndefined();
     await kept.keep('jnovak', [new CustomerOrder({ DocumentNumber: 'DN-1', dpStat: '03' })]);
     expect((await kept.read('jnovak'))?.orders).toHaveLength(1);
@@ -177,7 +177,7 @@ describe('rows this version cannot read', () => {
 
 test('a waiting finish keeps the customer’s sign-off and its report, and a row of version 2 reads without', async () => {
   const { dao } = await device();
-  const store = new OutboxStore(dao);
+  const store = new OutboxStore({ rows: dao });
   const order = new CustomerOrder({ DocumentNumber: 'DN-7', dpStat: '03' });
   const signed = {
     signOff: {

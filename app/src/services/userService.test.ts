@@ -31,19 +31,19 @@ beforeEach(() => simulator.control('POST', 'reset'));
 
 function build(baseUrl: string, stores: Stores): UserService {
   const backends = backendsFor(baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(
-    stores.localStorage,
-    stores.databaseService,
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
     backends,
-    assetsOf({ [identsPliniAssetPath]: '{"result": []}' }),
-  );
-  return new UserService(
-    stores.localStorage,
-    sifranti,
-    backends.api,
-    { adminUsername: 'admin' },
+    assets: assetsOf({ [identsPliniAssetPath]: '{"result": []}' }),
+  });
+  return new UserService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
+    createApi: backends.api,
+    settings: { adminUsername: 'admin' },
     translations,
-  );
+  });
 }
 
 const previousUser = new User({ uid: '999', username: 'prej', token: 'old-token' });

@@ -16,18 +16,20 @@ export interface TranslationSource {
   text(key: string): string;
 }
 
+export interface UserServiceDependencies {
+  readonly localStorage: Pick<LocalStorageService, 'user' | 'isLocalMode'>;
+  readonly sifrantiService: Pick<SifrantiService, 'getAllServisers' | 'getServiserByUsername'>;
+  readonly createApi: () => Api;
+  readonly settings: { readonly adminUsername: string };
+  readonly translations: TranslationSource;
+}
+
 /** Signs a technician (or the administrator) in and keeps the signed-in user in the preferences. */
 export class UserService {
   private readonly _log: Logger;
   private _api: Api | undefined;
 
-  constructor(
-    private readonly _localStorage: Pick<LocalStorageService, 'user' | 'isLocalMode'>,
-    private readonly _sifrantiService: Pick<SifrantiService, 'getAllServisers' | 'getServiserByUsername'>,
-    private readonly _createApi: () => Api,
-    private readonly _settings: { readonly adminUsername: string },
-    private readonly _translations: TranslationSource,
-  ) {
+  constructor(private readonly _deps: UserServiceDependencies) {
     this._log = getLogger('UserService');
   }
 
@@ -36,19 +38,19 @@ export class UserService {
     const api = this._initApiMode();
     try {
       const reply = await api.login(username, password);
-      if (reply.Token === undefined) throw new ApiException(this._translations.text('text_error_login'));
-      if (this._localStorage.isLocalMode) {
+      if (reply.Token === undefined) throw new ApiException(this._deps.translations.text('text_error_login'));
+      if (this._deps.localStorage.isLocalMode) {
         await this.saveCurrentUser(reply);
         return true;
       }
       // Stored now so that the technicians request already carries the new token.
       await this.saveCurrentUser(reply);
       // Refreshes the stored technicians (an empty reply keeps them); the lookup then runs against them.
-      await this._sifrantiService.getAllServisers(true, false);
-      const serviser = await this._sifrantiService.getServiserByUsername(username);
+      await this._deps.sifrantiService.getAllServisers(true, false);
+      const serviser = await this._deps.sifrantiService.getServiserByUsername(username);
       const code = serviser?.Code;
       if (code === undefined || code === '') {
-        if (username !== this._settings.adminUsername) throw new ApiException(notATechnicianMessage);
+        if (username !== this._deps.settings.adminUsername) throw new ApiException(notATechnicianMessage);
         reply.Roles = adminRole;
         reply.id = username;
       } else {
@@ -58,7 +60,7 @@ export class UserService {
       await this.saveCurrentUser(reply);
       return true;
     } catch (error) {
-      this._localStorage.user = null;
+      this._deps.localStorage.user = null;
       const message = errorMessage(error);
       this._log.debug(message);
       throw new Error(`Exception: ${message}`, { cause: error });
@@ -66,7 +68,7 @@ export class UserService {
   }
 
   saveCurrentUser(reply: ApiUserResponse): Promise<void> {
-    this._localStorage.user = new User({
+    this._deps.localStorage.user = new User({
       uid: reply.id,
       username: reply.UserName,
       token: reply.Token,
@@ -78,7 +80,7 @@ export class UserService {
   }
 
   private _initApiMode(): Api {
-    this._api = this._createApi();
+    this._api = this._deps.createApi();
     return this._api;
   }
 }

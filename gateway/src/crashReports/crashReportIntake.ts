@@ -1,27 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { GatewayLimits } from '../config';
+import {
+  CRASH_REPORT_KEYS,
+  type CrashReport,
+  MAX_POST_BYTES,
+  MAX_REPORTS_PER_POST,
+} from '../contract/crashReport';
 import type { DeviceCookies } from '../signIn/deviceCookie';
 import { type ByteBudget, ClientBudget } from './clientBudget';
 import type { SharedState } from '../shared/sharedState';
 import { registerRateLimit } from '../shared/rateLimitStore';
 import type { CrashReportSink } from './sinks';
 
-export const MAX_REPORTS_PER_POST = 50;
-export const MAX_POST_BYTES = 256 * 1024;
 export const HOUR_MS = 60 * 60 * 1000;
 
-export interface CrashReport {
-  readonly id: string;
-  readonly time: string;
-  readonly fatal: boolean;
-  readonly message: string;
-  readonly stack: string | null;
-  readonly userId: string | null;
-  readonly breadcrumbs: readonly string[];
-}
-
-const REPORT_KEYS = ['id', 'time', 'fatal', 'message', 'stack', 'userId', 'breadcrumbs'];
+const REPORT_KEYS: readonly string[] = CRASH_REPORT_KEYS;
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CrashReportConfig } from '../config';
-import type { CrashReport } from './crashReportIntake';
+import type { CrashReport } from '../contract/crashReport';
 import { CrashReportFile } from './crashReportFile';
 import { OtlpCrashReportSink } from './otlpSink';
 

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { GatewayLimits, PhotoReportConfig, PhotoReportLimits } from '../config';
-import { GATEWAY_FAILURE_HEADER } from '../proxy';
+import { GATEWAY_FAILURE_HEADER } from '../contract/gatewayFailure';
 import { extendBodyDeadline } from '../requestLimits';
 import type { TokenVerifier } from '../tokenVerifier';
 import {
@@ -15,7 +15,7 @@ import {
   MAX_DOCUMENT_NUMBER_LENGTH,
   PHOTO_REPORT_FIELDS,
   type RelayFailureCode,
-} from './form';
+} from '../contract/photoReportForm';
 import { ImageDecoder } from './imageCheck';
 import { ImageTypeCheck, NotAnImageError } from './imageType';
 import { InFlightReports, type InFlightSlot, type SlotCounter } from './inFlight';

@@ -1,6 +1,6 @@
 // The photo report's mail, composed by the gateway from the back office's records, so a caller
 // chooses neither its words nor its attachments' names.
-import { serviceReportFileName } from './form';
+import { serviceReportFileName } from '../contract/photoReportForm';
 
 /** What the mail is made of: the work order and its project as the back office has them. */
 export interface ReportedWorkOrder {

@@ -19,12 +19,13 @@ import {
   CustomerOrderDetailViewModel2,
   type CustomerOrderDetailDependencies,
 } from './customerOrderDetailViewModel2';
+import { keepNoLines } from '../../../test/detailScreen';
 import { testNow } from '../../../test/testDay';
 
 const LINES = 'bk/getdocquantities/customerorders';
 const draftRestoredToast = 'Obnovljene so neshranjene spremembe z dne ';
 const loadFailedToast = 'Napaka - Pridobivanje podatkov o dokumentu. Podrobno: ';
-const settings = { adminUsername: 'admin' };
+const settings = { adminUsername: 'admin', testReset: true, customerSignOff: 'off' } as const;
 const translations = new GlobalTranslations(createNodeAssetReader());
 const today = testNow();
 
@@ -41,7 +42,7 @@ const stored = (documentNumber: string) =>
 /** One device: its preferences, its database and the draft store over it. */
 async function device() {
   const stores = await openStores();
-  return { stores, drafts: new DraftStore(stores.databaseService.database.customerOrderDoDao) };
+  return { stores, drafts: new DraftStore({ rows: stores.databaseService.database.customerOrderDoDao }) };
 }
 type Device = Awaited<ReturnType<typeof device>>;
 
@@ -82,7 +83,7 @@ async function open(
     customerOrdersService: service,
     sifrantiService: app.sifranti,
     localStorage: app.stores.localStorage,
-    okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
+    okBar: new OkBarService({ layer: new ConfirmationToastLayer(), schedule: () => undefined }),
     toast: { show: (message) => toasts.push(message) },
     settings,
     drafts: on.drafts,
@@ -92,6 +93,7 @@ async function open(
       drafts: on.drafts,
       services: () => ({ service: app.service, email: recordingPhotoReports() }),
     }),
+    keepLines: keepNoLines,
   });
   viewModel.initializeValues();
   viewModel.setCustomerOrder(order);

@@ -12,11 +12,11 @@ import {
   imagesRequired,
   isLocked,
   leaveConfirmation,
-  ownsOrder,
   removeLine,
   serviceHours,
   setLineQuantity,
 } from './customerOrderDetailRules';
+import { ownsOrder } from '../../models/ownership';
 
 const assignment = (code: string | undefined, duration: number | undefined) =>
   new ServiserCustomerOrder({ code, duration });

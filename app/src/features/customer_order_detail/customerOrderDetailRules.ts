@@ -4,14 +4,13 @@ import type { CustomerOrder } from '../../models/customerOrder';
 import { CustomerOrderDetail } from '../../models/customerOrderDetail';
 import { Ident } from '../../models/ident';
 import { IdentAction } from '../../models/identAction';
-import type { SignedInUser } from '../../models/ownership';
 import { ServiserCustomerOrder } from '../../models/serviserCustomerOrder';
+import { lockedStatuses } from '../../models/workOrderStatus';
+import { finishKindOf, planFinish } from '../../services/finishPlan';
 
 export { serviceHours, serviceHoursIdent } from '../../models/serviceHours';
 /** The technician's arrival on site; it must not stay 0 at a final finish. */
 export const arrivalIdent = '0983';
-
-const lockedStatuses: ReadonlySet<string> = new Set(['02', '05', '06', '07']);
 
 export function findLine(
   lines: readonly CustomerOrderDetail[],
@@ -90,22 +89,10 @@ export function arrivalCheck(lines: readonly CustomerOrderDetail[] | undefined):
   return line.Quantity === 0 ? 'zero' : 'set';
 }
 
-export { ownsOrder, type SignedInUser } from '../../models/ownership';
-
-export function isAdmin(user: SignedInUser | null, adminUsername: string): boolean {
-  return user?.username !== undefined && user.username === adminUsername;
-}
-
 /** Closed and not yet accepted orders are read-only for everyone; open ones for all but the owner. */
 export function isLocked(status: string | undefined, owns: boolean): boolean {
   if (status !== undefined && lockedStatuses.has(status)) return true;
   return !owns;
-}
-
-/** The customer's address when the project has a non-empty one. */
-export function customerAddress(order: CustomerOrder): string | undefined {
-  const address = order.projectDetail?.Custom1;
-  return address === undefined || address === '' ? undefined : address;
 }
 
 export interface FinishPlan {
@@ -125,11 +112,8 @@ export function finishPlan(
   saveOnly: boolean,
   sent: { readonly photoReport: boolean },
 ): FinishPlan {
-  const final = !isPartial && !saveOnly;
-  return {
-    sendPhotoReport: final && order.imagesOpremaRequired === true && !sent.photoReport,
-    mailCustomer: final && order.dpSamPStr === true && customerAddress(order) !== undefined,
-  };
+  const plan = planFinish(order, finishKindOf(isPartial, saveOnly));
+  return { sendPhotoReport: plan.photoReport && !sent.photoReport, mailCustomer: plan.mailCustomer };
 }
 
 export interface LeaveConfirmation {

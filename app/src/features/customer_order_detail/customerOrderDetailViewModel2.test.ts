@@ -36,7 +36,9 @@ import {
   CustomerOrderDetailViewModel2,
   type CustomerOrderDetailDependencies,
 } from './customerOrderDetailViewModel2';
+import { keepNoLines, noDrafts } from '../../../test/detailScreen';
 import { testNow } from '../../../test/testDay';
+import { SessionGeneration } from '../../services/sessionGeneration';
 
 // Colours of the confirmation toast, written out.
 const orange = 0xfffe752f;
@@ -47,7 +49,7 @@ const editPath = '/bk/editdocuments/customerorders';
 const linesPath = '/bk/getdocquantities/customerorders';
 const mailPath = '/bk/senddocumentoveremail';
 
-const settings = { adminUsername: 'admin' };
+const settings = { adminUsername: 'admin', testReset: true, customerSignOff: 'off' } as const;
 const translations = new GlobalTranslations(createNodeAssetReader());
 
 class RecordingToast implements TextToast {
@@ -140,25 +142,34 @@ async function stored(order: CustomerOrder): Promise<StoredOrder> {
 async function signedIn(username: string, password: string) {
   const stores = await openStores();
   const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, {
-    readText: (path) =>
-      path === identsPliniAssetPath
-        ? Promise.resolve(JSON.stringify({ result: [{ SKU: thresholdSku, MejnaKolicina: 5 }] }))
-        : Promise.reject(new Error(`No asset ${path}`)),
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends,
+    assets: {
+      readText: (path) =>
+        path === identsPliniAssetPath
+          ? Promise.resolve(JSON.stringify({ result: [{ SKU: thresholdSku, MejnaKolicina: 5 }] }))
+          : Promise.reject(new Error(`No asset ${path}`)),
+    },
   });
-  await new UserService(stores.localStorage, sifranti, backends.api, settings, translations).tryToLogin(
-    username,
-    password,
-  );
+  await new UserService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
+    createApi: backends.api,
+    settings,
+    translations,
+  }).tryToLogin(username, password);
   await sifranti.getAllIdents(true, false);
   await sifranti.getAllProjects();
-  const service = new CustomerOrdersService(
-    stores.localStorage,
-    sifranti,
+  const service = new CustomerOrdersService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
     backends,
-    { ...settings, customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'Montiva' },
-    () => today.getTime(),
-  );
+    settings: { ...settings, customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'Montiva' },
+    clock: () => today.getTime(),
+    session: new SessionGeneration(),
+  });
   const orders = (await service.getAllCustomerOrders(true, false)) ?? [];
   return { stores, sifranti, service, orders };
 }
@@ -171,7 +182,7 @@ function outboxOver(stores: Stores, service: Service, photos: RecordingPhotoRepo
   const dao = stores.databaseService.database.customerOrderDoDao;
   return new Outbox({
     rows: dao,
-    drafts: new DraftStore(dao),
+    drafts: new DraftStore({ rows: dao }),
     services: () => ({ service, email: photos }),
   });
 }
@@ -207,10 +218,13 @@ async function openDetail(
     customerOrdersService: service,
     sifrantiService: session.sifranti,
     localStorage: session.stores.localStorage,
-    okBar: new OkBarService(layer, () => undefined),
+    okBar: new OkBarService({ layer, schedule: () => undefined }),
     toast,
     settings,
     outbox: outboxOver(session.stores, service, photos),
+    drafts: noDrafts,
+    session: new SessionGeneration(),
+    keepLines: keepNoLines,
   });
   photos.observe = () => viewModel.photoUploadProgress;
   viewModel.initializeValues();
@@ -293,10 +307,13 @@ describe('loading', () => {
       customerOrdersService: session.service,
       sifrantiService: session.sifranti,
       localStorage: session.stores.localStorage,
-      okBar: new OkBarService(new ConfirmationToastLayer(), () => undefined),
+      okBar: new OkBarService({ layer: new ConfirmationToastLayer(), schedule: () => undefined }),
       toast,
       settings,
       outbox: noOutbox,
+      drafts: noDrafts,
+      session: new SessionGeneration(),
+      keepLines: keepNoLines,
     });
     viewModel.setCustomerOrder(order);
     await breakNext('bk/getdocquantities/customerorders');
@@ -515,7 +532,7 @@ describe('lock, ownership and reset', () => {
   function viewModelFor(
     user: User,
     order: CustomerOrder,
-    installation: { adminUsername: string; testReset?: boolean } = settings,
+    installation: CustomerOrderDetailDependencies['settings'] = settings,
   ): CustomerOrderDetailViewModel2 {
     const viewModel = new CustomerOrderDetailViewModel2({
       navigation: new RecordingNavigation(),
@@ -523,12 +540,16 @@ describe('lock, ownership and reset', () => {
       sifrantiService: {
         getAllServisers: () => Promise.resolve([]),
         getIdentByIdLocal: () => Promise.resolve(undefined),
+        preloadIdents: () => undefined,
       },
       localStorage: { user, imagesRootPath: null },
       okBar: { show: () => Promise.resolve() },
       toast: new RecordingToast(),
       settings: installation,
       outbox: noOutbox,
+      drafts: noDrafts,
+      session: new SessionGeneration(),
+      keepLines: keepNoLines,
     });
     viewModel.setCustomerOrder(order);
     return viewModel;

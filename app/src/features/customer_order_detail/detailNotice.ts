@@ -1,9 +1,8 @@
 // Why the detail screen is read-only, or what it does not offer, told in one banner above the content.
 import type { CustomerOrder } from '../../models/customerOrder';
-import type { SignedInUser } from './customerOrderDetailRules';
-
-const finishedStatuses: ReadonlySet<string> = new Set(['05', '06', '07']);
-const notAcceptedStatus = '02';
+import type { SignedInUser } from '../../models/ownership';
+import { slotsOf } from '../../models/workOrderSlots';
+import { closedStatuses, WorkOrderStatus } from '../../models/workOrderStatus';
 
 /**
  * `waiting`: a finish of it waits in the outbox; `linesUnknown`: out of reach without its lines;
@@ -27,7 +26,9 @@ export interface DetailNoticeState {
 export function isHelperOn(user: SignedInUser | null, order: CustomerOrder): boolean {
   const uid = user?.uid;
   if (uid === undefined || uid === '') return false;
-  return [order.dpSer02, order.dpSer03, order.dpSer04, order.dpSer05, order.dpSer06].includes(uid);
+  return slotsOf(order)
+    .slice(1)
+    .some(({ code }) => code === uid);
 }
 
 /** The first reason that applies, in the order the lock itself is decided; none for an editable owner. */
@@ -36,8 +37,8 @@ export function detailNotice(state: DetailNoticeState): DetailNotice | undefined
   if (state.queued) return 'waiting';
   if (state.linesUnknown) return 'linesUnknown';
   const status = order.dpStat;
-  if (status !== undefined && finishedStatuses.has(status)) return 'finished';
-  if (status === notAcceptedStatus) return 'notAccepted';
+  if (status !== undefined && closedStatuses.has(status)) return 'finished';
+  if (status === WorkOrderStatus.notAccepted) return 'notAccepted';
   if (!owns) return isHelperOn(user, order) ? 'helper' : 'notAssigned';
   if (isAdmin) return 'admin';
   return locked ? 'notAssigned' : undefined;

@@ -200,7 +200,7 @@ describe('working on while it waits', () => {
     const on = await phone(simulator);
     const order = firstAccepted(on);
     const documentNumber = order.DocumentNumber ?? '';
-    const kept = new KeptCustomerOrders(on.stores.databaseService.database.customerOrderDoDao);
+    const kept = new KeptCustomerOrders({ rows: on.stores.databaseService.database.customerOrderDoDao });
     await kept.keep('jnovak', on.orders);
     const keepLines = (owner: string, number: string, lines: readonly CustomerOrderDetail[]) =>
       void kept.keepLines(owner, number, lines);
@@ -239,10 +239,12 @@ describe('working on while it waits', () => {
     const order = firstAccepted(on);
     const dao = on.stores.databaseService.database.customerOrderDoDao;
     const full = new DraftStore({
-      findById: (key) => dao.findById(key),
-      findDraftRows: () => dao.findDraftRows(),
-      writeAll: () =>
-        Promise.reject(new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full')),
+      rows: {
+        findById: (key) => dao.findById(key),
+        findDraftRows: () => dao.findDraftRows(),
+        writeAll: () =>
+          Promise.reject(new Error('SQLITE_FULL: sqlite3 result code 13: database or disk is full')),
+      },
     });
     const { viewModel, toasts } = await openDetail(on, deviceOutbox(on, { drafts: full }), order, {
       drafts: full,

@@ -7,6 +7,7 @@ import type { ServiserCustomerOrder } from '../../models/serviserCustomerOrder';
 import type { ConflictItem, HeaderField } from '../../services/orderMerge';
 import type { OwnChange } from '../../services/ownChanges';
 import { formatSpinValue } from '../../ui_share_elements/controls/appSpinFieldRules';
+import { closedStatuses, WorkOrderStatus } from '../../models/workOrderStatus';
 
 export interface Texts {
   text(key: string): string;
@@ -31,12 +32,10 @@ const fieldLabels: Readonly<Record<HeaderField, string>> = {
 };
 
 const statusKeys: Readonly<Record<string, string>> = {
-  '02': 'label_not_accepted',
-  '03': 'label_accepted',
-  '04': 'label_partly_finished',
-  '05': 'label_finished',
-  '06': 'label_finished',
-  '07': 'label_finished',
+  [WorkOrderStatus.notAccepted]: 'label_not_accepted',
+  [WorkOrderStatus.accepted]: 'label_accepted',
+  [WorkOrderStatus.partlyFinished]: 'label_partly_finished',
+  ...Object.fromEntries([...closedStatuses].map((status) => [status, 'label_finished'])),
 };
 
 function fieldValue(value: string | boolean, t: Texts): string {

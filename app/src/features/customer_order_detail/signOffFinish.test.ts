@@ -14,7 +14,7 @@ import {
   translations,
 } from '../../../test/outboxDevice';
 import { queuedToast } from './customerOrderDetailViewModel2';
-import type { SignOffResult } from '../customer_sign_off/customerSignOffViewModel';
+import type { SignOffResult } from '../../services/serviceReport/serviceReportService';
 
 const simulator = simulatorForFile(today, translations);
 const office = backOffice(simulator);

@@ -4,7 +4,7 @@ import { CustomerSignOffViewArguments } from '../../app/navigation/routeArgument
 import { RouteNames } from '../../app/navigation/routeTable';
 import type { CustomerOrder } from '../../models/customerOrder';
 import type { SignedServiceReport } from '../../services/serviceReport/customerSignOff';
-import type { SignOffResult } from '../customer_sign_off/customerSignOffViewModel';
+import type { SignOffResult } from '../../services/serviceReport/serviceReportService';
 
 /** Whether the final finish goes on, and with the customer's signed report when he gave one. */
 export type SignOffStep =

@@ -1,5 +1,6 @@
 import { namedColors, type Argb } from '../../app/theme';
 import type { CustomerOrder } from '../../models/customerOrder';
+import { WorkOrderStatus } from '../../models/workOrderStatus';
 
 /** The toolkit's standard blue, the colour of the middle priority. */
 export const standardBlue: Argb = 0xff2196f3;
@@ -45,11 +46,11 @@ export function statusMark(order: CustomerOrder, isOwner: boolean): StatusMark {
   if (order.dpStat === undefined) return 'none';
   if (!isOwner) return 'lock';
   switch (order.dpStat) {
-    case '02':
+    case WorkOrderStatus.notAccepted:
       return 'accept';
-    case '03':
+    case WorkOrderStatus.accepted:
       return 'accepted';
-    case '04':
+    case WorkOrderStatus.partlyFinished:
       return 'paused';
     default:
       return 'done';

@@ -15,6 +15,7 @@ import {
   technicianServices,
   type Stores,
 } from '../../../test/serviceHarness';
+import { emptyOutbox, idleScheduler } from '../../../test/idleOutbox';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
 import { testNow, atTime, shownMoment } from '../../../test/testDay';
 
@@ -42,11 +43,12 @@ function listScreen(
     Promise.resolve(false),
 ) {
   const { service, session } = technicianServices(simulator, stores, { translations, now });
-  const kept = new KeptCustomerOrders(stores.databaseService.database.customerOrderDoDao, () =>
-    now.getTime(),
-  );
-  const viewModel = new CustomerOrdersViewModel(
-    {
+  const kept = new KeptCustomerOrders({
+    rows: stores.databaseService.database.customerOrderDoDao,
+    clock: () => now.getTime(),
+  });
+  const viewModel = new CustomerOrdersViewModel({
+    navigation: {
       // Stands in for the detail screen: what it does to the order, and whether it says so.
       push: async <R>(_route: string, args?: unknown): Promise<R | null> => {
         const order: unknown =
@@ -55,20 +57,22 @@ function listScreen(
         return (await detail(service, order)) as R;
       },
     },
-    service,
-    stores.localStorage,
+    customerOrdersService: service,
+    localStorage: stores.localStorage,
     settings,
-    { show: () => undefined },
+    toast: { show: () => undefined },
     translations,
-    createRecordingMapLauncher(),
+    mapLauncher: createRecordingMapLauncher(),
     session,
-    {
+    offline: {
       kept,
       status: new OfflineStatus(),
       adopt: (orders) => service.takeKeptOrders(orders),
       clock: () => DateTime.fromDate(now),
+      outbox: emptyOutbox,
+      scheduler: idleScheduler,
     },
-  );
+  });
   return { viewModel, service, kept };
 }
 

@@ -12,6 +12,7 @@ import {
   technicianServices,
   type Stores,
 } from '../../../test/serviceHarness';
+import { emptyOutbox, idleScheduler } from '../../../test/idleOutbox';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
 import { testNow, atTime, shownMoment } from '../../../test/testDay';
 
@@ -39,26 +40,29 @@ async function signIn(stores: Stores, username: string, password: string): Promi
 function listScreen(stores: Stores, now: Date) {
   const { service, session } = technicianServices(simulator, stores, { translations, now });
   const status = new OfflineStatus();
-  const kept = new KeptCustomerOrders(stores.databaseService.database.customerOrderDoDao, () =>
-    now.getTime(),
-  );
+  const kept = new KeptCustomerOrders({
+    rows: stores.databaseService.database.customerOrderDoDao,
+    clock: () => now.getTime(),
+  });
   const toasts: string[] = [];
-  const viewModel = new CustomerOrdersViewModel(
-    { push: () => Promise.resolve(null) },
-    service,
-    stores.localStorage,
+  const viewModel = new CustomerOrdersViewModel({
+    navigation: { push: () => Promise.resolve(null) },
+    customerOrdersService: service,
+    localStorage: stores.localStorage,
     settings,
-    { show: (message) => toasts.push(message) },
+    toast: { show: (message) => toasts.push(message) },
     translations,
-    createRecordingMapLauncher(),
+    mapLauncher: createRecordingMapLauncher(),
     session,
-    {
+    offline: {
       kept,
       status,
       adopt: (orders) => service.takeKeptOrders(orders),
       clock: () => DateTime.fromDate(now),
+      outbox: emptyOutbox,
+      scheduler: idleScheduler,
     },
-  );
+  });
   return { viewModel, service, status, toasts, kept };
 }
 

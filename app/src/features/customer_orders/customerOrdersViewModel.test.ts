@@ -27,7 +27,8 @@ import {
   type RunningSimulator,
   type Stores,
 } from '../../../test/serviceHarness';
-import { CustomerOrdersViewModel } from './customerOrdersViewModel';
+import { keptNothing } from '../../../test/idleOutbox';
+import { CustomerOrdersViewModel, type CustomerOrdersViewModelDependencies } from './customerOrdersViewModel';
 import { testNow } from '../../../test/testDay';
 
 // The system's own fixed texts, written out so that a changed constant shows here.
@@ -44,7 +45,7 @@ class RecordingToast implements TextToast {
   }
 }
 
-type ListService = ConstructorParameters<typeof CustomerOrdersViewModel>[1];
+type ListService = CustomerOrdersViewModelDependencies['customerOrdersService'];
 
 /** A service whose list is the given one, as the real one yields its current list without a request. */
 function serviceYielding(orders: CustomerOrder[] | undefined): ListService {
@@ -87,16 +88,17 @@ function viewModelOver(
 ) {
   const toast = new RecordingToast();
   const maps = createRecordingMapLauncher();
-  const viewModel = new CustomerOrdersViewModel(
+  const viewModel = new CustomerOrdersViewModel({
     navigation,
-    service,
-    { user },
-    admin,
+    customerOrdersService: service,
+    localStorage: { user },
+    settings: admin,
     toast,
     translations,
-    maps,
+    mapLauncher: maps,
     session,
-  );
+    offline: keptNothing(),
+  });
   return { viewModel, toast, maps };
 }
 
@@ -174,16 +176,17 @@ describe('sectioning', () => {
   });
 
   test('without loaded translations the no-date section carries the not-found label', () => {
-    const viewModel = new CustomerOrdersViewModel(
-      { push: () => Promise.resolve(null) },
-      serviceYielding([]),
-      { user: null },
-      admin,
-      new RecordingToast(),
-      new GlobalTranslations(),
-      createRecordingMapLauncher(),
-      new SessionGeneration(),
-    );
+    const viewModel = new CustomerOrdersViewModel({
+      navigation: { push: () => Promise.resolve(null) },
+      customerOrdersService: serviceYielding([]),
+      localStorage: { user: null },
+      settings: admin,
+      toast: new RecordingToast(),
+      translations: new GlobalTranslations(),
+      mapLauncher: createRecordingMapLauncher(),
+      session: new SessionGeneration(),
+      offline: keptNothing(),
+    });
     expect(viewModel.parseListByDate([order('x', undefined, 1)])?.sections[0]?.label).toBe(
       '** label_no_date not found',
     );
@@ -354,23 +357,29 @@ describe('against the document API simulator', () => {
   async function signedIn(username: string, password: string) {
     const stores: Stores = await openStores();
     const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-    const sifranti = new SifrantiService(
-      stores.localStorage,
-      stores.databaseService,
+    const sifranti = new SifrantiService({
+      localStorage: stores.localStorage,
+      databaseService: stores.databaseService,
       backends,
-      assetsOf({ [identsPliniAssetPath]: '{"result": []}' }),
-    );
-    const users = new UserService(stores.localStorage, sifranti, backends.api, admin, translations);
+      assets: assetsOf({ [identsPliniAssetPath]: '{"result": []}' }),
+    });
+    const users = new UserService({
+      localStorage: stores.localStorage,
+      sifrantiService: sifranti,
+      createApi: backends.api,
+      settings: admin,
+      translations,
+    });
     await users.tryToLogin(username, password);
     const session = new SessionGeneration();
-    const service = new CustomerOrdersService(
-      stores.localStorage,
-      sifranti,
+    const service = new CustomerOrdersService({
+      localStorage: stores.localStorage,
+      sifrantiService: sifranti,
       backends,
-      { ...admin, customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'Montiva' },
-      () => today.getTime(),
+      settings: { ...admin, customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'Montiva' },
+      clock: () => today.getTime(),
       session,
-    );
+    });
     await simulator.control('DELETE', 'journal');
     return { stores, service, session, users };
   }

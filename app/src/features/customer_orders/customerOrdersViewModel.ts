@@ -5,31 +5,24 @@ import { RouteNames } from '../../app/navigation/routeTable';
 import type { GlobalTranslations } from '../../app/translations';
 import { ViewModel } from '../../app/viewModel';
 import type { CustomerOrder } from '../../models/customerOrder';
+import { ownsOrder } from '../../models/ownership';
 import { WorkOrderStatus } from '../../models/workOrderStatus';
 import type { MapLauncher } from '../../platform/mapLauncher';
 import type { TextToast } from '../../platform/textToast';
-import type { DateTime } from '../../models/dateTime';
 import type { CustomerOrdersService } from '../../services/customerOrdersService';
 import { draftOwnerOf } from '../../services/draftStore';
-import type { KeptCustomerOrders } from '../../services/keptCustomerOrders';
 import type { LocalStorageService } from '../../services/localStorageService';
-import type { OfflineStatus } from '../../services/offlineStatus';
-import type { Outbox, OutboxEntry } from '../../services/outbox';
-import type { SendScheduler } from '../../services/sendScheduler';
+import type { OutboxEntry } from '../../services/outbox';
 import type { SessionGeneration } from '../../services/sessionGeneration';
 import { isUnreachable } from '../../services/unreachable';
 import { compareByConfirmedDate, sectionsInWalkOrder } from './customerOrderSections';
+import { ListOutboxMarks } from './listOutboxMarks';
+import { OfflineList, type CustomerOrdersOffline } from './offlineList';
 import type { SectionListCustomerOrder } from './sectionListCustomerOrder';
 
 export const fetchFailedToast = 'Napaka pri pridobivanju podatkov. Poskusite ponovno!';
 export const acceptFailedToast = 'Napaka pri sprememinjaju statusa dokumenta';
 export const acceptedStatus = WorkOrderStatus.accepted;
-/** Translation keys of the card's outbox line. */
-export const outboxMarks = {
-  waiting: 'text_outbox_waiting',
-  refused: 'error_outbox_refused_open',
-  conflict: 'label_changed_in_office',
-} as const;
 
 export interface FetchDataOptions {
   /** Ask the back office even when a list is cached (default true). */
@@ -44,17 +37,19 @@ export interface CustomerOrdersSettings {
   readonly adminUsername: string;
 }
 
-/** The kept list that stands in while the back office is out of reach, and the offline mark. */
-export interface CustomerOrdersOffline {
-  readonly kept: Pick<KeptCustomerOrders, 'keep' | 'read' | 'setStatus'>;
-  readonly status: Pick<OfflineStatus, 'markOffline' | 'markOnline' | 'markText'>;
-  /** Makes the kept list the service's current list, so the screens edit the shown objects. */
-  readonly adopt: (orders: CustomerOrder[]) => void;
-  readonly clock: () => DateTime;
-  /** Finishes waiting to reach the back office, shown on their cards. */
-  readonly outbox?: Pick<Outbox, 'entries' | 'addListener'>;
-  /** Sends what waits; asked after every fetch. */
-  readonly scheduler?: Pick<SendScheduler, 'trigger'>;
+export interface CustomerOrdersViewModelDependencies {
+  readonly navigation: Pick<NavigationService, 'push'>;
+  readonly customerOrdersService: Pick<
+    CustomerOrdersService,
+    'getAllCustomerOrders' | 'changeStatusCustomerOrder' | 'clearCurrentOrders'
+  >;
+  readonly localStorage: Pick<LocalStorageService, 'user'>;
+  readonly settings: CustomerOrdersSettings;
+  readonly toast: TextToast;
+  readonly translations: Pick<GlobalTranslations, 'text'>;
+  readonly mapLauncher: MapLauncher;
+  readonly session: Pick<SessionGeneration, 'current' | 'isCurrent' | 'end'>;
+  readonly offline: CustomerOrdersOffline;
 }
 
 /**
@@ -71,32 +66,19 @@ export class CustomerOrdersViewModel extends ViewModel {
   // The framework's busy run would clear the next session's busy flag when an old reply arrives,
   // so the fetch keeps the flag and the error slot itself, per session.
   private _fetchError: unknown = undefined;
-  /** When the back office gave the open list on screen; undefined for none or the closed list. */
-  private _ordersFrom: DateTime | undefined;
-  private _waiting = new Map<string, OutboxEntry>();
+  private readonly _offline: OfflineList;
+  private readonly _marks = new ListOutboxMarks();
 
-  constructor(
-    private readonly _navigation: Pick<NavigationService, 'push'>,
-    private readonly _customerOrdersService: Pick<
-      CustomerOrdersService,
-      'getAllCustomerOrders' | 'changeStatusCustomerOrder' | 'clearCurrentOrders'
-    >,
-    private readonly _localStorage: Pick<LocalStorageService, 'user'>,
-    private readonly _settings: CustomerOrdersSettings,
-    private readonly _toast: TextToast,
-    private readonly _translations: Pick<GlobalTranslations, 'text'>,
-    private readonly _mapLauncher: MapLauncher,
-    private readonly _session: Pick<SessionGeneration, 'current' | 'isCurrent' | 'end'>,
-    private readonly _offline?: CustomerOrdersOffline,
-  ) {
+  constructor(private readonly _deps: CustomerOrdersViewModelDependencies) {
     super();
     this._log = getLogger('CustomerOrdersViewModel');
-    this._offline?.outbox?.addListener(() => void this._showOutbox(this._session.current));
+    this._offline = new OfflineList({ offline: _deps.offline, log: this._log });
+    _deps.offline.outbox.addListener(() => void this._showOutbox(this._deps.session.current));
   }
 
   /** The order's finish waiting to reach the back office, or refused by it. */
   outboxEntry(order: CustomerOrder): OutboxEntry | undefined {
-    return order.DocumentNumber === undefined ? undefined : this._waiting.get(order.DocumentNumber);
+    return this._marks.entry(order);
   }
 
   /**
@@ -104,11 +86,7 @@ export class CustomerOrdersViewModel extends ViewModel {
    * that waits for him because the office changed the order ("Spremenjeno v pisarni").
    */
   outboxMark(order: CustomerOrder): string | undefined {
-    const entry = this.outboxEntry(order);
-    if (entry === undefined) return undefined;
-    if (entry.state === 'queued') return this._translations.text(outboxMarks.waiting);
-    if (entry.state === 'conflict') return this._translations.text(outboxMarks.conflict);
-    return `${this._translations.text(outboxMarks.refused)} ${entry.message ?? ''}`;
+    return this._marks.mark(order, this._deps.translations);
   }
 
   /** The list last yielded by the service; undefined after a fetch that yielded nothing. */
@@ -126,7 +104,7 @@ export class CustomerOrdersViewModel extends ViewModel {
 
   /** "Brez povezave" and the time of the data shown, while the back office is out of reach. */
   get offlineMark(): string | undefined {
-    return this._offline?.status.markText(this._translations);
+    return this._offline.markText(this._deps.translations);
   }
 
   /** The failure of the last busy fetch, until the next one starts or the session ends. */
@@ -141,34 +119,34 @@ export class CustomerOrdersViewModel extends ViewModel {
   }: FetchDataOptions = {}): Promise<void> {
     if (this.busy) return;
     this._log.info('Fetch customerorders');
-    const generation = this._session.current;
-    const owner = draftOwnerOf(this._localStorage.user);
+    const generation = this._deps.session.current;
+    const owner = draftOwnerOf(this._deps.localStorage.user);
     if (!fromRefresh) {
       this._fetchError = undefined;
       this.setBusy(true);
     }
     let orders: CustomerOrder[] | undefined;
     try {
-      orders = await this._customerOrdersService.getAllCustomerOrders(forceRefresh, samoOpravljeni);
+      orders = await this._deps.customerOrdersService.getAllCustomerOrders(forceRefresh, samoOpravljeni);
     } catch (error) {
-      if (!this._session.isCurrent(generation)) return this._dropEnded('Fetch customerorders');
+      if (!this._deps.session.isCurrent(generation)) return this._dropEnded('Fetch customerorders');
       if (!fromRefresh) {
         this._fetchError = error;
         this.setBusy(false);
       }
       this._log.error(`Fetch customerorders: error: ${errorText(error)}`, error);
-      this._toast.show(fetchFailedToast);
+      this._deps.toast.show(fetchFailedToast);
       if (isUnreachable(error)) await this._showOffline(owner, samoOpravljeni, generation);
       void this._afterFetch(generation);
       return;
     }
-    if (!this._session.isCurrent(generation)) return this._dropEnded('Fetch customerorders');
+    if (!this._deps.session.isCurrent(generation)) return this._dropEnded('Fetch customerorders');
     if (!fromRefresh) this.setBusy(false);
     // The list on screen again is the service's cached answer, not the back office's.
     const fromBackOffice = orders !== this._orders;
     this._orders = orders;
     this._sectionList = this.parseListByDate(orders);
-    if (fromBackOffice) this._keep(owner, orders, samoOpravljeni);
+    if (fromBackOffice) this._offline.keep(owner, orders, samoOpravljeni);
     this.notifyListeners();
     void this._afterFetch(generation);
   }
@@ -176,17 +154,17 @@ export class CustomerOrdersViewModel extends ViewModel {
   /** Every fetch, the app's first included, shows what waits and tries to send it. */
   private async _afterFetch(generation: number): Promise<void> {
     await this._showOutbox(generation);
-    if (!this._session.isCurrent(generation)) return;
-    await this._offline?.scheduler?.trigger('list').catch((error: unknown) => {
+    if (!this._deps.session.isCurrent(generation)) return;
+    await this._deps.offline.scheduler.trigger('list').catch((error: unknown) => {
       this._log.error(`Outbox: ${errorText(error)}`, error);
     });
   }
 
   /** Reads the marks of the waiting finishes; one that went since gets its new state fetched. */
   private async _showOutbox(generation: number): Promise<void> {
-    const owner = draftOwnerOf(this._localStorage.user);
-    const outbox = this._offline?.outbox;
-    if (owner === undefined || outbox === undefined) return;
+    const owner = draftOwnerOf(this._deps.localStorage.user);
+    const outbox = this._deps.offline.outbox;
+    if (owner === undefined) return;
     let entries: OutboxEntry[];
     try {
       entries = await outbox.entries(owner);
@@ -194,22 +172,10 @@ export class CustomerOrdersViewModel extends ViewModel {
       this._log.error(`Outbox: ${errorText(error)}`, error);
       return;
     }
-    if (!this._session.isCurrent(generation)) return;
-    const before = this._waiting;
-    this._waiting = new Map(entries.map((entry) => [entry.documentNumber, entry]));
-    this.notifyListeners();
-    const sent = [...before.keys()].some((documentNumber) => !this._waiting.has(documentNumber));
+    if (!this._deps.session.isCurrent(generation)) return;
+    const { changed, sent } = this._marks.update(entries);
+    if (changed) this.notifyListeners();
     if (sent) void this.fetchData({ fromRefresh: true });
-  }
-
-  /** A list the back office gave: the back office is reachable, and an open list is kept. */
-  private _keep(owner: string | undefined, orders: CustomerOrder[] | undefined, closed: boolean): void {
-    const offline = this._offline;
-    if (offline === undefined) return;
-    offline.status.markOnline();
-    this._ordersFrom = closed || orders === undefined ? undefined : offline.clock();
-    if (closed || orders === undefined || owner === undefined) return;
-    void offline.kept.keep(owner, orders);
   }
 
   /**
@@ -217,21 +183,16 @@ export class CustomerOrdersViewModel extends ViewModel {
    * screen gets the technician's kept open list, with the time it was fetched.
    */
   private async _showOffline(owner: string | undefined, closed: boolean, generation: number): Promise<void> {
-    const offline = this._offline;
-    if (offline === undefined) return;
     if (closed || (this._orders?.length ?? 0) > 0 || owner === undefined) {
-      offline.status.markOffline(this._ordersFrom);
+      this._offline.markShownOffline();
       this.notifyListeners();
       return;
     }
-    const kept = await offline.kept.read(owner);
-    if (!this._session.isCurrent(generation)) return this._dropEnded('Kept customerorders');
-    offline.status.markOffline(kept?.keptAt);
+    const kept = await this._offline.read(owner);
+    if (!this._deps.session.isCurrent(generation)) return this._dropEnded('Kept customerorders');
+    this._offline.showKept(kept);
     if (kept !== undefined) {
-      this._log.info(`Fetch customerorders: showing the list kept at ${kept.keptAt.formatDateTime()}`);
-      offline.adopt(kept.orders);
       this._orders = kept.orders;
-      this._ordersFrom = kept.keptAt;
       this._sectionList = this.parseListByDate(kept.orders);
     }
     this.notifyListeners();
@@ -246,7 +207,7 @@ export class CustomerOrdersViewModel extends ViewModel {
     try {
       orders.sort(compareByConfirmedDate);
       const walk = this._sortAscending ? orders : [...orders].reverse();
-      return sectionsInWalkOrder(walk, () => this._translations.text('label_no_date'));
+      return sectionsInWalkOrder(walk, () => this._deps.translations.text('label_no_date'));
     } catch (error) {
       this._log.error(`eror: ${errorText(error)}`, error);
       return undefined;
@@ -270,38 +231,32 @@ export class CustomerOrdersViewModel extends ViewModel {
 
   /** The slot 1 technician owns a work order; the administrator owns every one. */
   isOwner(order: CustomerOrder): boolean {
-    const user = this._localStorage.user;
-    if (user === null) return false;
-    const admin = this._settings.adminUsername;
-    const { uid, username } = user;
-    if (uid !== undefined && uid === order.dpSer01) return true;
-    if (username !== undefined && username === admin) return true;
-    return uid !== undefined && uid === admin;
+    return ownsOrder(this._deps.localStorage.user, order, this._deps.settings.adminUsername);
   }
 
   /** Does not check ownership: the screen offers acceptance only to the owner of a new order. */
   async acceptOrder(order: CustomerOrder): Promise<boolean> {
-    const generation = this._session.current;
-    const owner = draftOwnerOf(this._localStorage.user);
+    const generation = this._deps.session.current;
+    const owner = draftOwnerOf(this._deps.localStorage.user);
     this.setBusy(true);
     try {
-      await this._customerOrdersService.changeStatusCustomerOrder(order, acceptedStatus);
+      await this._deps.customerOrdersService.changeStatusCustomerOrder(order, acceptedStatus);
     } catch (error) {
-      if (!this._session.isCurrent(generation)) {
+      if (!this._deps.session.isCurrent(generation)) {
         this._dropEnded('Accept customerorder');
         return false;
       }
       this._log.error(`Napaka pri spreminjanju statusa dokumenta: ${errorText(error)}`, error);
-      this._toast.show(acceptFailedToast);
+      this._deps.toast.show(acceptFailedToast);
       this.setBusy(false);
       return false;
     }
-    if (!this._session.isCurrent(generation)) {
+    if (!this._deps.session.isCurrent(generation)) {
       this._dropEnded('Accept customerorder');
       return false;
     }
     order.dpStat = acceptedStatus;
-    this._keepStatus(owner, order);
+    this._offline.keepStatus(owner, order);
     this.setBusy(false);
     this.notifyListeners();
     return true;
@@ -312,11 +267,11 @@ export class CustomerOrdersViewModel extends ViewModel {
    * status, the cached list is re-sectioned without a request.
    */
   async selectCustomerOrderAndNavigateToDetail(order: CustomerOrder): Promise<void> {
-    const generation = this._session.current;
-    const owner = draftOwnerOf(this._localStorage.user);
+    const generation = this._deps.session.current;
+    const owner = draftOwnerOf(this._deps.localStorage.user);
     let changed: boolean | null;
     try {
-      changed = await this._navigation.push<boolean>(
+      changed = await this._deps.navigation.push<boolean>(
         RouteNames.customerOrderDetail,
         new CustomerOrderDetailViewArguments(order),
       );
@@ -324,17 +279,10 @@ export class CustomerOrdersViewModel extends ViewModel {
       this._log.error(`Open customer order ${order.DocumentNumber ?? ''}: ${errorText(error)}`, error);
       return;
     }
-    if (changed !== true || !this._session.isCurrent(generation)) return;
+    if (changed !== true || !this._deps.session.isCurrent(generation)) return;
     // The detail screen sets the order's status only once the back office has taken it.
-    this._keepStatus(owner, order);
+    this._offline.keepStatus(owner, order);
     void this.fetchData({ forceRefresh: false });
-  }
-
-  /** A status the back office took for an order on screen: the kept list follows, its time kept. */
-  private _keepStatus(owner: string | undefined, order: CustomerOrder): void {
-    const { DocumentNumber: documentNumber, dpStat: status } = order;
-    if (owner === undefined || documentNumber === undefined || status === undefined) return;
-    void this._offline?.kept.setStatus(owner, documentNumber, status);
   }
 
   /** The pin of a list entry: the map application searching for the project's own name. */
@@ -342,7 +290,7 @@ export class CustomerOrdersViewModel extends ViewModel {
     const name = order.projectDetail?.Name;
     if (name === undefined || name.trim() === '') return;
     try {
-      await this._mapLauncher.openSearch(name);
+      await this._deps.mapLauncher.openSearch(name);
     } catch (error) {
       this._log.error(`Open map: ${errorText(error)}`, error);
     }
@@ -353,15 +301,14 @@ export class CustomerOrdersViewModel extends ViewModel {
    * over as if just created (the service's cached list too).
    */
   clear(): void {
-    this._session.end();
+    this._deps.session.end();
     this._orders = [];
     this._sectionList = undefined;
     this._sortAscending = true;
     this._fetchError = undefined;
-    this._ordersFrom = undefined;
-    this._waiting = new Map();
-    this._offline?.status.markOnline();
-    this._customerOrdersService.clearCurrentOrders();
+    this._offline.clear();
+    this._marks.clear();
+    this._deps.customerOrdersService.clearCurrentOrders();
     this.setBusy(false);
     this.notifyListeners();
   }

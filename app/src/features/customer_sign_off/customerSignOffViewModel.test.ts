@@ -9,7 +9,8 @@ import { ServiserCustomerOrder } from '../../models/serviserCustomerOrder';
 import { createRecordingDocumentSharer } from '../../platform/node/recordingDocumentSharer';
 import type { ServiceReport } from '../../services/serviceReport/serviceReportService';
 import type { CustomerSignOff } from '../../services/serviceReport/customerSignOff';
-import { CustomerSignOffViewModel, type SignOffResult } from './customerSignOffViewModel';
+import type { SignOffResult } from '../../services/serviceReport/serviceReportService';
+import { CustomerSignOffViewModel } from './customerSignOffViewModel';
 
 const signature = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const now = DateTime.local(2031, 12, 30, 14, 5);

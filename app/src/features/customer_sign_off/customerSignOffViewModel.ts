@@ -7,12 +7,11 @@ import type { DocumentSharer } from '../../platform/documentSharer';
 import type { TextToast } from '../../platform/textToast';
 import { MAX_SIGNER_NAME_LENGTH, type CustomerSignOff } from '../../services/serviceReport/customerSignOff';
 import { workSummary, type WorkSummary } from '../../services/serviceReport/serviceReportContent';
-import type { ServiceReport, ServiceReportService } from '../../services/serviceReport/serviceReportService';
-
-/** How the sign-off screen closed: signed with its report, skipped (where allowed), or left. */
-export type SignOffResult =
-  | { readonly kind: 'signed'; readonly signOff: CustomerSignOff; readonly report: ServiceReport }
-  | { readonly kind: 'skipped' };
+import type {
+  ServiceReport,
+  ServiceReportService,
+  SignOffResult,
+} from '../../services/serviceReport/serviceReportService';
 
 type Texts = { text(key: string): string; readonly currentLanguage: string };
 

@@ -8,8 +8,6 @@ import { TextToastToken } from '../../app/platformTokens';
 import { allTranslations } from '../../app/translations';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
-import { CustomerOrdersView } from '../customer_orders/CustomerOrdersView';
-import { SettingsView } from '../settings/SettingsView';
 import { customerOrdersTab, HomeViewModel, isSettingsTab, settingsTab } from './homeViewModel';
 import './home.css';
 
@@ -25,10 +23,20 @@ const tabs = [
   { index: settingsTab, labelKey: 'action_settings', icon: settings, testId: 'home-tab-settings' },
 ] as const;
 
+/** The two tabs' screens, handed in by the route table: a screen imports no other screen. */
+export interface HomeTabs {
+  /** Drawn once and kept while the settings are shown. */
+  readonly customerOrders: ReactElement;
+  /** Drawn anew at every switch to its tab (twice while it slides out and in). */
+  readonly settings: () => ReactElement;
+}
+
 /** The signed-in frame: the work order list or the settings, a bottom bar, and a guarded back key. */
-export function HomeView(): ReactElement {
+export function HomeView({ tabs: screens }: { readonly tabs: HomeTabs }): ReactElement {
   const translations = useTranslations();
-  const viewModel = useViewModel(() => new HomeViewModel(locator.get(TextToastToken), allTranslations));
+  const viewModel = useViewModel(
+    () => new HomeViewModel({ textToast: locator.get(TextToastToken), translations: allTranslations }),
+  );
   useWillPop(() => viewModel.onBackPressed());
 
   const [shown, setShown] = useState<ShownTab>({ index: viewModel.currentIndex, key: 0, reverse: false });
@@ -63,12 +71,12 @@ export function HomeView(): ReactElement {
           aria-hidden={listShown ? undefined : true}
           inert={!listShown}
         >
-          <CustomerOrdersView />
+          {screens.customerOrders}
         </div>
         {settingsTabs.map((tab) =>
           tab === shown ? (
             <div key={tab.key} className={`home__tab${tab.key > 0 ? ' home__tab--in' : ''}${direction(tab)}`}>
-              <SettingsView />
+              {screens.settings()}
             </div>
           ) : (
             <div
@@ -77,7 +85,7 @@ export function HomeView(): ReactElement {
               onAnimationEnd={leftView}
               aria-hidden
             >
-              <SettingsView />
+              {screens.settings()}
             </div>
           ),
         )}

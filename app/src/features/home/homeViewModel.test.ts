@@ -9,7 +9,11 @@ beforeAll(() => translations.init('sl'));
 function home() {
   let now = 1_000_000;
   const toasts: string[] = [];
-  const viewModel = new HomeViewModel({ show: (message) => toasts.push(message) }, translations, () => now);
+  const viewModel = new HomeViewModel({
+    textToast: { show: (message) => toasts.push(message) },
+    translations,
+    now: () => now,
+  });
   let rebuilds = 0;
   viewModel.addListener(() => (rebuilds += 1));
   return {

@@ -11,18 +11,23 @@ export const exitWindowMs = 2000;
 /** Milliseconds since the epoch; injectable so tests drive the clock. */
 export type Now = () => number;
 
+export interface HomeViewModelDependencies {
+  readonly textToast: TextToast;
+  readonly translations: TranslationSource;
+  readonly now?: Now;
+}
+
 /** The home screen's tab, the direction of the last switch, and the guarded back key. */
 export class HomeViewModel extends ViewModel {
   private _currentIndex = customerOrdersTab;
   private _reverse = false;
   private _warningShownAt: number | undefined;
 
-  constructor(
-    private readonly _textToast: TextToast,
-    private readonly _translations: TranslationSource,
-    private readonly _now: Now = () => Date.now(),
-  ) {
+  private readonly _now: Now;
+
+  constructor(private readonly _deps: HomeViewModelDependencies) {
     super();
+    this._now = _deps.now ?? (() => Date.now());
   }
 
   get currentIndex(): number {
@@ -53,7 +58,7 @@ export class HomeViewModel extends ViewModel {
     const shownAt = this._warningShownAt;
     if (shownAt === undefined || now - shownAt > exitWindowMs) {
       this._warningShownAt = now;
-      this._textToast.show(this._translations.text('exit_warning'));
+      this._deps.textToast.show(this._deps.translations.text('exit_warning'));
       return false;
     }
     return true;

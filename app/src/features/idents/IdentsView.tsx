@@ -31,14 +31,14 @@ import { IdentsViewModel } from './identsViewModel';
 import './idents.css';
 
 function createIdentsViewModel(): IdentsViewModel {
-  return new IdentsViewModel(
-    locator.get(NavigationService),
-    locator.get(SifrantiService),
-    locator.get(OkBarService),
-    locator.get(TextToastToken),
-    locator.get(BarcodeScannerToken),
-    allTranslations,
-  );
+  return new IdentsViewModel({
+    navigation: locator.get(NavigationService),
+    sifranti: locator.get(SifrantiService),
+    okBar: locator.get(OkBarService),
+    toast: locator.get(TextToastToken),
+    scanner: locator.get(BarcodeScannerToken),
+    translations: allTranslations,
+  });
 }
 
 /** The text with every occurrence of the search text in orange; plain React text, never markup. */

@@ -22,7 +22,7 @@ import {
   startRouteServer,
   type Stores,
 } from '../../../test/serviceHarness';
-import { IdentsViewModel } from './identsViewModel';
+import { IdentsViewModel, type IdentsViewModelDependencies } from './identsViewModel';
 
 // The system's own fixed texts, written out so that a changed constant shows here.
 const fetchFailedToast = 'Napaka pri pridobivanju podatkov. Poskusite ponovno!';
@@ -92,18 +92,18 @@ afterEach(async () => {
 interface Setup {
   readonly routes?: Record<string, string>;
   readonly scanner?: BarcodeScanner;
-  readonly sifranti?: ConstructorParameters<typeof IdentsViewModel>[1];
+  readonly sifranti?: IdentsViewModelDependencies['sifranti'];
 }
 
 /** The picker opened by a work order screen on a real navigation service. */
 async function openPicker({ routes = {}, scanner = scriptedScanner(), sifranti }: Setup = {}) {
   server = await startRouteServer(routes);
-  const service = new SifrantiService(
-    stores.localStorage,
-    stores.databaseService,
-    backendsFor(server.baseUrl, stores.localStorage),
-    createNodeAssetReader(),
-  );
+  const service = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends: backendsFor(server.baseUrl, stores.localStorage),
+    assets: createNodeAssetReader(),
+  });
   const host = new RecordingHost();
   const navigation = new NavigationService(resolveRoute);
   navigation.attach(host, memoryHistory(), RouteNames.home);
@@ -114,14 +114,14 @@ async function openPicker({ routes = {}, scanner = scriptedScanner(), sifranti }
   await vi.waitFor(() => expect(host.pages).toHaveLength(2));
   const toast = new RecordingToast();
   const layer = new ConfirmationToastLayer();
-  const viewModel = new IdentsViewModel(
+  const viewModel = new IdentsViewModel({
     navigation,
-    sifranti ?? service,
-    new OkBarService(layer, () => undefined),
+    sifranti: sifranti ?? service,
+    okBar: new OkBarService({ layer, schedule: () => undefined }),
     toast,
     scanner,
     translations,
-  );
+  });
   viewModel.setDocumentNumber('DN-42');
   viewModel.setLastIdentLineNumber(3);
   return { viewModel, picked, host, navigation, toast, layer, server };

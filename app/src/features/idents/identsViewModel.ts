@@ -26,6 +26,15 @@ export const scanTexts = {
   failed: 'error_barcode_scan_failed',
 } as const;
 
+export interface IdentsViewModelDependencies {
+  readonly navigation: Pick<NavigationService, 'push' | 'back'>;
+  readonly sifranti: Pick<SifrantiService, 'getAllIdents' | 'getIdentByIdLocal'>;
+  readonly okBar: Pick<OkBarService, 'show'>;
+  readonly toast: TextToast;
+  readonly scanner: BarcodeScanner;
+  readonly translations: Pick<GlobalTranslations, 'text'>;
+}
+
 /**
  * The ident picker: searches the ident code list and collects the lines added by long presses,
  * which it hands back once, when the picker is left through `getBack`.
@@ -45,14 +54,7 @@ export class IdentsViewModel extends ViewModel {
   private _scanning = false;
   private _left = false;
 
-  constructor(
-    private readonly _navigation: Pick<NavigationService, 'push' | 'back'>,
-    private readonly _sifranti: Pick<SifrantiService, 'getAllIdents' | 'getIdentByIdLocal'>,
-    private readonly _okBar: Pick<OkBarService, 'show'>,
-    private readonly _toast: TextToast,
-    private readonly _scanner: BarcodeScanner,
-    private readonly _translations: Pick<GlobalTranslations, 'text'>,
-  ) {
+  constructor(private readonly _deps: IdentsViewModelDependencies) {
     super();
     this._log = getLogger('IdentsViewModel');
   }
@@ -116,7 +118,7 @@ export class IdentsViewModel extends ViewModel {
     const generation = ++this._loadGeneration;
     if (!silent) this.setBusy(true);
     try {
-      const idents = await this._sifranti.getAllIdents(replaceLocalCopy, localFirst);
+      const idents = await this._deps.sifranti.getAllIdents(replaceLocalCopy, localFirst);
       // A slower earlier load must not replace the answer of a later one.
       if (generation !== this._loadGeneration) return;
       this._idents = idents;
@@ -124,7 +126,7 @@ export class IdentsViewModel extends ViewModel {
       this._scanMatch = undefined;
     } catch (error) {
       this._log.error(`Fetch idents failed: ${errorText(error)}`, error);
-      if (!this._left) this._toast.show(fetchIdentsFailedToast);
+      if (!this._left) this._deps.toast.show(fetchIdentsFailedToast);
     } finally {
       if (!silent) this.setBusy(false);
       this.notifyListeners();
@@ -140,9 +142,9 @@ export class IdentsViewModel extends ViewModel {
   async addIdentLocal(ident: Ident): Promise<void> {
     const sku = ident.SKU ?? '';
     try {
-      const found = await this._sifranti.getIdentByIdLocal(sku, true);
+      const found = await this._deps.sifranti.getIdentByIdLocal(sku, true);
       if (found === undefined) {
-        throw new Error(fillIn(this._translations.text(identNotFoundText), { sku }));
+        throw new Error(fillIn(this._deps.translations.text(identNotFoundText), { sku }));
       }
       // The lines were handed back already; a late lookup must not change a closed picker.
       if (this._left) return;
@@ -159,17 +161,17 @@ export class IdentsViewModel extends ViewModel {
         }),
       );
       this.notifyListeners();
-      await this._okBar.show();
+      await this._deps.okBar.show();
     } catch (error) {
       this._log.error(`Add ident ${sku} failed: ${errorText(error)}`, error);
-      if (!this._left) this._toast.show(errorText(error));
+      if (!this._left) this._deps.toast.show(errorText(error));
     }
   }
 
   /** Opens the add-ident form and waits until it closes; its result is not used. */
   async navigateToEdit(): Promise<void> {
     try {
-      await this._navigation.push<boolean>(RouteNames.identAdd, new IdentAddViewArguments());
+      await this._deps.navigation.push<boolean>(RouteNames.identAdd, new IdentAddViewArguments());
     } catch (error) {
       this._log.error(`Open ident form: ${errorText(error)}`, error);
     }
@@ -179,7 +181,7 @@ export class IdentsViewModel extends ViewModel {
   getBack(): void {
     if (this._left) return;
     this._left = true;
-    void this._navigation.back(this.addedList ?? null);
+    void this._deps.navigation.back(this.addedList ?? null);
   }
 
   /**
@@ -191,11 +193,11 @@ export class IdentsViewModel extends ViewModel {
     this._scanning = true;
     let code: string | null;
     try {
-      code = await this._scanner.scan();
+      code = await this._deps.scanner.scan();
     } catch (error) {
       this._log.error(`Scan failed: ${errorText(error)}`, error);
       const reason = error instanceof BarcodeScanError ? error.reason : 'failed';
-      if (!this._left) this._toast.show(this._translations.text(scanTexts[reason]));
+      if (!this._left) this._deps.toast.show(this._deps.translations.text(scanTexts[reason]));
       return;
     } finally {
       this._scanning = false;
@@ -204,7 +206,7 @@ export class IdentsViewModel extends ViewModel {
     const matches = identsWithCode(this._idents ?? [], code);
     this._log.info(`Scanned code ${code}: ${matches.length} ident(s)`);
     if (matches.length === 0) {
-      this._toast.show(`${this._translations.text(scanTexts.unknownCode)} ${code}`);
+      this._deps.toast.show(`${this._deps.translations.text(scanTexts.unknownCode)} ${code}`);
       return;
     }
     this._filterQuery = code.trim();

@@ -92,14 +92,14 @@ export function LoginView(): ReactElement {
   const translations = useTranslations();
   const viewModel = useViewModel(
     () =>
-      new LoginViewModel(
-        locator.get(NavigationService),
-        locator.get(UserService),
-        locator.get(CrashlyticsService),
-        locator.get(PackageInfoToken),
-        locator.get(TextToastToken),
-        allTranslations,
-      ),
+      new LoginViewModel({
+        navigation: locator.get(NavigationService),
+        userService: locator.get(UserService),
+        crashlytics: locator.get(CrashlyticsService),
+        packageInfo: locator.get(PackageInfoToken),
+        textToast: locator.get(TextToastToken),
+        translations: allTranslations,
+      }),
   );
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');

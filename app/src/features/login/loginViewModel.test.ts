@@ -44,19 +44,24 @@ const knownVersion: PackageInfo = {
 async function screen(baseUrl = simulator.baseUrl, packageInfo: PackageInfo = knownVersion) {
   const stores: Stores = await openStores();
   const backends = backendsFor(baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  const userService = new UserService(
-    stores.localStorage,
-    sifranti,
-    backends.api,
-    { adminUsername: 'admin' },
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends,
+    assets: assetsOf({}),
+  });
+  const userService = new UserService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
+    createApi: backends.api,
+    settings: { adminUsername: 'admin' },
     translations,
-  );
+  });
   const navigation = { replaced: [] as string[], pushed: [] as string[] };
   const toasts: string[] = [];
   const busyStates: boolean[] = [];
-  const viewModel = new LoginViewModel(
-    {
+  const viewModel = new LoginViewModel({
+    navigation: {
       replace: (name: string) => {
         navigation.replaced.push(name);
         return Promise.resolve();
@@ -67,11 +72,11 @@ async function screen(baseUrl = simulator.baseUrl, packageInfo: PackageInfo = kn
       },
     },
     userService,
-    await CrashlyticsService.getInstance(),
+    crashlytics: await CrashlyticsService.getInstance(),
     packageInfo,
-    { show: (message) => toasts.push(message) },
+    textToast: { show: (message) => toasts.push(message) },
     translations,
-  );
+  });
   viewModel.addListener(() => busyStates.push(viewModel.busy));
   return { viewModel, stores, navigation, toasts, busyStates };
 }

@@ -12,6 +12,15 @@ export const credentialsMissingMessage = 'Potrebno je vnesti uporabniško ime in
 /** The failure's text without "Exception:"; the blank that followed it stays. */
 const failureText = (error: unknown): string => errorText(error).split('Exception:').join('');
 
+export interface LoginViewModelDependencies {
+  readonly navigation: Pick<NavigationService, 'replace' | 'push'>;
+  readonly userService: Pick<UserService, 'tryToLogin'>;
+  readonly crashlytics: Pick<CrashlyticsService, 'setUserIdToCrashlytics'>;
+  readonly packageInfo: PackageInfo;
+  readonly textToast: TextToast;
+  readonly translations: TranslationSource;
+}
+
 /** Holds what the login screen shows and signs the user in. */
 export class LoginViewModel extends ViewModel {
   private readonly _log: Logger;
@@ -21,14 +30,7 @@ export class LoginViewModel extends ViewModel {
   private _appVersion: string | undefined;
   private _failure: SignInFailure | undefined;
 
-  constructor(
-    private readonly _navigation: Pick<NavigationService, 'replace' | 'push'>,
-    private readonly _userService: Pick<UserService, 'tryToLogin'>,
-    private readonly _crashlytics: Pick<CrashlyticsService, 'setUserIdToCrashlytics'>,
-    private readonly _packageInfo: PackageInfo,
-    private readonly _textToast: TextToast,
-    private readonly _translations: TranslationSource,
-  ) {
+  constructor(private readonly _deps: LoginViewModelDependencies) {
     super();
     this._log = getLogger('LoginViewModel');
   }
@@ -58,7 +60,7 @@ export class LoginViewModel extends ViewModel {
 
   async getAppVersion(): Promise<void> {
     try {
-      this._appVersion = versionText(await this._packageInfo.read());
+      this._appVersion = versionText(await this._deps.packageInfo.read());
     } catch (error) {
       this._log.debug(`getAppVersion error:${errorText(error)}`);
       this._appVersion = '';
@@ -88,14 +90,14 @@ export class LoginViewModel extends ViewModel {
   }
 
   goToUiExample(): Promise<unknown> {
-    return this._navigation.push(RouteNames.uiExample);
+    return this._deps.navigation.push(RouteNames.uiExample);
   }
 
   async tryToLogin(): Promise<void> {
     const username = this._username;
     const password = this._password;
     if (username === undefined || username === '' || password === undefined || password === '') {
-      this._textToast.show(credentialsMissingMessage);
+      this._deps.textToast.show(credentialsMissingMessage);
       return;
     }
     if (this.busy) return;
@@ -103,7 +105,7 @@ export class LoginViewModel extends ViewModel {
     try {
       await this.runBusy(async () => {
         try {
-          await this._userService.tryToLogin(username, password);
+          await this._deps.userService.tryToLogin(username, password);
         } catch (error) {
           // Kept before busy ends, so the screen shows it with the button back.
           this._failure = signInFailure(failureText(error).trim(), error);
@@ -113,16 +115,16 @@ export class LoginViewModel extends ViewModel {
     } catch (error) {
       const message = failureText(error);
       this._log.debug(message);
-      this._textToast.show(message);
+      this._deps.textToast.show(message);
       return;
     }
-    void this._crashlytics.setUserIdToCrashlytics(username);
+    void this._deps.crashlytics.setUserIdToCrashlytics(username);
     this._log.debug(`crashlytics user set to:${username}`);
-    this._textToast.show(this._translations.text('text_login_success'));
-    await this._navigation.replace(RouteNames.splash);
+    this._deps.textToast.show(this._deps.translations.text('text_login_success'));
+    await this._deps.navigation.replace(RouteNames.splash);
   }
 
   private _required(text: string): string | undefined {
-    return text === '' ? this._translations.text('label_required') : undefined;
+    return text === '' ? this._deps.translations.text('label_required') : undefined;
   }
 }

@@ -13,8 +13,8 @@ import { SendScheduler } from '../../services/sendScheduler';
 import { Session } from '../../services/session';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
-import { useDetailDialog } from '../customer_order_detail/DetailDialog';
-import { logoutAsking } from './logoutQuestion';
+import { useDetailDialog } from '../../ui_share_elements/DetailDialog';
+import { logoutAsking } from '../../ui_share_elements/logoutQuestion';
 import { SettingsViewModel, type QueueRow } from './settingsViewModel';
 import './settings.css';
 
@@ -106,15 +106,15 @@ export function SettingsView(): ReactElement {
   const translations = useTranslations();
   const viewModel = useViewModel(
     () =>
-      new SettingsViewModel(
-        locator.get(NavigationService),
-        locator.get(LocalStorageService),
-        locator.get(ThemeManager),
-        allTranslations,
-        locator.get(PackageInfoToken),
-        locator.get(Session),
-        { outbox: locator.get(Outbox), scheduler: locator.get(SendScheduler) },
-      ),
+      new SettingsViewModel({
+        navigation: locator.get(NavigationService),
+        localStorage: locator.get(LocalStorageService),
+        themeManager: locator.get(ThemeManager),
+        translations: allTranslations,
+        packageInfo: locator.get(PackageInfoToken),
+        session: locator.get(Session),
+        queueSource: { outbox: locator.get(Outbox), scheduler: locator.get(SendScheduler) },
+      }),
   );
   const dialog = useDetailDialog('settings-logout-dialog');
 

@@ -66,15 +66,15 @@ async function device() {
   const themeManager = new ThemeManager();
   await themeManager.init();
   const screen = (texts = translations) =>
-    new SettingsViewModel(
-      { replace: () => Promise.resolve() },
-      stores.localStorage,
+    new SettingsViewModel({
+      navigation: { replace: () => Promise.resolve(), push: () => Promise.resolve(null) },
+      localStorage: stores.localStorage,
       themeManager,
-      texts,
-      { read: () => Promise.resolve(null) },
-      signOut,
-      { outbox, scheduler },
-    );
+      translations: texts,
+      packageInfo: { read: () => Promise.resolve(null) },
+      session: signOut,
+      queueSource: { outbox, scheduler },
+    });
   const queue = async (order: CustomerOrder, kind: FinishKind = 'final') =>
     queueWithoutNetwork(network, outbox, draftOwnerOf(stores.localStorage.user) ?? '', order, kind);
   const signIn = (username: string) => signInOn(on, username, 'servis123', { idents: true, projects: true });

@@ -15,8 +15,11 @@ import { createRecordingMapLauncher } from '../../platform/node/recordingMapLaun
 import type { TestServer } from '../../../test/httpTestServer';
 import { backendsFor, openStores, startRouteServer, type Stores } from '../../../test/serviceHarness';
 import { CustomerOrdersViewModel } from '../customer_orders/customerOrdersViewModel';
+import { keptNothing } from '../../../test/idleOutbox';
 import { Session, type SessionDependencies } from '../../services/session';
 import { SettingsViewModel } from './settingsViewModel';
+import { emptyQueue } from '../../../test/idleOutbox';
+import { systemClock } from '../../models/dateTime';
 
 // The system's own fixed texts, written out so that a changed constant shows here.
 const unnamedUser = 'Uporabnik';
@@ -77,19 +80,21 @@ function settings(
 ) {
   const replaced: string[] = [];
   const { session, forgotten } = sessionOf(new AuthenticationService(auth));
-  const viewModel = new SettingsViewModel(
-    {
+  const viewModel = new SettingsViewModel({
+    navigation: {
       replace: (name: string) => {
         replaced.push(name);
         return Promise.resolve();
       },
+      push: () => Promise.resolve(null),
     },
-    stores.localStorage,
+    localStorage: stores.localStorage,
     themeManager,
     translations,
     packageInfo,
     session,
-  );
+    queueSource: emptyQueue,
+  });
   return { viewModel, replaced, forgotten };
 }
 
@@ -142,14 +147,15 @@ describe('theme and language', () => {
         return load;
       },
     };
-    const viewModel = new SettingsViewModel(
-      { replace: () => Promise.resolve() },
-      stores.localStorage,
+    const viewModel = new SettingsViewModel({
+      navigation: { replace: () => Promise.resolve(), push: () => Promise.resolve(null) },
+      localStorage: stores.localStorage,
       themeManager,
-      watched,
-      { read: () => Promise.resolve(null) },
-      sessionOf(new AuthenticationService(firebaseFake().auth)).session,
-    );
+      translations: watched,
+      packageInfo: { read: () => Promise.resolve(null) },
+      session: sessionOf(new AuthenticationService(firebaseFake().auth)).session,
+      queueSource: emptyQueue,
+    });
     const slText = translations.text('zamenjaj_jezik');
 
     viewModel.changeAppLanguage();
@@ -183,14 +189,18 @@ describe('sign-out', () => {
     stores.localStorage.imagesRootPath = '/documents';
     const replaced: string[] = [];
     const { session, forgotten } = sessionOf(authentication);
-    const viewModel = new SettingsViewModel(
-      { replace: (name: string) => Promise.resolve(void replaced.push(name)) },
-      stores.localStorage,
+    const viewModel = new SettingsViewModel({
+      navigation: {
+        replace: (name: string) => Promise.resolve(void replaced.push(name)),
+        push: () => Promise.resolve(null),
+      },
+      localStorage: stores.localStorage,
       themeManager,
       translations,
-      { read: () => Promise.resolve(null) },
+      packageInfo: { read: () => Promise.resolve(null) },
       session,
-    );
+      queueSource: emptyQueue,
+    });
     viewModel.logout();
     // Sign-out does not wait for Firebase or the navigator; wait for both to have been asked.
     await vi.waitFor(() => expect([counts.signOut, replaced]).toEqual([1, ['/login-view']]));
@@ -210,47 +220,46 @@ describe('sign-out', () => {
     stores.localStorage.user = new User({ uid: '101', username: 'jnovak', token: 't' });
     const registry = new ServiceLocator();
     const session = new SessionGeneration();
-    const noLookups = {
-      getProjectByIdLocal: () => Promise.resolve(undefined),
-      getIdentByIdLocal: () => Promise.resolve(undefined),
-      getServiserById: () => Promise.resolve(undefined),
-    };
-    const service = new CustomerOrdersService(
-      stores.localStorage,
-      noLookups,
-      backendsFor(server.baseUrl, stores.localStorage),
-      { adminUsername: 'admin', customerEmailCc: '', customerEmailSignature: '' },
-      undefined,
+    const none = (codes: readonly string[]) => Promise.resolve(codes.map(() => undefined));
+    const noLookups = { getProjectsByIdLocal: none, getIdentsByIdLocal: none, getServisersByIdLocal: none };
+    const service = new CustomerOrdersService({
+      localStorage: stores.localStorage,
+      sifrantiService: noLookups,
+      backends: backendsFor(server.baseUrl, stores.localStorage),
+      settings: { adminUsername: 'admin', customerEmailCc: '', customerEmailSignature: '' },
       session,
-    );
-    const list = new CustomerOrdersViewModel(
-      { push: () => Promise.resolve(null) },
-      service,
-      stores.localStorage,
-      { adminUsername: 'admin' },
-      { show: () => undefined },
+      clock: systemClock,
+    });
+    const list = new CustomerOrdersViewModel({
+      navigation: { push: () => Promise.resolve(null) },
+      customerOrdersService: service,
+      localStorage: stores.localStorage,
+      settings: { adminUsername: 'admin' },
+      toast: { show: () => undefined },
       translations,
-      createRecordingMapLauncher(),
+      mapLauncher: createRecordingMapLauncher(),
       session,
-    );
+      offline: keptNothing(),
+    });
     registry.registerSingleton(SessionGeneration, session);
     registry.registerSingleton(CustomerOrdersService, service);
     registry.registerSingleton(CustomerOrdersViewModel, list);
     const crashReporter = createRecordingCrashReporter();
     registry.registerSingleton(CrashlyticsService, new CrashlyticsService(crashReporter));
-    const viewModel = new SettingsViewModel(
-      { replace: () => Promise.resolve() },
-      stores.localStorage,
+    const viewModel = new SettingsViewModel({
+      navigation: { replace: () => Promise.resolve(), push: () => Promise.resolve(null) },
+      localStorage: stores.localStorage,
       themeManager,
       translations,
-      { read: () => Promise.resolve(null) },
-      sessionOf(new AuthenticationService(firebaseFake().auth), {
+      packageInfo: { read: () => Promise.resolve(null) },
+      session: sessionOf(new AuthenticationService(firebaseFake().auth), {
         generation: session,
         workOrders: service,
         list: () => list,
         crashReporter: () => registry.get(CrashlyticsService),
       }).session,
-    );
+      queueSource: emptyQueue,
+    });
 
     const fetching = list.fetchData();
     expect(list.busy).toBe(true);
@@ -279,14 +288,18 @@ describe('sign-out', () => {
     const authentication = new AuthenticationService(failing);
     await authentication.loginWithEmail('demo@montiva.test', 'x', 'data');
     const replaced: string[] = [];
-    const viewModel = new SettingsViewModel(
-      { replace: (name: string) => Promise.resolve(void replaced.push(name)) },
-      stores.localStorage,
+    const viewModel = new SettingsViewModel({
+      navigation: {
+        replace: (name: string) => Promise.resolve(void replaced.push(name)),
+        push: () => Promise.resolve(null),
+      },
+      localStorage: stores.localStorage,
       themeManager,
       translations,
-      { read: () => Promise.resolve(null) },
-      sessionOf(authentication).session,
-    );
+      packageInfo: { read: () => Promise.resolve(null) },
+      session: sessionOf(authentication).session,
+      queueSource: emptyQueue,
+    });
     expect(() => viewModel.logout()).not.toThrow();
     await vi.waitFor(() => expect([signOutAttempts, replaced]).toEqual([1, ['/login-view']]));
   });

@@ -51,12 +51,22 @@ export interface QueueRow {
 
 /** The technician's waiting changes and the rows this version cannot read, and what sends them. */
 export interface SettingsQueue {
-  readonly outbox: Pick<Outbox, 'entries' | 'unreadable' | 'addListener'> & Partial<Pick<Outbox, 'conflict'>>;
+  readonly outbox: Pick<Outbox, 'entries' | 'unreadable' | 'addListener' | 'conflict'>;
   readonly scheduler: Pick<SendScheduler, 'sendNow'>;
 }
 
 /** Each language by its own name: a user who cannot read the other one still finds his. */
 const languageNames: Readonly<Record<string, string>> = { sl: 'Slovenščina', hr: 'Hrvatski' };
+
+export interface SettingsViewModelDependencies {
+  readonly navigation: Pick<NavigationService, 'replace' | 'push'>;
+  readonly localStorage: Pick<LocalStorageService, 'user'>;
+  readonly themeManager: Pick<ThemeManager, 'toggle' | 'mode'>;
+  readonly translations: Pick<GlobalTranslations, 'currentLanguage' | 'setNewLanguage' | 'text'>;
+  readonly packageInfo: PackageInfo;
+  readonly session: Pick<Session, 'signOut' | 'changesWait'>;
+  readonly queueSource: SettingsQueue;
+}
 
 /** Who is signed in, the version, the outbox queue, and the theme, language and sign-out actions. */
 export class SettingsViewModel extends ViewModel {
@@ -68,16 +78,7 @@ export class SettingsViewModel extends ViewModel {
   // Each load is numbered so that a slow read never overwrites a newer one.
   private _loads = 0;
 
-  constructor(
-    private readonly _navigation: Pick<NavigationService, 'replace'> &
-      Partial<Pick<NavigationService, 'push'>>,
-    private readonly _localStorage: Pick<LocalStorageService, 'user'>,
-    private readonly _themeManager: Pick<ThemeManager, 'toggle' | 'mode'>,
-    private readonly _translations: Pick<GlobalTranslations, 'currentLanguage' | 'setNewLanguage' | 'text'>,
-    private readonly _packageInfo: PackageInfo,
-    private readonly _session: Pick<Session, 'signOut' | 'changesWait'>,
-    private readonly _queueSource?: SettingsQueue,
-  ) {
+  constructor(private readonly _deps: SettingsViewModelDependencies) {
     super();
     this._log = getLogger('SettingsViewModel');
   }
@@ -92,7 +93,7 @@ export class SettingsViewModel extends ViewModel {
    * read, in the current language.
    */
   get queue(): readonly QueueRow[] {
-    const text = (key: string) => this._translations.text(key);
+    const text = (key: string) => this._deps.translations.text(key);
     return [
       ...this._queue.map((entry) => rowOf(entry, text)),
       ...this._unreadable.map((row) => unreadableRowOf(row, text)),
@@ -100,11 +101,11 @@ export class SettingsViewModel extends ViewModel {
   }
 
   get sendNowText(): string {
-    return this._translations.text(queueTexts.sendNow);
+    return this._deps.translations.text(queueTexts.sendNow);
   }
 
   get openOrderText(): string {
-    return this._translations.text(queueTexts.openOrder);
+    return this._deps.translations.text(queueTexts.openOrder);
   }
 
   /** True while a "Pošlji zdaj" runs. */
@@ -114,7 +115,7 @@ export class SettingsViewModel extends ViewModel {
 
   /** Loads the queue and follows the outbox until the returned function is called. */
   watchQueue(): () => void {
-    const stop = this._queueSource?.outbox.addListener(() => void this.loadQueue()) ?? (() => false);
+    const stop = this._deps.queueSource.outbox.addListener(() => void this.loadQueue());
     void this.loadQueue();
     return () => void stop();
   }
@@ -122,10 +123,10 @@ export class SettingsViewModel extends ViewModel {
   async loadQueue(): Promise<void> {
     const owner = this._owner();
     const load = ++this._loads;
-    const outbox = this._queueSource?.outbox;
+    const outbox = this._deps.queueSource.outbox;
     let rows: readonly OutboxEntry[] = [];
     let unreadable: readonly UnreadableRow[] = [];
-    if (owner !== undefined && outbox !== undefined) {
+    if (owner !== undefined) {
       try {
         [rows, unreadable] = await Promise.all([outbox.entries(owner), outbox.unreadable(owner)]);
       } catch (error) {
@@ -143,11 +144,11 @@ export class SettingsViewModel extends ViewModel {
   /** Sends the signed-in technician's queue now, then shows what is left. */
   async sendNow(): Promise<void> {
     const owner = this._owner();
-    if (owner === undefined || this._queueSource === undefined || this._sending) return;
+    if (owner === undefined || this._sending) return;
     this._sending = true;
     this.notifyListeners();
     try {
-      await this._queueSource.scheduler.sendNow();
+      await this._deps.queueSource.scheduler.sendNow();
     } catch (error) {
       this._log.error(`Outbox: ${errorText(error)}`, error);
     } finally {
@@ -163,12 +164,12 @@ export class SettingsViewModel extends ViewModel {
    */
   async openChanged(documentNumber: string): Promise<void> {
     const owner = this._owner();
-    const outbox = this._queueSource?.outbox;
-    if (owner === undefined || outbox?.conflict === undefined || this._navigation.push === undefined) return;
+    const outbox = this._deps.queueSource.outbox;
+    if (owner === undefined) return;
     try {
       const held = await outbox.conflict(owner, documentNumber);
       if (held === undefined) return;
-      await this._navigation.push(
+      await this._deps.navigation.push(
         RouteNames.customerOrderDetail,
         new CustomerOrderDetailViewArguments(held.record.order),
       );
@@ -180,12 +181,12 @@ export class SettingsViewModel extends ViewModel {
 
   /** Whether sign-out must ask first: changes of the signed-in technician still wait. */
   logoutNeedsConfirmation(): Promise<boolean> {
-    return this._session.changesWait();
+    return this._deps.session.changesWait();
   }
 
   async getAppSettings(): Promise<void> {
     try {
-      this._versionText = versionText(await this._packageInfo.read());
+      this._versionText = versionText(await this._deps.packageInfo.read());
     } catch (error) {
       this._log.debug(`getAppSettings error:${errorText(error)}`);
       this._versionText = '';
@@ -195,7 +196,7 @@ export class SettingsViewModel extends ViewModel {
 
   getUser(): User | null {
     try {
-      return this._localStorage.user;
+      return this._deps.localStorage.user;
     } catch (error) {
       this._log.debug(`getUser error:${errorText(error)}`);
       return null;
@@ -209,27 +210,27 @@ export class SettingsViewModel extends ViewModel {
   }
 
   setTheme(): void {
-    this._themeManager.toggle();
+    this._deps.themeManager.toggle();
     this.notifyListeners();
   }
 
   /** The theme shown now, as its row says it. */
   get themeName(): string {
-    return this._translations.text(
-      this._themeManager.mode === 'dark' ? 'label_theme_dark' : 'label_theme_light',
+    return this._deps.translations.text(
+      this._deps.themeManager.mode === 'dark' ? 'label_theme_dark' : 'label_theme_light',
     );
   }
 
   /** The language shown now, by its own name, as its row says it. */
   get languageName(): string {
-    return languageNames[this._translations.currentLanguage] ?? this._translations.currentLanguage;
+    return languageNames[this._deps.translations.currentLanguage] ?? this._deps.translations.currentLanguage;
   }
 
   /** Does not wait for the table: the rebuild may still show the previous language. */
   changeAppLanguage(): void {
-    const next = this._translations.currentLanguage === 'sl' ? 'hr' : 'sl';
+    const next = this._deps.translations.currentLanguage === 'sl' ? 'hr' : 'sl';
     // A table that cannot be loaded surfaces as an uncaught error, logged by the start-up scope.
-    void this._translations.setNewLanguage(next);
+    void this._deps.translations.setNewLanguage(next);
     this.notifyListeners();
   }
 
@@ -243,8 +244,8 @@ export class SettingsViewModel extends ViewModel {
       this._queue = [];
       this._unreadable = [];
       this._loads += 1;
-      this._session.signOut();
-      void this._navigation.replace(RouteNames.login).catch((error: unknown) => this._quietly(error));
+      this._deps.session.signOut();
+      void this._deps.navigation.replace(RouteNames.login).catch((error: unknown) => this._quietly(error));
     } catch (error) {
       this._quietly(error);
     }

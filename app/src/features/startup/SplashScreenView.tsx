@@ -16,8 +16,8 @@ import { SifrantiService } from '../../services/sifrantiService';
 import { installIconClasses } from '../../ui_share_elements/iconClasses';
 import { useTranslations } from '../../ui_share_elements/useTranslations';
 import { useViewModel } from '../../ui_share_elements/useViewModel';
-import { useDetailDialog } from '../customer_order_detail/DetailDialog';
-import { logoutAsking } from '../settings/logoutQuestion';
+import { useDetailDialog } from '../../ui_share_elements/DetailDialog';
+import { logoutAsking } from '../../ui_share_elements/logoutQuestion';
 import { SplashScreenViewModel, StartupState } from './splashScreenViewModel';
 import './startup.css';
 
@@ -30,22 +30,22 @@ export function SplashScreenView(): ReactElement {
   const translations = useTranslations();
   const viewModel = useViewModel(
     () =>
-      new SplashScreenViewModel(
-        locator.get(LocalStorageService),
-        locator.get(SifrantiService),
-        locator.get(NavigationService),
-        locator.get(FileStoreToken),
-        locator.get(TextToastToken),
+      new SplashScreenViewModel({
+        localStorage: locator.get(LocalStorageService),
+        sifrantiService: locator.get(SifrantiService),
+        navigation: locator.get(NavigationService),
+        fileStore: locator.get(FileStoreToken),
+        textToast: locator.get(TextToastToken),
         // Built only at a sign-out: nothing of the outbox is built before the first frame.
-        {
+        session: {
           signOut: () => locator.get(Session).signOut(),
           changesWait: () => locator.get(Session).changesWait(),
         },
-        {
+        offlineStart: {
           codeListsStored: () => locator.get(DatabaseService).database.customerOrderDoDao.codeListsStored(),
           status: locator.get(OfflineStatus),
         },
-      ),
+      }),
   );
 
   useEffect(() => {

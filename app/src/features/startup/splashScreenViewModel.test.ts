@@ -77,39 +77,39 @@ async function screen(
 ): Promise<Screen> {
   const stores = options.stores ?? (await openStores());
   const offline = new OfflineStatus();
-  const sifranti = new SifrantiService(
-    stores.localStorage,
-    stores.databaseService,
-    options.backends ?? backendsFor(baseUrl, stores.localStorage),
-    assetsOf({ [identsPliniAssetPath]: '{"result": []}' }),
-  );
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends: options.backends ?? backendsFor(baseUrl, stores.localStorage),
+    assets: assetsOf({ [identsPliniAssetPath]: '{"result": []}' }),
+  });
   const replaced: string[] = [];
   const toasts: string[] = [];
   const states: (StartupState | undefined)[] = [];
   let forgotten = 0;
-  const viewModel = new SplashScreenViewModel(
-    stores.localStorage,
-    sifranti,
-    {
+  const viewModel = new SplashScreenViewModel({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
+    navigation: {
       replace: (name: string) => {
         replaced.push(name);
         return Promise.resolve();
       },
     },
-    options.files ?? (await createTempFolderFileStore()),
-    { show: (message) => toasts.push(message) },
-    new Session({
+    fileStore: options.files ?? (await createTempFolderFileStore()),
+    textToast: { show: (message) => toasts.push(message) },
+    session: new Session({
       localStorage: stores.localStorage,
       generation: new SessionGeneration(),
       workOrders: { clearCurrentOrders: () => void (forgotten += 1) },
       scheduler: { stop: () => undefined },
       outbox: { entries: () => Promise.resolve([]), unreadable: () => Promise.resolve([]) },
     }),
-    {
+    offlineStart: {
       codeListsStored: () => stores.databaseService.database.customerOrderDoDao.codeListsStored(),
       status: offline,
     },
-  );
+  });
   viewModel.addListener(() => states.push(viewModel.state));
   return { viewModel, stores, replaced, toasts, states, forgotten: () => forgotten, offline };
 }
@@ -118,14 +118,19 @@ async function screen(
 async function signedInStores(): Promise<Stores> {
   const stores = await openStores();
   const backends = backendsFor(simulator.baseUrl, stores.localStorage);
-  const sifranti = new SifrantiService(stores.localStorage, stores.databaseService, backends, assetsOf({}));
-  await new UserService(
-    stores.localStorage,
-    sifranti,
-    backends.api,
-    { adminUsername: 'admin' },
+  const sifranti = new SifrantiService({
+    localStorage: stores.localStorage,
+    databaseService: stores.databaseService,
+    backends,
+    assets: assetsOf({}),
+  });
+  await new UserService({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
+    createApi: backends.api,
+    settings: { adminUsername: 'admin' },
     translations,
-  ).tryToLogin('jnovak', 'servis123');
+  }).tryToLogin('jnovak', 'servis123');
   await simulator.control('DELETE', 'journal');
   return stores;
 }

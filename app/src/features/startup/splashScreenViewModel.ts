@@ -22,6 +22,16 @@ export interface OfflineStart {
   readonly status: Pick<OfflineStatus, 'markOffline'>;
 }
 
+export interface SplashScreenViewModelDependencies {
+  readonly localStorage: Pick<LocalStorageService, 'user' | 'imagesRootPath'>;
+  readonly sifrantiService: Pick<SifrantiService, 'syncIdents' | 'getAllProjects' | 'getAllServisers'>;
+  readonly navigation: Pick<NavigationService, 'replace'>;
+  readonly fileStore: Pick<FileStore, 'documentsPath'>;
+  readonly textToast: TextToast;
+  readonly session: Pick<Session, 'signOut' | 'changesWait'>;
+  readonly offlineStart: OfflineStart;
+}
+
 /**
  * The first screen of every run: records the photo folder, then either refreshes the code lists
  * and opens the home screen, or sends the user to the login screen.
@@ -35,18 +45,7 @@ export class SplashScreenViewModel extends ViewModel {
   private _unreachable = 0;
   private _otherFailure = false;
 
-  constructor(
-    private readonly _localStorage: Pick<LocalStorageService, 'user' | 'imagesRootPath'>,
-    private readonly _sifrantiService: Pick<
-      SifrantiService,
-      'syncIdents' | 'getAllProjects' | 'getAllServisers'
-    >,
-    private readonly _navigation: Pick<NavigationService, 'replace'>,
-    private readonly _fileStore: Pick<FileStore, 'documentsPath'>,
-    private readonly _textToast: TextToast,
-    private readonly _session: Pick<Session, 'signOut' | 'changesWait'>,
-    private readonly _offlineStart?: OfflineStart,
-  ) {
+  constructor(private readonly _deps: SplashScreenViewModelDependencies) {
     super();
     this._log = getLogger('SplashScreenViewModel');
   }
@@ -60,17 +59,17 @@ export class SplashScreenViewModel extends ViewModel {
   async handleStartUpLogic(): Promise<void> {
     let path = '';
     try {
-      path = await this._fileStore.documentsPath();
+      path = await this._deps.fileStore.documentsPath();
     } catch (error) {
       this._log.debug(`documentsPath error:${errorText(error)}`);
     }
-    if (path === '') this._textToast.show(photoFolderMissingMessage);
-    this._localStorage.imagesRootPath = path;
+    if (path === '') this._deps.textToast.show(photoFolderMissingMessage);
+    this._deps.localStorage.imagesRootPath = path;
   }
 
   localUserExists(): boolean {
     try {
-      const user = this._localStorage.user;
+      const user = this._deps.localStorage.user;
       return user !== null && user.token !== undefined;
     } catch (error) {
       // A stored user that cannot be read is no signed-in user; the next sign-in replaces it.
@@ -82,7 +81,7 @@ export class SplashScreenViewModel extends ViewModel {
   /** The first decision, once the screen is drawn. */
   start(): Promise<void> {
     if (this.localUserExists()) return this.fetchCodeLists();
-    return this._navigation.replace(RouteNames.login);
+    return this._deps.navigation.replace(RouteNames.login);
   }
 
   /** Refreshes the three code lists together; run by the first decision and by the retry button. */
@@ -90,7 +89,7 @@ export class SplashScreenViewModel extends ViewModel {
     this._setState(StartupState.Busy);
     try {
       if (!this.localUserExists()) {
-        void this._navigation.replace(RouteNames.login);
+        void this._deps.navigation.replace(RouteNames.login);
         this._setState(StartupState.Error);
         return;
       }
@@ -104,14 +103,14 @@ export class SplashScreenViewModel extends ViewModel {
       this._setState(StartupState.Error);
     }
     if (this._state === StartupState.Success && !this._closed) {
-      await this._navigation.replace(RouteNames.home);
+      await this._deps.navigation.replace(RouteNames.home);
     }
   }
 
   /** Answers from the local database when it holds idents; an empty catalogue still counts. */
   async getIdents(): Promise<boolean> {
     try {
-      await this._sifrantiService.syncIdents(true, true);
+      await this._deps.sifrantiService.syncIdents(true, true);
       return true;
     } catch (error) {
       this._log.debug(`getIdents error:${errorText(error)}`);
@@ -121,7 +120,7 @@ export class SplashScreenViewModel extends ViewModel {
 
   async getProjects(): Promise<boolean> {
     try {
-      return this._nonEmpty((await this._sifrantiService.getAllProjects()).length);
+      return this._nonEmpty((await this._deps.sifrantiService.getAllProjects()).length);
     } catch (error) {
       this._log.debug(`getProjects error:${errorText(error)}`);
       return this._failed(error);
@@ -130,7 +129,7 @@ export class SplashScreenViewModel extends ViewModel {
 
   async getServisers(): Promise<boolean> {
     try {
-      return this._nonEmpty((await this._sifrantiService.getAllServisers(true, false)).length);
+      return this._nonEmpty((await this._deps.sifrantiService.getAllServisers(true, false)).length);
     } catch (error) {
       this._log.debug(`getServisers error:${errorText(error)}`);
       return this._failed(error);
@@ -139,13 +138,13 @@ export class SplashScreenViewModel extends ViewModel {
 
   /** Whether sign-out must ask first: changes of the stored technician still wait. */
   logoutNeedsConfirmation(): Promise<boolean> {
-    return this._session.changesWait();
+    return this._deps.session.changesWait();
   }
 
   /** Ends the session (his queued changes stay for his next sign-in), then shows the login screen. */
   logout(): Promise<void> {
-    this._session.signOut();
-    return this._navigation.replace(RouteNames.login);
+    this._deps.session.signOut();
+    return this._deps.navigation.replace(RouteNames.login);
   }
 
   /** The screen is gone: later results change nothing and navigate nowhere. */
@@ -158,9 +157,9 @@ export class SplashScreenViewModel extends ViewModel {
    * start are stored: the start goes on with them, marked as working without a connection.
    */
   private async _canStartOffline(results: readonly boolean[]): Promise<boolean> {
-    const offline = this._offlineStart;
+    const offline = this._deps.offlineStart;
     const failed = results.filter((ok) => !ok).length;
-    if (offline === undefined || this._otherFailure || failed !== this._unreachable) return false;
+    if (this._otherFailure || failed !== this._unreachable) return false;
     try {
       if (!(await offline.codeListsStored())) return false;
     } catch (error) {

@@ -12,7 +12,7 @@ import {
   isoDateTimeText,
   localDateTime,
   timeOfDayText,
-} from '../testing/arbitraries';
+} from '../../../test/arbitraries';
 
 const runs = Number(process.env.MONTIVA_FUZZ_RUNS);
 if (Number.isSafeInteger(runs) && runs > 0) fc.configureGlobal({ numRuns: runs });

@@ -5,6 +5,11 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../httpTransport';
+import {
+  GATEWAY_FAILURE_HEADER,
+  type GatewayFailure,
+  UPSTREAM_STATUS_HEADER,
+} from '../../../../gateway/src/contract/gatewayFailure';
 
 function causeCode(error: unknown): string | undefined {
   for (let e: unknown = error; e instanceof Error; e = e.cause) {
@@ -20,19 +25,18 @@ function describe(error: unknown): string {
 }
 
 /**
- * The gateway in front of the document API answers for itself in these headers: the real status of
+ * The gateway in front of the document API answers for itself in its headers: the real status of
  * a redirect it did not pass on, and its own failures, which are no statuses of the document API and
  * read as transport failures: it could not connect (502, nothing was passed on), the connection broke
  * after it passed the request on (502), or no reply came in time (504).
  */
-export const upstreamStatusHeader = 'x-montiva-upstream-status';
-export const gatewayFailureHeader = 'x-montiva-gateway-failure';
-
-const gatewayFailureKinds: ReadonlyMap<string, HttpFailureKind> = new Map([
-  ['upstream-unreachable', 'network'],
-  ['upstream-lost', 'connectionLost'],
-  ['upstream-timeout', 'receiveTimeout'],
-]);
+const gatewayFailureKinds: ReadonlyMap<string, HttpFailureKind> = new Map(
+  Object.entries({
+    'upstream-unreachable': 'network',
+    'upstream-lost': 'connectionLost',
+    'upstream-timeout': 'receiveTimeout',
+  } satisfies Record<GatewayFailure, HttpFailureKind>),
+);
 
 // Failures of the connection itself, named by the runtime: no byte of the request can have left.
 const connectFailures: ReadonlySet<string> = new Set([
@@ -57,7 +61,7 @@ function failureKindOf(error: unknown, knownOffline: boolean): HttpFailureKind {
 }
 
 function statusOf(response: Response): number {
-  const upstream = Number(response.headers.get(upstreamStatusHeader) ?? NaN);
+  const upstream = Number(response.headers.get(UPSTREAM_STATUS_HEADER) ?? NaN);
   if (Number.isInteger(upstream) && upstream >= 100 && upstream <= 599) return upstream;
   // A browser hides the code of a redirect it was told not to follow.
   return response.type === 'opaqueredirect' ? 0 : response.status;
@@ -123,7 +127,7 @@ export function createFetchHttpTransport(
           throw fail(error);
         }
 
-        const verdict = response.headers.get(gatewayFailureHeader) ?? '';
+        const verdict = response.headers.get(GATEWAY_FAILURE_HEADER) ?? '';
         const gatewayFailure = gatewayFailureKinds.get(verdict);
         if (gatewayFailure !== undefined) {
           void response.body?.cancel().catch(() => undefined);

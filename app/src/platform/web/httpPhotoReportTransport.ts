@@ -12,8 +12,8 @@ import {
   PHOTO_REPORT_FIELDS,
   PHOTO_REPORT_PATH,
   type RelayFailureCode,
-} from '../../../../gateway/src/photoReport/form';
-import { gatewayFailureHeader } from './fetchHttpTransport';
+} from '../../../../gateway/src/contract/photoReportForm';
+import { GATEWAY_FAILURE_HEADER } from '../../../../gateway/src/contract/gatewayFailure';
 
 /** Where the gateway takes photo reports when the settings name no other address. */
 export const DEFAULT_PHOTO_REPORT_PATH = PHOTO_REPORT_PATH;
@@ -104,7 +104,7 @@ function isTimeout(error: unknown): boolean {
 }
 
 function gatewayFailureOf(headers: Headers): string | undefined {
-  return headers.get(gatewayFailureHeader) ?? undefined;
+  return headers.get(GATEWAY_FAILURE_HEADER) ?? undefined;
 }
 
 /**
@@ -180,7 +180,7 @@ function postWithXhr(
         status: request.status,
         ok: request.status >= 200 && request.status < 300,
         text: request.responseText,
-        gatewayFailure: request.getResponseHeader(gatewayFailureHeader) ?? undefined,
+        gatewayFailure: request.getResponseHeader(GATEWAY_FAILURE_HEADER) ?? undefined,
       });
     });
     request.addEventListener('error', () =>

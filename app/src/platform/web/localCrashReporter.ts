@@ -4,6 +4,13 @@
  * when it is full the oldest reports give way.
  */
 import type { CrashReport, CrashReporter, RecordErrorOptions } from '../crashReporter';
+import {
+  type CrashReport as StoredCrashReport,
+  MAX_POST_BYTES,
+  MAX_REPORTS_PER_POST,
+} from '../../../../gateway/src/contract/crashReport';
+
+export type { StoredCrashReport };
 
 /** The subset of the Web Storage interface the reporter needs. */
 export interface CrashReportStorage {
@@ -13,17 +20,6 @@ export interface CrashReportStorage {
 
 /** Posts a JSON body and gives the HTTP status. */
 export type CrashReportPoster = (url: string, body: string) => Promise<number>;
-
-/** The collector's wire form of one report. */
-export interface StoredCrashReport {
-  readonly id: string;
-  readonly time: string;
-  readonly fatal: boolean;
-  readonly message: string;
-  readonly stack: string | null;
-  readonly userId: string | null;
-  readonly breadcrumbs: readonly string[];
-}
 
 export interface LocalCrashReporterOptions {
   /** Where reports are posted; without it they stay on the device. */
@@ -37,14 +33,12 @@ export interface LocalCrashReporterOptions {
 export const reportsKey = 'montiva.crashReports';
 export const breadcrumbsKey = 'montiva.crashBreadcrumbs';
 
-export const maxReportsPerPost = 50;
-export const maxPostBytes = 256 * 1024;
 const maxStoredReports = 200;
 const maxStoredBytes = 1024 * 1024;
 const maxBreadcrumbs = 100;
 const maxBreadcrumbChars = 32 * 1024;
 /** One report must fit a post on its own, envelope included. */
-const maxReportBytes = maxPostBytes - 1024;
+const maxReportBytes = MAX_POST_BYTES - 1024;
 const postTimeoutMs = 20_000;
 
 const encoder = new TextEncoder();
@@ -245,7 +239,7 @@ export class LocalCrashReporter implements CrashReporter {
     let bytes = byteLength('{"reports":[]}');
     for (const report of this._reports) {
       const size = byteLength(JSON.stringify(report)) + (batch.length > 0 ? 1 : 0);
-      if (batch.length === maxReportsPerPost || (batch.length > 0 && bytes + size > maxPostBytes)) break;
+      if (batch.length === MAX_REPORTS_PER_POST || (batch.length > 0 && bytes + size > MAX_POST_BYTES)) break;
       batch.push(report);
       bytes += size;
     }

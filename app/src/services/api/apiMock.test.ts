@@ -60,7 +60,11 @@ function scriptedFirebase(answer: () => Promise<FirebaseCredential>) {
   return { auth, apps, signOuts: () => signOuts };
 }
 
-const demoBackend = () => new ApiMock(createNodeAssetReader(), new AuthenticationService(nobodyFirebaseAuth));
+const demoBackend = () =>
+  new ApiMock({
+    assets: createNodeAssetReader(),
+    authenticationService: new AuthenticationService(nobodyFirebaseAuth),
+  });
 
 describe('ApiMock', () => {
   test('code lists come from the bundled files', async () => {
@@ -96,7 +100,10 @@ describe('ApiMock', () => {
     const root = await mkdtemp(join(tmpdir(), 'montiva-assets-'));
     await mkdir(join(root, 'assets/mockupdata'), { recursive: true });
     await writeFile(join(root, mockAssetFiles.projects), '[{"Code":"P1"}]');
-    const api = new ApiMock(createNodeAssetReader(root), new AuthenticationService(nobodyFirebaseAuth));
+    const api = new ApiMock({
+      assets: createNodeAssetReader(root),
+      authenticationService: new AuthenticationService(nobodyFirebaseAuth),
+    });
 
     const missing = await api.getIdents('{}').catch((error: unknown) => error);
     expect(missing).toBeInstanceOf(Error);
@@ -122,7 +129,10 @@ describe('ApiMock', () => {
     const firebase = scriptedFirebase(() =>
       Promise.resolve({ user: { uid: 'uid-7', email: 'demo@montiva.si', refreshToken: 'refresh-1' } }),
     );
-    const api = new ApiMock(createNodeAssetReader(), new AuthenticationService(firebase.auth));
+    const api = new ApiMock({
+      assets: createNodeAssetReader(),
+      authenticationService: new AuthenticationService(firebase.auth),
+    });
     const reply = await api.login('demo@montiva.si', 'geslo');
     expect([reply.id, reply.UserName, reply.Token]).toEqual(['uid-7', 'demo@montiva.si', 'refresh-1']);
     expect(firebase.apps).toEqual(['DatabaseBrezna']);
@@ -132,7 +142,10 @@ describe('ApiMock', () => {
     const firebase = scriptedFirebase(() =>
       Promise.reject(new FirebaseAuthError('ERROR_USER_NOT_FOUND', 'There is no user record')),
     );
-    const api = new ApiMock(createNodeAssetReader(), new AuthenticationService(firebase.auth));
+    const api = new ApiMock({
+      assets: createNodeAssetReader(),
+      authenticationService: new AuthenticationService(firebase.auth),
+    });
     expect((await api.login('x@y.si', 'z')).Token).toBeUndefined();
     await logged('Exception: ERROR_NO_USER');
   });

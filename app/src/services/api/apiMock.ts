@@ -26,6 +26,11 @@ export const mockAssetFiles = {
   emailServerResponseOk: `${folder}email_server_response_ok.json`,
 } as const;
 
+export interface ApiMockDependencies {
+  readonly assets: AssetReader;
+  readonly authenticationService: AuthenticationService;
+}
+
 /**
  * The offline demonstration backend: every operation answers from a bundled file, whatever the
  * request body says, and keeps no state, so a change never shows up in a later answer.
@@ -33,10 +38,7 @@ export const mockAssetFiles = {
 export class ApiMock implements Api {
   private readonly _log: Logger;
 
-  constructor(
-    private readonly _assets: AssetReader,
-    private readonly _authenticationService: AuthenticationService,
-  ) {
+  constructor(private readonly _deps: ApiMockDependencies) {
     this._log = getLogger('ApiMock');
   }
 
@@ -45,7 +47,7 @@ export class ApiMock implements Api {
     const reply = new ApiUserResponse();
     this._log.info('try to login to firebase data db');
     try {
-      const credential = await this._authenticationService.loginWithEmail(username, password, 'data');
+      const credential = await this._deps.authenticationService.loginWithEmail(username, password, 'data');
       const user = credential?.user ?? null;
       if (user === null) {
         this._log.warning('User is null');
@@ -91,6 +93,6 @@ export class ApiMock implements Api {
   }
 
   private async _answer<T>(path: string, read: (json: unknown) => T): Promise<T> {
-    return decodeReply(await this._assets.readText(path), read);
+    return decodeReply(await this._deps.assets.readText(path), read);
   }
 }

@@ -3,7 +3,7 @@ import type { CustomerOrder } from '../../models/customerOrder';
 import type { FileStore } from '../../platform/fileStore';
 import type { ImageCompressor } from '../../platform/imageCompressor';
 import type { PdfRenderer, ReportImage } from '../../platform/pdfRenderer';
-import { serviceReportFileName } from '../../../../gateway/src/photoReport/form';
+import { serviceReportFileName } from '../../../../gateway/src/contract/photoReportForm';
 import { photoContentType } from '../photoContentType';
 import type { CustomerSignOff } from './customerSignOff';
 import { serviceReportDocument } from './serviceReportContent';
@@ -13,6 +13,14 @@ export interface ServiceReport {
   readonly fileName: string;
   readonly pdf: Uint8Array;
 }
+
+/**
+ * How the sign-off screen closed: signed with its report, skipped (where allowed), or left. The
+ * detail screen's finish reads it, so it lives beside the report rather than in either screen.
+ */
+export type SignOffResult =
+  | { readonly kind: 'signed'; readonly signOff: CustomerSignOff; readonly report: ServiceReport }
+  | { readonly kind: 'skipped' };
 
 export interface ServiceReportContext {
   /** The company's signature block of the deployment settings: its name, then its address lines. */

@@ -15,8 +15,8 @@ import { newTimeBasedId } from '../../../platform/web/timeBasedId';
 import { useExistingViewModel } from '../../../ui_share_elements/useViewModel';
 import { useTranslations } from '../../../ui_share_elements/useTranslations';
 import type { CustomerOrderDetailViewModel2 } from '../customerOrderDetailViewModel2';
-import type { DisplayedPhoto } from './imagesToDisplay';
-import { useLocalImageUrls } from './useLocalImageUrls';
+import type { DisplayedPhoto } from '../../../ui_share_elements/gallery/imagesToDisplay';
+import { useLocalImageUrls } from '../../../ui_share_elements/gallery/useLocalImageUrls';
 import { PhotoSectionController } from './photoSectionController';
 import './photoSection.css';
 
@@ -44,7 +44,8 @@ export function PhotoSection({
   const t = useTranslations();
   const [controller] = useState(
     () =>
-      new PhotoSectionController(viewModel, {
+      new PhotoSectionController({
+        host: viewModel,
         picker: locator.get(ImagePickerToken),
         compressor: locator.get(ImageCompressorToken),
         files: locator.get(FileStoreToken),

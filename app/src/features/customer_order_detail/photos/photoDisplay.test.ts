@@ -6,10 +6,13 @@ import { createJpegImageCompressor } from '../../../platform/node/jpegImageCompr
 import { createScriptedImagePicker } from '../../../platform/node/scriptedImagePicker';
 import { createTempFolderFileStore } from '../../../platform/node/tempFolderFileStore';
 import type { FileStore } from '../../../platform/fileStore';
-import { ImageGalleryAtributes } from '../../controls/imageGalleryAtributes';
-import { galleryPosition, ImageGalleryViewModel } from '../../controls/imageGalleryViewModel';
-import { imagesToDisplay } from './imagesToDisplay';
-import { LocalImageUrls } from './localImageUrls';
+import { ImageGalleryAtributes } from '../../../ui_share_elements/gallery/imageGalleryAtributes';
+import {
+  galleryPosition,
+  ImageGalleryViewModel,
+} from '../../../ui_share_elements/gallery/imageGalleryViewModel';
+import { imagesToDisplay } from '../../../ui_share_elements/gallery/imagesToDisplay';
+import { LocalImageUrls } from '../../../ui_share_elements/gallery/localImageUrls';
 import { PhotoSectionController } from './photoSectionController';
 
 let files: FileStore & { readonly root: string };
@@ -66,23 +69,21 @@ describe('photo section', () => {
   function section(order: CustomerOrder, locked = false) {
     const pushed: { name: string; args: unknown }[] = [];
     let changes = 0;
-    const controller = new PhotoSectionController(
-      {
+    const controller = new PhotoSectionController({
+      host: {
         customerOrder: order,
         imagesRootPath: () => files.root,
         photosChanged: () => void (changes += 1),
         isViewLockedDown: () => locked,
       },
-      {
-        picker: createScriptedImagePicker([{ name: 'a.jpg', data: new Uint8Array([1]) }]),
-        compressor: createJpegImageCompressor(),
-        files,
-        toast: { show: () => undefined },
-        texts: { text: (key) => key },
-        navigation: { push: (name, args) => (pushed.push({ name, args }), Promise.resolve(null)) },
-        newId: () => '00000000-0000-1000-8000-000000000000',
-      },
-    );
+      picker: createScriptedImagePicker([{ name: 'a.jpg', data: new Uint8Array([1]) }]),
+      compressor: createJpegImageCompressor(),
+      files,
+      toast: { show: () => undefined },
+      texts: { text: (key) => key },
+      navigation: { push: (name, args) => (pushed.push({ name, args }), Promise.resolve(null)) },
+      newId: () => '00000000-0000-1000-8000-000000000000',
+    });
     return { controller, pushed, changes: () => changes };
   }
   const three = () =>
@@ -146,14 +147,14 @@ describe('gallery', () => {
       photo({ imageKey: 'four', imageUrlSmall: 'https://x/s4' }),
     ];
     let backs = 0;
-    const viewModel = new ImageGalleryViewModel(
-      new ImageGalleryAtributes(initialIndex, images),
-      files.root,
+    const viewModel = new ImageGalleryViewModel({
+      attributes: new ImageGalleryAtributes(initialIndex, images),
+      imagesRoot: files.root,
       files,
-      {
+      navigation: {
         back: () => (backs++, Promise.resolve(true)),
       },
-    );
+    });
 
     await viewModel.load();
 
@@ -171,8 +172,8 @@ describe('local image URLs', () => {
     const revoked: string[] = [];
     let next = 0;
     const releases = new Map<string, () => void>();
-    const urls = new LocalImageUrls(
-      (path) => {
+    const urls = new LocalImageUrls({
+      read: (path) => {
         if (!(path in readable)) return Promise.reject(new Error('missing'));
         if (path.startsWith('slow')) {
           return new Promise((resolve) =>
@@ -181,13 +182,13 @@ describe('local image URLs', () => {
         }
         return Promise.resolve(new Uint8Array([readable[path] ?? 0]));
       },
-      (bytes) => {
+      create: (bytes) => {
         const url = `blob:${bytes[0]}-${next++}`;
         made.push(url);
         return url;
       },
-      (url) => void revoked.push(url),
-    );
+      revoke: (url) => void revoked.push(url),
+    });
     return { urls, made, revoked, releases };
   }
 

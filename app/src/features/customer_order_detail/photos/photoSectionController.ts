@@ -8,8 +8,8 @@ import type { FileStore } from '../../../platform/fileStore';
 import type { ImageCompressor } from '../../../platform/imageCompressor';
 import type { ImagePicker, ImageSource } from '../../../platform/imagePicker';
 import type { TextToast } from '../../../platform/textToast';
-import { ImageGalleryAtributes } from '../../controls/imageGalleryAtributes';
-import { imagesToDisplay, type DisplayedPhoto } from './imagesToDisplay';
+import { ImageGalleryAtributes } from '../../../ui_share_elements/gallery/imageGalleryAtributes';
+import { imagesToDisplay, type DisplayedPhoto } from '../../../ui_share_elements/gallery/imagesToDisplay';
 import { PhotoPreparer } from './preparePhoto';
 
 /** What the photo section needs of the detail screen's view model. */
@@ -22,6 +22,8 @@ export interface PhotoSectionHost {
 }
 
 export interface PhotoSectionDependencies {
+  /** The screen whose work order the photos belong to. */
+  readonly host: PhotoSectionHost;
   readonly picker: ImagePicker;
   readonly compressor: ImageCompressor;
   readonly files: FileStore & FileExistenceCheck;
@@ -38,10 +40,7 @@ export class PhotoSectionController {
   private readonly _log: Logger;
   private readonly _preparer: PhotoPreparer;
 
-  constructor(
-    private readonly _host: PhotoSectionHost,
-    private readonly _deps: PhotoSectionDependencies,
-  ) {
+  constructor(private readonly _deps: PhotoSectionDependencies) {
     // The photo flow belongs to the detail screen's view and logs on its channel.
     this._log = getLogger('CustomerOrderDetailView');
     this._preparer = new PhotoPreparer({
@@ -54,14 +53,14 @@ export class PhotoSectionController {
   }
 
   get locked(): boolean {
-    return this._host.isViewLockedDown();
+    return this._deps.host.isViewLockedDown();
   }
 
   /** The strip's photos, tested against the photo folder anew at every call. */
   displayList(): Promise<DisplayedPhoto[]> {
     return imagesToDisplay(
-      this._host.customerOrder.imagesOprema,
-      this._host.imagesRootPath(),
+      this._deps.host.customerOrder.imagesOprema,
+      this._deps.host.imagesRootPath(),
       this._deps.files,
       'strip',
     );
@@ -81,20 +80,20 @@ export class PhotoSectionController {
       this._showPickerError();
       return false;
     }
-    const order = this._host.customerOrder;
-    const stored = await this._preparer.preparePhoto(order, picked, this._host.imagesRootPath());
-    if (stored) this._host.photosChanged();
+    const order = this._deps.host.customerOrder;
+    const stored = await this._preparer.preparePhoto(order, picked, this._deps.host.imagesRootPath());
+    if (stored) this._deps.host.photosChanged();
     return stored;
   }
 
   /** Removes the photo from the work order at once; its file stays in the photo folder. */
   deletePhoto(image: AppImage): void {
     if (this.locked) return;
-    const images = this._host.customerOrder.imagesOprema;
+    const images = this._deps.host.customerOrder.imagesOprema;
     const index = images?.indexOf(image) ?? -1;
     if (images === undefined || index < 0) return;
     images.splice(index, 1);
-    this._host.photosChanged();
+    this._deps.host.photosChanged();
   }
 
   /** Opens the gallery on the tile's position of the strip's display list. */

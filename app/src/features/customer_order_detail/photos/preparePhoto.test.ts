@@ -41,18 +41,16 @@ function section(
 ) {
   const picker = createScriptedImagePicker(picks);
   const pushed: unknown[] = [];
-  const controller = new PhotoSectionController(
-    host(order, 'root' in options ? options.root : files.root, options.locked),
-    {
-      picker,
-      compressor: options.compressor ?? createJpegImageCompressor(),
-      files,
-      toast: { show: (message) => void toasts.push(message) },
-      texts: { text: (key) => `t:${key}` },
-      navigation: { push: (name, args) => (pushed.push({ name, args }), Promise.resolve(null)) },
-      newId: newTimeBasedId,
-    },
-  );
+  const controller = new PhotoSectionController({
+    host: host(order, 'root' in options ? options.root : files.root, options.locked),
+    picker,
+    compressor: options.compressor ?? createJpegImageCompressor(),
+    files,
+    toast: { show: (message) => void toasts.push(message) },
+    texts: { text: (key) => `t:${key}` },
+    navigation: { push: (name, args) => (pushed.push({ name, args }), Promise.resolve(null)) },
+    newId: newTimeBasedId,
+  });
   return { controller, picker, pushed };
 }
 

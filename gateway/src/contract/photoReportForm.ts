@@ -1,6 +1,6 @@
-// The photo report's wire contract, imported by the gateway's relay and the client's transport alike,
-// so the two cannot drift apart. The relay composes the mail itself from the back office's records:
-// the client names the work order and sends the photos and the signed service report, nothing more.
+// The photo report's form, as the client sends it and the relay reads it. The relay composes the mail
+// itself from the back office's records: the client names the work order and sends the photos and the
+// signed service report, nothing more.
 
 /** Where the gateway takes photo reports. */
 export const PHOTO_REPORT_PATH = '/photo-reports';

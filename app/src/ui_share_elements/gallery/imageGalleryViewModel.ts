@@ -1,12 +1,19 @@
 import type { NavigationService } from '../../app/navigation/navigationService';
 import { ViewModel } from '../../app/viewModel';
 import type { FileExistenceCheck } from '../../models/appImage';
-import { imagesToDisplay, type DisplayedPhoto } from '../customer_order_detail/photos/imagesToDisplay';
+import { imagesToDisplay, type DisplayedPhoto } from './imagesToDisplay';
 import type { ImageGalleryAtributes } from './imageGalleryAtributes';
 
 /** Which photo of how many is shown, counted from 1: "2 / 3". */
 export function galleryPosition(page: number, count: number): string {
   return `${Math.min(page, count - 1) + 1} / ${count}`;
+}
+
+export interface ImageGalleryViewModelDependencies {
+  readonly attributes: ImageGalleryAtributes;
+  readonly imagesRoot: string | undefined;
+  readonly files: FileExistenceCheck;
+  readonly navigation: Pick<NavigationService, 'back'>;
 }
 
 /**
@@ -17,12 +24,7 @@ export class ImageGalleryViewModel extends ViewModel {
   private _photos: readonly DisplayedPhoto[] | undefined;
   private _initialPage = 0;
 
-  constructor(
-    private readonly _attributes: ImageGalleryAtributes,
-    private readonly _imagesRoot: string | undefined,
-    private readonly _files: FileExistenceCheck,
-    private readonly _navigation: Pick<NavigationService, 'back'>,
-  ) {
+  constructor(private readonly _deps: ImageGalleryViewModelDependencies) {
     super();
   }
 
@@ -36,8 +38,8 @@ export class ImageGalleryViewModel extends ViewModel {
   }
 
   async load(): Promise<void> {
-    const { images, initialIndex } = this._attributes;
-    const photos = await imagesToDisplay(images, this._imagesRoot, this._files, 'gallery');
+    const { images, initialIndex } = this._deps.attributes;
+    const photos = await imagesToDisplay(images, this._deps.imagesRoot, this._deps.files, 'gallery');
     // A strip photo with only a small image has no page here; open on the next one that has.
     const firstShown = photos.findIndex((photo) => images.indexOf(photo.image) >= initialIndex);
     this._initialPage = firstShown < 0 ? Math.max(photos.length - 1, 0) : firstShown;
@@ -46,6 +48,6 @@ export class ImageGalleryViewModel extends ViewModel {
   }
 
   close(): void {
-    void this._navigation.back();
+    void this._deps.navigation.back();
   }
 }

@@ -9,9 +9,9 @@ import { ImageGalleryArguments } from '../../app/navigation/routeArguments';
 import { RouteError } from '../../app/navigation/routeTable';
 import { FileStoreToken } from '../../app/platformTokens';
 import { LocalStorageService } from '../../services/localStorageService';
-import { useTranslations } from '../../ui_share_elements/useTranslations';
-import { useViewModel } from '../../ui_share_elements/useViewModel';
-import { useLocalImageUrls } from '../customer_order_detail/photos/useLocalImageUrls';
+import { useTranslations } from '../useTranslations';
+import { useViewModel } from '../useViewModel';
+import { useLocalImageUrls } from './useLocalImageUrls';
 import { ImageGalleryAtributes } from './imageGalleryAtributes';
 import { galleryPosition, ImageGalleryViewModel } from './imageGalleryViewModel';
 import './imageGallery.css';
@@ -31,12 +31,12 @@ function attributesOf(page: NavigationPage): ImageGalleryAtributes {
 export function ImageGallery({ page }: { readonly page: NavigationPage }): ReactElement {
   const viewModel = useViewModel(
     () =>
-      new ImageGalleryViewModel(
-        attributesOf(page),
-        locator.get(LocalStorageService).imagesRootPath ?? undefined,
-        locator.get(FileStoreToken),
-        locator.get(NavigationService),
-      ),
+      new ImageGalleryViewModel({
+        attributes: attributesOf(page),
+        imagesRoot: locator.get(LocalStorageService).imagesRootPath ?? undefined,
+        files: locator.get(FileStoreToken),
+        navigation: locator.get(NavigationService),
+      }),
   );
   const localUrls = useLocalImageUrls();
   const [urls, setUrls] = useState<ReadonlyMap<string, string> | undefined>(undefined);

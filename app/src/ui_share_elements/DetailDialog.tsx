@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { lazyScreen } from '../../app/lazyScreen';
-import { locator } from '../../app/locator';
-import { NavigationService } from '../../app/navigation/navigationService';
-import type { OverlayHandle } from '../../app/navigation/navigationTypes';
+import { lazyScreen } from '../app/lazyScreen';
+import { locator } from '../app/locator';
+import { NavigationService } from '../app/navigation/navigationService';
+import type { OverlayHandle } from '../app/navigation/navigationTypes';
 
 export interface DialogButton {
   readonly text: string;
@@ -32,7 +32,7 @@ interface Shown {
 }
 
 // The start-up screen asks too, but seldom: the toolkit's alert loads with the question's screen.
-const alert = lazyScreen(async () => (await import('../../ui_share_elements/toolkit/overlays')).IonAlert);
+const alert = lazyScreen(async () => (await import('./toolkit/overlays')).IonAlert);
 
 /**
  * One modal question at a time. It is an overlay of the navigation, so the browser's back and the

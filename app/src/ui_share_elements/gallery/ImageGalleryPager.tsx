@@ -5,7 +5,7 @@ import { Zoom } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/zoom';
-import type { DisplayedPhoto } from '../customer_order_detail/photos/imagesToDisplay';
+import type { DisplayedPhoto } from './imagesToDisplay';
 
 interface PagerProps {
   readonly photos: readonly DisplayedPhoto[];

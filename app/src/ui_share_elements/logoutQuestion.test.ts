@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { GlobalTranslations } from '../../app/translations';
-import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
-import { createTempFolderFileStore } from '../../platform/node/tempFolderFileStore';
-import { Session } from '../../services/session';
+import { GlobalTranslations } from '../app/translations';
+import { createNodeAssetReader } from '../platform/node/nodeAssetReader';
+import { createTempFolderFileStore } from '../platform/node/tempFolderFileStore';
+import { Session } from '../services/session';
 import {
   deviceOutbox,
   deviceScheduler,
@@ -10,10 +10,11 @@ import {
   signedInDevice,
   simulatorForFile,
   switchableNetwork,
-} from '../../../test/serviceHarness';
-import { SplashScreenViewModel } from '../startup/splashScreenViewModel';
+} from '../../test/serviceHarness';
+import { OfflineStatus } from '../services/offlineStatus';
+import { SplashScreenViewModel } from '../features/startup/splashScreenViewModel';
 import { logoutAsking, logoutQuestion, type LogoutDialog } from './logoutQuestion';
-import { testNow } from '../../../test/testDay';
+import { testNow } from '../../test/testDay';
 
 const translations = new GlobalTranslations(createNodeAssetReader());
 const today = testNow();
@@ -43,19 +44,23 @@ async function device(queued: number) {
     scheduler: deviceScheduler(on, outbox).scheduler,
     outbox,
   });
-  const splash = new SplashScreenViewModel(
-    stores.localStorage,
-    sifranti,
-    {
+  const splash = new SplashScreenViewModel({
+    localStorage: stores.localStorage,
+    sifrantiService: sifranti,
+    navigation: {
       replace: (name: string) => {
         replaced.push(name);
         return Promise.resolve();
       },
     },
-    await createTempFolderFileStore(),
-    { show: () => undefined },
-    signOut,
-  );
+    fileStore: await createTempFolderFileStore(),
+    textToast: { show: () => undefined },
+    session: signOut,
+    offlineStart: {
+      codeListsStored: () => stores.databaseService.database.customerOrderDoDao.codeListsStored(),
+      status: new OfflineStatus(),
+    },
+  });
   return { stores, outbox, splash, replaced, forgotten: () => forgotten };
 }
 

@@ -1,4 +1,4 @@
-import type { AppImage, FileExistenceCheck } from '../../../models/appImage';
+import type { AppImage, FileExistenceCheck } from '../../models/appImage';
 
 /** The strip prefers small network images, the gallery full-size ones. */
 export type DisplaySize = 'strip' | 'gallery';

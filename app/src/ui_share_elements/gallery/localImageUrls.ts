@@ -3,15 +3,17 @@
  * shows, released when it no longer does or the view closes, so photos do not pile up in memory.
  * The URL functions are handed in, which keeps this free of the browser.
  */
+export interface LocalImageUrlsDependencies {
+  readonly read: (path: string) => Promise<Uint8Array>;
+  readonly create: (bytes: Uint8Array) => string;
+  readonly revoke: (url: string) => void;
+}
+
 export class LocalImageUrls {
   private readonly _urls = new Map<string, string>();
   private _wanted = new Set<string>();
 
-  constructor(
-    private readonly _read: (path: string) => Promise<Uint8Array>,
-    private readonly _create: (bytes: Uint8Array) => string,
-    private readonly _revoke: (url: string) => void,
-  ) {}
+  constructor(private readonly _deps: LocalImageUrlsDependencies) {}
 
   /**
    * URLs for exactly `paths`; those of other paths are released. A path whose file cannot be read
@@ -27,13 +29,13 @@ export class LocalImageUrls {
         .map(async (path) => {
           let bytes: Uint8Array;
           try {
-            bytes = await this._read(path);
+            bytes = await this._deps.read(path);
           } catch {
             return;
           }
           // Released meanwhile, or made by a later call: this one is not wanted.
           if (!this._wanted.has(path) || this._urls.has(path)) return;
-          this._urls.set(path, this._create(bytes));
+          this._urls.set(path, this._deps.create(bytes));
         }),
     );
     const shown = new Map<string, string>();
@@ -54,7 +56,7 @@ export class LocalImageUrls {
     for (const [path, url] of [...this._urls]) {
       if (this._wanted.has(path)) continue;
       this._urls.delete(path);
-      this._revoke(url);
+      this._deps.revoke(url);
     }
   }
 }
