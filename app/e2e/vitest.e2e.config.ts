@@ -23,5 +23,7 @@ export default defineConfig({
     // A whole walk through the app can take a minute on a loaded machine; only a failure waits this long.
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // A screen waited for by its state may take seconds under load; a second was the default.
+    expect: { poll: { timeout: 15_000 } },
   },
 });
