@@ -29,7 +29,7 @@ import type { FinishKind } from '../src/services/finishPlan';
 import type { FinishServices } from '../src/services/finishRunner';
 import { Outbox } from '../src/services/outbox';
 import { SendScheduler, type Timer } from '../src/services/sendScheduler';
-import { signedInAs } from '../src/services/session';
+import { Session, signedInAs, type SessionDependencies } from '../src/services/session';
 import { createSwitchableConnectivity } from '../src/platform/node/switchableConnectivity';
 import { SessionGeneration } from '../src/services/sessionGeneration';
 import { SifrantiService } from '../src/services/sifrantiService';
@@ -448,4 +448,18 @@ export async function queueWithoutNetwork(
   } finally {
     network.online = true;
   }
+}
+
+/** The app's sign-out over the pieces a test has: no scheduler runs, nothing waits in the outbox. */
+export function signOutOf(
+  deps: Pick<SessionDependencies, 'localStorage' | 'generation' | 'workOrders'> & {
+    readonly list?: { clear(): void };
+  },
+): void {
+  new Session({
+    ...deps,
+    list: () => deps.list,
+    scheduler: { stop: () => undefined },
+    outbox: { entries: () => Promise.resolve([]), unreadable: () => Promise.resolve([]) },
+  }).signOut();
 }

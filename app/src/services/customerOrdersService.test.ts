@@ -19,6 +19,7 @@ import {
   openStores,
   pathsOf,
   recordLogs,
+  signOutOf,
   startRouteServer,
   startSimulator,
   type Routes,
@@ -190,7 +191,11 @@ describe('work order list', () => {
   });
 
   test.each([
-    ['the list is cleared', (service: CustomerOrdersService) => service.clearCurrentOrders()],
+    [
+      'the sign-out',
+      (service: CustomerOrdersService, session: SessionGeneration) =>
+        signOutOf({ localStorage: { user: null }, generation: session, workOrders: service }),
+    ],
     ['the session ends elsewhere', (_: CustomerOrdersService, session: SessionGeneration) => session.end()],
   ])('a reply that arrives after %s is not kept and fails', async (_case, signOut) => {
     let requests = 0;

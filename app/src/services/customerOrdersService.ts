@@ -68,11 +68,10 @@ export class CustomerOrdersService {
   }
 
   /**
-   * Forgets the fetched list and ends the session, so that whoever signs in next never sees the
-   * previous user's orders, not even from a request still on its way.
+   * Forgets the fetched list and the list fetched early. Part of the sign-out, which ends the session
+   * first: a reply still on its way is then dropped, so whoever signs in next never sees it.
    */
   clearCurrentOrders(): void {
-    this._deps.session.end();
     this._customerOrders = [];
     this._prefetch.clear();
   }

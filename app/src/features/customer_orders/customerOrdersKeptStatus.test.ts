@@ -14,6 +14,7 @@ import {
   simulatorForFile,
   technicianServices,
   type Stores,
+  signOutOf,
 } from '../../../test/serviceHarness';
 import { emptyOutbox, idleScheduler } from '../../../test/idleOutbox';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
@@ -73,7 +74,14 @@ function listScreen(
       scheduler: idleScheduler,
     },
   });
-  return { viewModel, service, kept };
+  const signOut = () =>
+    signOutOf({
+      localStorage: stores.localStorage,
+      generation: session,
+      workOrders: service,
+      list: viewModel,
+    });
+  return { viewModel, service, kept, signOut };
 }
 
 /** Resolves once the fetch the screen started by itself has ended. */
@@ -178,12 +186,14 @@ describe('the kept list follows status changes made on the list screen', () => {
     const change = screen.service.changeStatusCustomerOrder.bind(screen.service);
     screen.service.changeStatusCustomerOrder = async (target, status) => {
       const done = await change(target, status);
-      screen.viewModel.clear(); // signed out while the back office answered
+      screen.signOut(); // signed out while the back office answered
       return done;
     };
     expect(await screen.viewModel.acceptOrder(order)).toBe(false);
     await screen.kept.read('jnovak');
 
+    // His next start without the back office shows the order as it was kept.
+    await signIn(stores);
     expect((await offlineStart(stores, order.DocumentNumber ?? '')).status).toBe('02');
   });
 });

@@ -11,6 +11,7 @@ import {
   simulatorForFile,
   technicianServices,
   type Stores,
+  signOutOf,
 } from '../../../test/serviceHarness';
 import { emptyOutbox, idleScheduler } from '../../../test/idleOutbox';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
@@ -63,7 +64,14 @@ function listScreen(stores: Stores, now: Date) {
       scheduler: idleScheduler,
     },
   });
-  return { viewModel, service, status, toasts, kept };
+  const signOut = () =>
+    signOutOf({
+      localStorage: stores.localStorage,
+      generation: session,
+      workOrders: service,
+      list: viewModel,
+    });
+  return { viewModel, service, status, toasts, kept, signOut };
 }
 
 const numbers = (viewModel: CustomerOrdersViewModel) =>
@@ -118,7 +126,7 @@ describe('the list without the back office', () => {
     const first = listScreen(stores, today);
     await first.viewModel.fetchData();
     await first.kept.read('jnovak');
-    first.viewModel.clear();
+    first.signOut();
 
     await signIn(stores, 'mhorvat', 'servis123');
     const next = listScreen(stores, today);
@@ -153,7 +161,7 @@ describe('the list without the back office', () => {
     const read = restarted.kept.read.bind(restarted.kept);
     restarted.kept.read = async (owner) => {
       const list = await read(owner);
-      restarted.viewModel.clear();
+      restarted.signOut();
       return list;
     };
     await injectFault({ kind: 'drop' });

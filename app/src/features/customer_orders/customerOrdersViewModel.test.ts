@@ -26,6 +26,7 @@ import {
   type LogRecorder,
   type RunningSimulator,
   type Stores,
+  signOutOf,
 } from '../../../test/serviceHarness';
 import { keptNothing } from '../../../test/idleOutbox';
 import { CustomerOrdersViewModel, type CustomerOrdersViewModelDependencies } from './customerOrdersViewModel';
@@ -45,7 +46,9 @@ class RecordingToast implements TextToast {
   }
 }
 
-type ListService = CustomerOrdersViewModelDependencies['customerOrdersService'];
+// The sign-out clears the service's list as well.
+type ListService = CustomerOrdersViewModelDependencies['customerOrdersService'] &
+  Pick<CustomerOrdersService, 'clearCurrentOrders'>;
 
 /** A service whose list is the given one, as the real one yields its current list without a request. */
 function serviceYielding(orders: CustomerOrder[] | undefined): ListService {
@@ -88,10 +91,11 @@ function viewModelOver(
 ) {
   const toast = new RecordingToast();
   const maps = createRecordingMapLauncher();
+  const localStorage = { user };
   const viewModel = new CustomerOrdersViewModel({
     navigation,
     customerOrdersService: service,
-    localStorage: { user },
+    localStorage,
     settings: admin,
     toast,
     translations,
@@ -99,7 +103,9 @@ function viewModelOver(
     session,
     offline: keptNothing(),
   });
-  return { viewModel, toast, maps };
+  const signOut = () =>
+    signOutOf({ localStorage, generation: session, workOrders: service, list: viewModel });
+  return { viewModel, toast, maps, signOut };
 }
 
 function order(name: string, date: DateTime | undefined, priority: number | undefined): CustomerOrder {
@@ -237,12 +243,12 @@ describe('busy flag and sign-out', () => {
     'after sign-out, %s of the first technician bringing %s changes nothing of the next one',
     async (_kind, reply, fromRefresh) => {
       const held = heldService();
-      const { viewModel, toast } = viewModelOver(held.service);
+      const { viewModel, toast, signOut } = viewModelOver(held.service);
       viewModel.changeSortFilter();
       const first = viewModel.fetchData({ fromRefresh });
       expect(viewModel.busy).toBe(!fromRefresh);
 
-      viewModel.clear();
+      signOut();
       expect([viewModel.busy, viewModel.sortAscending, viewModel.orders]).toEqual([false, true, []]);
       expect(held.cleared()).toBe(1);
 
@@ -265,11 +271,11 @@ describe('busy flag and sign-out', () => {
 
   test("an acceptance answered after sign-out leaves the next technician's fetch busy", async () => {
     const held = heldService();
-    const { viewModel } = viewModelOver(held.service);
+    const { viewModel, signOut } = viewModelOver(held.service);
     const accepted = order('A', may(1, 8), 1);
     const accepting = viewModel.acceptOrder(accepted);
 
-    viewModel.clear();
+    signOut();
     expect(viewModel.busy).toBe(false);
     const next = viewModel.fetchData();
     held.accepts[0]?.();
@@ -560,13 +566,13 @@ describe('against the document API simulator', () => {
 
   test('signed out while his list is on its way, the first technician leaves the next one his own list', async () => {
     const { stores, service, session, users } = await signedIn('jnovak', 'servis123');
-    const { viewModel } = build(service, stores, undefined, session);
+    const { viewModel, signOut } = build(service, stores, undefined, session);
     // Longer than the next sign-in and fetch take; the outcome does not depend on it.
     await fault({ path: 'bk/getdocumentslist/customerorders', kind: 'delay', delayMs: 1500 });
     const firstFetch = viewModel.fetchData();
 
     stores.localStorage.user = null;
-    viewModel.clear();
+    signOut();
     await users.tryToLogin('mhorvat', 'servis123');
     await viewModel.fetchData();
     await firstFetch;
@@ -583,13 +589,15 @@ describe('against the document API simulator', () => {
     expect(lists.map((entry) => entry.account)).toEqual(['jnovak', 'mhorvat']);
   });
 
-  test('clear() forgets the list here and in the service, so the next fetch asks again', async () => {
-    const { stores, service } = await signedIn('jnovak', 'servis123');
-    const { viewModel } = build(service, stores);
+  test('the sign-out ends the session once and forgets the list here and in the service, so the next fetch asks again', async () => {
+    const { stores, service, session } = await signedIn('jnovak', 'servis123');
+    const { viewModel, signOut } = build(service, stores, undefined, session);
     await viewModel.fetchData();
     expect(service.customerOrders.length).toBeGreaterThan(0);
 
-    viewModel.clear();
+    const before = session.current;
+    signOut();
+    expect(session.current).toBe(before + 1);
     expect(viewModel.orders).toEqual([]);
     expect(viewModel.sectionList).toBeUndefined();
     expect(service.customerOrders).toEqual([]);

@@ -41,7 +41,7 @@ export interface CustomerOrdersViewModelDependencies {
   readonly navigation: Pick<NavigationService, 'push'>;
   readonly customerOrdersService: Pick<
     CustomerOrdersService,
-    'getAllCustomerOrders' | 'changeStatusCustomerOrder' | 'clearCurrentOrders'
+    'getAllCustomerOrders' | 'changeStatusCustomerOrder'
   >;
   readonly localStorage: Pick<LocalStorageService, 'user'>;
   readonly settings: CustomerOrdersSettings;
@@ -297,18 +297,16 @@ export class CustomerOrdersViewModel extends ViewModel {
   }
 
   /**
-   * Called on sign-out: ends the session, so replies still on their way are dropped, and starts
-   * over as if just created (the service's cached list too).
+   * Called on sign-out, once the session has ended (so replies still on their way are dropped):
+   * starts over as if just created.
    */
   clear(): void {
-    this._deps.session.end();
     this._orders = [];
     this._sectionList = undefined;
     this._sortAscending = true;
     this._fetchError = undefined;
     this._offline.clear();
     this._marks.clear();
-    this._deps.customerOrdersService.clearCurrentOrders();
     this.setBusy(false);
     this.notifyListeners();
   }
