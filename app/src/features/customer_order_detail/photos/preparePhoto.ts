@@ -51,16 +51,18 @@ export class PhotoPreparer {
 
       const firstName = await this._claim(imagesRoot, safePhotoBaseName(picked.name), claimed);
       const firstPath = `${imagesRoot}/${firstName}`;
-      await files.writeBytes(firstPath, original);
-
-      const resized = await resizePhoto(original, compressor);
+      // The re-encoding reads the picked bytes, not the first copy, so the copy is written meanwhile.
+      const [, resized, finalName] = await Promise.all([
+        files.writeBytes(firstPath, original),
+        resizePhoto(original, compressor),
+        this._claim(imagesRoot, resizedPhotoName(firstName), claimed),
+      ]);
       if (resized === undefined) {
         // A picture the device cannot decode (HEIC in most browsers) could not be mailed either:
         // the photo report takes JPEG and PNG only, so it is refused now, not at the final finish.
         await files.delete(firstPath);
         throw new Error(`${firstName} cannot be decoded`);
       }
-      const finalName = await this._claim(imagesRoot, resizedPhotoName(firstName), claimed);
       await files.writeBytes(`${imagesRoot}/${finalName}`, resized);
       await files.delete(firstPath);
 
