@@ -55,7 +55,7 @@ export function PhotoSection({
         newId: newTimeBasedId,
       }),
   );
-  const localUrls = useLocalImageUrls();
+  const localUrls = useLocalImageUrls((path) => controller.readPhoto(path));
   const [shown, setShown] = useState<Shown>({ photos: [], urls: new Map() });
   const [sheetOpen, setSheetOpen] = useState(false);
   const overlay = useRef<OverlayHandle | null>(null);

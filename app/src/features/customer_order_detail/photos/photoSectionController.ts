@@ -10,7 +10,7 @@ import type { ImagePicker, ImageSource } from '../../../platform/imagePicker';
 import type { TextToast } from '../../../platform/textToast';
 import { ImageGalleryAtributes } from '../../../ui_share_elements/gallery/imageGalleryAtributes';
 import { imagesToDisplay, type DisplayedPhoto } from '../../../ui_share_elements/gallery/imagesToDisplay';
-import { PhotoPreparer } from './preparePhoto';
+import { PhotoPreparer, type StoredPhoto } from './preparePhoto';
 
 /** What the photo section needs of the detail screen's view model. */
 export interface PhotoSectionHost {
@@ -39,6 +39,8 @@ export const pickerErrorKey = 'error_image_picker_msg';
 export class PhotoSectionController {
   private readonly _log: Logger;
   private readonly _preparer: PhotoPreparer;
+  /** Photos just stored, by path, until their tile first reads them. */
+  private readonly _justStored = new Map<string, Uint8Array>();
 
   constructor(private readonly _deps: PhotoSectionDependencies) {
     // The photo flow belongs to the detail screen's view and logs on its channel.
@@ -82,8 +84,24 @@ export class PhotoSectionController {
     }
     const order = this._deps.host.customerOrder;
     const stored = await this._preparer.preparePhoto(order, picked, this._deps.host.imagesRootPath());
-    if (stored) this._deps.host.photosChanged();
-    return stored;
+    if (stored === undefined) return false;
+    this._remember(stored);
+    this._deps.host.photosChanged();
+    return true;
+  }
+
+  /** A photo file's bytes for its tile: those of a photo just stored as written, else read back. */
+  readPhoto(path: string): Promise<Uint8Array> {
+    const bytes = this._justStored.get(path);
+    if (bytes === undefined) return this._deps.files.readBytes(path);
+    this._justStored.delete(path);
+    return Promise.resolve(bytes);
+  }
+
+  private _remember(stored: StoredPhoto): void {
+    // Only the latest is kept: a tile reads its photo at the rebuild that follows.
+    this._justStored.clear();
+    this._justStored.set(stored.path, stored.bytes);
   }
 
   /** Removes the photo from the work order at once; its file stays in the photo folder. */

@@ -128,6 +128,18 @@ describe('prepare photo', () => {
     ).toBe(true);
   });
 
+  test("a just stored photo's tile gets the bytes written; later reads go to the folder", async () => {
+    const order = new CustomerOrder();
+    const { controller } = section(order, [{ name: 'a.jpg', data: makeTestJpeg(40, 30) }]);
+    expect(await controller.pickPhoto('camera')).toBe(true);
+    const path = `${files.root}/a_800.jpg`;
+
+    expect(await controller.readPhoto(path)).toEqual(new Uint8Array(await stored('a_800.jpg')));
+
+    await files.writeBytes(path, new Uint8Array([1, 2, 3]));
+    expect(await controller.readPhoto(path)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
   test('a camera that names every picture alike never overwrites an earlier photo', async () => {
     const order = new CustomerOrder();
     const { controller } = section(order, [

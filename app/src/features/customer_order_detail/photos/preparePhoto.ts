@@ -18,6 +18,12 @@ export interface PhotoPreparerDependencies {
   readonly showFailure: () => void;
 }
 
+/** A photo prepare stored: its file's path and the bytes written there. */
+export interface StoredPhoto {
+  readonly path: string;
+  readonly bytes: Uint8Array;
+}
+
 /** The name of the re-encoded photo: always another name than the first copy's. */
 export function resizedPhotoName(firstCopyName: string): string {
   return `${splitExtension(firstCopyName).stem}_800.jpg`;
@@ -34,22 +40,23 @@ export class PhotoPreparer {
 
   /**
    * Copies the picked image into `imagesRoot`, re-encodes it as a JPEG 800 pixels wide and appends
-   * the new `AppImage`. Yields false, after logging and telling the user, when anything fails, an
-   * image that cannot be decoded included, and then stores nothing; the picked image itself is
-   * never changed.
+   * the new `AppImage`; yields the stored file. Yields undefined, after logging and telling the
+   * user, when anything fails, an image that cannot be decoded included, and then stores nothing;
+   * the picked image itself is never changed.
    */
   async preparePhoto(
     order: CustomerOrder,
     picked: PickedImage,
     imagesRoot: string | undefined,
-  ): Promise<boolean> {
+  ): Promise<StoredPhoto | undefined> {
     const claimed: string[] = [];
     try {
       if (imagesRoot === undefined || imagesRoot === '') throw new Error('the photo folder is not set');
       const { files, compressor, newId } = this._deps;
-      const original = await picked.readBytes();
-
-      const firstName = await this._claim(imagesRoot, safePhotoBaseName(picked.name), claimed);
+      const [original, firstName] = await Promise.all([
+        picked.readBytes(),
+        this._claim(imagesRoot, safePhotoBaseName(picked.name), claimed),
+      ]);
       const firstPath = `${imagesRoot}/${firstName}`;
       // The re-encoding reads the picked bytes, not the first copy, so the copy is written meanwhile.
       const [, resized, finalName] = await Promise.all([
@@ -63,7 +70,8 @@ export class PhotoPreparer {
         await files.delete(firstPath);
         throw new Error(`${firstName} cannot be decoded`);
       }
-      await files.writeBytes(`${imagesRoot}/${finalName}`, resized);
+      const finalPath = `${imagesRoot}/${finalName}`;
+      await files.writeBytes(finalPath, resized);
       await files.delete(firstPath);
 
       const image = new AppImage({
@@ -77,11 +85,11 @@ export class PhotoPreparer {
       });
       order.imagesOprema ??= [];
       order.imagesOprema.push(image);
-      return true;
+      return { path: finalPath, bytes: resized };
     } catch (error) {
       this._deps.log.info(`pick image error:${errorText(error)}`);
       this._deps.showFailure();
-      return false;
+      return undefined;
     } finally {
       // Written files now answer for their names themselves.
       for (const name of claimed) this._claimed.delete(name);
