@@ -23,27 +23,14 @@ const plainJsonPath = /^\$(\.[A-Za-z_][A-Za-z0-9_]*)*$/;
  */
 export const unchangedCheckLimit = 2000;
 
-/** Each row's values in column order, counted: equal for the same rows in any order. */
-function rowCounts(rows: readonly (readonly SqlValue[])[]): Map<string, number> {
-  const counts = new Map<string, number>();
-  for (const row of rows) {
-    const key = JSON.stringify(row);
-    counts.set(key, (counts.get(key) ?? 0) + 1);
-  }
-  return counts;
-}
-
-function sameCounts(a: Map<string, number>, b: Map<string, number>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [key, count] of a) if (b.get(key) !== count) return false;
-  return true;
-}
-
 /** The batch writes and lookups every code-list table shares. */
 export abstract class BaseDao<T> {
   // A replace compares, then writes: replaces run one after another, so that a later replace never
   // falls between an earlier one's comparison and its write.
   private _replaces: Promise<unknown> = Promise.resolve();
+  /** The table's rows as the last replace found them unchanged, until anything writes the table. */
+  private _knownRows: readonly SqlRow[] | undefined;
+  private _writes = 0;
 
   protected constructor(
     protected readonly driver: SqlDriver,
@@ -54,6 +41,7 @@ export abstract class BaseDao<T> {
   async insertAllItems(items: readonly T[]): Promise<void> {
     if (items.length === 0) return;
     const { table, toColumns } = this._mapping;
+    this._written();
     await this.driver.batch(items.map((item) => insertOrAbort(table, toColumns(item))));
   }
 
@@ -61,6 +49,7 @@ export abstract class BaseDao<T> {
   async updateAllItems(items: readonly T[]): Promise<void> {
     if (items.length === 0) return;
     const { table, keyColumn, toColumns } = this._mapping;
+    this._written();
     await this.driver.batch(items.map((item) => updateOrAbort(table, keyColumn, toColumns(item))));
   }
 
@@ -74,23 +63,49 @@ export abstract class BaseDao<T> {
       const { table, toColumns, deleteAll } = this._mapping;
       const columns = items.map((item) => toColumns(item));
       if (await this._holdsExactly(columns)) return;
+      this._written();
       await this.driver.batch([{ sql: deleteAll }, ...columns.map((values) => insertOrAbort(table, values))]);
     });
   }
 
-  /** Whether the table holds just these rows, each as often; false for a list too long to check. */
+  /**
+   * Whether the table holds just these rows, each as often; false for a list too long to check.
+   * The engine compares (the rows would cost more to bring here than to compare there); when they
+   * match, they are kept as the table's rows.
+   */
   private async _holdsExactly(rows: readonly ColumnValues[]): Promise<boolean> {
     const [first] = rows;
     if (first === undefined || rows.length > unchangedCheckLimit) return false;
     const names = first.map(([column]) => column);
-    const list = names.map((name) => `\`${name}\``).join(', ');
-    const stored = await this.driver.query(`SELECT ${list} FROM \`${this._mapping.table}\``);
-    if (stored.length !== rows.length) return false;
-    const given = rows.map((values) => values.map(([, value]) => value));
-    return sameCounts(
-      rowCounts(given),
-      rowCounts(stored.map((row) => names.map((name) => row[name] ?? null))),
+    const table = `\`${this._mapping.table}\``;
+    const same = names.map((name, at) => `t.\`${name}\` IS l.value ->> ${at}`).join(' AND ');
+    const writes = this._writes;
+    const [counts] = await this.driver.query(
+      `SELECT (SELECT COUNT(*) FROM ${table}) AS stored, ` +
+        '(SELECT COUNT(DISTINCT value) FROM json_each(?1)) AS distinctRows, ' +
+        `(SELECT COUNT(*) FROM json_each(?1) AS l WHERE EXISTS (SELECT 1 FROM ${table} AS t WHERE ${same})) AS found`,
+      [JSON.stringify(rows.map((values) => values.map(([, value]) => value)))],
     );
+    const holds = [counts?.['stored'], counts?.['distinctRows'], counts?.['found']].every(
+      (count) => count === rows.length,
+    );
+    if (holds && writes === this._writes) {
+      this._knownRows = rows.map((values) => Object.fromEntries(values));
+    }
+    return holds;
+  }
+
+  /**
+   * The table's rows without a query, when a replace found them as given and nothing wrote the
+   * table since; undefined otherwise.
+   */
+  protected knownRows(): readonly SqlRow[] | undefined {
+    return this._knownRows;
+  }
+
+  private _written(): void {
+    this._writes += 1;
+    this._knownRows = undefined;
   }
 
   private _serially<R>(write: () => Promise<R>): Promise<R> {
@@ -111,6 +126,7 @@ export abstract class BaseDao<T> {
     if (!plainJsonPath.test(listPath)) throw new Error(`Unsupported JSON path ${listPath}`);
     const columns = jsonKeys.map(([column]) => `\`${column}\``).join(', ');
     const values = jsonKeys.map(([, key]) => `json_extract(value, '$.${key}')`).join(', ');
+    this._written();
     const [, inserted] = await this.driver.batch([
       { sql: deleteAll },
       {
@@ -122,6 +138,7 @@ export abstract class BaseDao<T> {
   }
 
   async deleteAllItems(): Promise<void> {
+    this._written();
     await this.driver.exec(this._mapping.deleteAll);
   }
 

@@ -226,6 +226,8 @@ describe('replacing a code list', () => {
     new Project({ Code: 'P-1', Name: 'Šola', Custom1: 'info@sola.si' }),
     new Project({ Code: 'P-2', Name: 'Vrtec' }),
   ];
+  const sortedByCode = (projects: readonly Project[]) =>
+    [...projects].sort((a, b) => (a.Code ?? '').localeCompare(b.Code ?? ''));
   const codesAndNames = async (driver: SqlDriver) =>
     (await driver.query('SELECT code, name, custom1 FROM Project'))
       .map((row) => `${String(row['code'])}:${String(row['name'] ?? '')}:${String(row['custom1'] ?? '')}`)
@@ -250,6 +252,24 @@ describe('replacing a code list', () => {
     expect(await codesAndNames(driver)).toEqual(
       list.map((p) => `${p.Code}:${p.Name ?? ''}:${p.Custom1 ?? ''}`).sort(),
     );
+  });
+
+  test('lookups after a replace that found the rows unchanged answer as the table, and follow later writes', async () => {
+    const { db } = await countingDatabase();
+    await db.projectsDao.replaceAllItems(stored());
+    const fromTable = await db.projectsDao.findByIds(['P-2', 'P-1', 'P-3']);
+    await db.projectsDao.replaceAllItems(stored().reverse());
+
+    const found = await db.projectsDao.findByIds(['P-2', 'P-1', 'P-3']);
+    expect(sortedByCode(found)).toEqual(sortedByCode(fromTable));
+    expect(found).toHaveLength(2);
+
+    await db.projectsDao.updateAllItems([new Project({ Code: 'P-1', Name: 'Šola Center' })]);
+    expect((await db.projectsDao.findByIds(['P-1']))[0]?.Name).toBe('Šola Center');
+    await db.projectsDao.replaceAllItems(stored());
+    await db.projectsDao.replaceAllItems(stored());
+    await db.projectsDao.deleteAllItems();
+    expect(await db.projectsDao.findByIds(['P-1'])).toEqual([]);
   });
 
   test('a repeated code still fails and keeps the stored rows, though every row is one it holds', async () => {

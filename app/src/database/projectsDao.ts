@@ -34,6 +34,16 @@ export class ProjectsDao extends BaseDao<Project> {
   /** The projects with any of these codes, in no particular order; one statement for the whole list. */
   findByIds(codes: readonly string[]): Promise<Project[]> {
     if (codes.length === 0) return Promise.resolve([]);
+    const known = this.knownRows();
+    if (known !== undefined) {
+      // The rows a start found unchanged: the list's lookups need no second pass over the table.
+      const wanted = new Set(codes);
+      return Promise.resolve(
+        known
+          .filter((row) => typeof row['code'] === 'string' && wanted.has(row['code']))
+          .map((row) => projectMapping.fromRow(row)),
+      );
+    }
     return this.queryAll('SELECT * FROM Project WHERE code IN (SELECT value FROM json_each(?1))', [
       JSON.stringify(codes),
     ]);
