@@ -1,27 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { GlobalTranslations } from '../../app/translations';
-import { CustomerOrderDetailViewArguments } from '../../app/navigation/routeArguments';
 import { CustomerOrder } from '../../models/customerOrder';
-import { DateTime } from '../../models/dateTime';
 import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
-import { createRecordingMapLauncher } from '../../platform/node/recordingMapLauncher';
 import { CustomerOrdersService } from '../../services/customerOrdersService';
-import { KeptCustomerOrders } from '../../services/keptCustomerOrders';
-import { OfflineStatus } from '../../services/offlineStatus';
-import {
-  openStores,
-  signedInDevice,
-  simulatorForFile,
-  technicianServices,
-  type Stores,
-  signOutOf,
-} from '../../../test/serviceHarness';
-import { emptyOutbox, idleScheduler } from '../../../test/idleOutbox';
+import { openStores, signedInDevice, simulatorForFile, type Stores } from '../../../test/serviceHarness';
+import { listScreen as listScreenOn } from '../../../test/listScreen';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
 import { testNow, atTime, shownMoment } from '../../../test/testDay';
 
 const LIST = 'bk/getdocumentslist/customerorders';
-const settings = { adminUsername: 'admin', customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'M' };
 const translations = new GlobalTranslations(createNodeAssetReader());
 const fetchedAt = testNow();
 const fetchedMark = `Brez povezave · podatki od ${shownMoment(fetchedAt)}`;
@@ -40,48 +27,9 @@ async function signIn(stores: Stores): Promise<void> {
 function listScreen(
   stores: Stores,
   now: Date,
-  detail: (service: CustomerOrdersService, order: CustomerOrder) => Promise<boolean> = () =>
-    Promise.resolve(false),
+  detail?: (service: CustomerOrdersService, order: CustomerOrder) => Promise<boolean>,
 ) {
-  const { service, session } = technicianServices(simulator, stores, { translations, now });
-  const kept = new KeptCustomerOrders({
-    rows: stores.databaseService.database.customerOrderDoDao,
-    clock: () => now.getTime(),
-  });
-  const viewModel = new CustomerOrdersViewModel({
-    navigation: {
-      // Stands in for the detail screen: what it does to the order, and whether it says so.
-      push: async <R>(_route: string, args?: unknown): Promise<R | null> => {
-        const order: unknown =
-          args instanceof CustomerOrderDetailViewArguments ? args.customerOrder : undefined;
-        if (!(order instanceof CustomerOrder)) throw new Error('opened without a work order');
-        return (await detail(service, order)) as R;
-      },
-    },
-    customerOrdersService: service,
-    localStorage: stores.localStorage,
-    settings,
-    toast: { show: () => undefined },
-    translations,
-    mapLauncher: createRecordingMapLauncher(),
-    session,
-    offline: {
-      kept,
-      status: new OfflineStatus(),
-      adopt: (orders) => service.takeKeptOrders(orders),
-      clock: () => DateTime.fromDate(now),
-      outbox: emptyOutbox,
-      scheduler: idleScheduler,
-    },
-  });
-  const signOut = () =>
-    signOutOf({
-      localStorage: stores.localStorage,
-      generation: session,
-      workOrders: service,
-      list: viewModel,
-    });
-  return { viewModel, service, kept, signOut };
+  return listScreenOn(simulator, stores, now, { translations, ...(detail === undefined ? {} : { detail }) });
 }
 
 /** Resolves once the fetch the screen started by itself has ended. */

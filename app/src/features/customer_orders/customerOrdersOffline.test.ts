@@ -1,25 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { GlobalTranslations } from '../../app/translations';
-import { DateTime } from '../../models/dateTime';
 import { createNodeAssetReader } from '../../platform/node/nodeAssetReader';
-import { createRecordingMapLauncher } from '../../platform/node/recordingMapLauncher';
-import { KeptCustomerOrders } from '../../services/keptCustomerOrders';
-import { OfflineStatus } from '../../services/offlineStatus';
-import {
-  openStores,
-  signedInDevice,
-  simulatorForFile,
-  technicianServices,
-  type Stores,
-  signOutOf,
-} from '../../../test/serviceHarness';
-import { emptyOutbox, idleScheduler } from '../../../test/idleOutbox';
+import { openStores, signedInDevice, simulatorForFile, type Stores } from '../../../test/serviceHarness';
+import { listScreen as listScreenOn } from '../../../test/listScreen';
 import { CustomerOrdersViewModel } from './customerOrdersViewModel';
 import { testNow, atTime, shownMoment } from '../../../test/testDay';
 
 const LIST = 'bk/getdocumentslist/customerorders';
 const fetchFailedToast = 'Napaka pri pridobivanju podatkov. Poskusite ponovno!';
-const settings = { adminUsername: 'admin', customerEmailCc: 'cc@montiva.test', customerEmailSignature: 'M' };
 const translations = new GlobalTranslations(createNodeAssetReader());
 const today = testNow();
 
@@ -39,39 +27,7 @@ async function signIn(stores: Stores, username: string, password: string): Promi
 
 /** One run of the app on the device `stores`: a list screen over the real service, its own clock. */
 function listScreen(stores: Stores, now: Date) {
-  const { service, session } = technicianServices(simulator, stores, { translations, now });
-  const status = new OfflineStatus();
-  const kept = new KeptCustomerOrders({
-    rows: stores.databaseService.database.customerOrderDoDao,
-    clock: () => now.getTime(),
-  });
-  const toasts: string[] = [];
-  const viewModel = new CustomerOrdersViewModel({
-    navigation: { push: () => Promise.resolve(null) },
-    customerOrdersService: service,
-    localStorage: stores.localStorage,
-    settings,
-    toast: { show: (message) => toasts.push(message) },
-    translations,
-    mapLauncher: createRecordingMapLauncher(),
-    session,
-    offline: {
-      kept,
-      status,
-      adopt: (orders) => service.takeKeptOrders(orders),
-      clock: () => DateTime.fromDate(now),
-      outbox: emptyOutbox,
-      scheduler: idleScheduler,
-    },
-  });
-  const signOut = () =>
-    signOutOf({
-      localStorage: stores.localStorage,
-      generation: session,
-      workOrders: service,
-      list: viewModel,
-    });
-  return { viewModel, service, status, toasts, kept, signOut };
+  return listScreenOn(simulator, stores, now, { translations });
 }
 
 const numbers = (viewModel: CustomerOrdersViewModel) =>
