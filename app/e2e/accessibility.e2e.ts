@@ -20,7 +20,7 @@ import { openFromList } from './support/openFromList';
 import { openPhone, type Phone } from './support/phone';
 import { PhotoSection } from './support/photoSection';
 import { LoginScreen, SettingsScreen, SplashScreen } from './support/screens';
-import { photoOrder, seedOrder } from './support/seed';
+import { jnovaksAccepted, photoOrder, seedOrder } from './support/seed';
 import { stack } from './support/stack';
 
 const { gatewayUrl } = stack;
@@ -28,7 +28,7 @@ const backOffice = new BackOffice();
 
 const photoOrderStatus = seedOrder('the photo order', (o) => o.DocumentNumber === photoOrder).dpStat;
 const finished = seedOrder('finished order', (o) => o.dpStat === '05');
-const open = seedOrder('accepted order of jnovak', (o) => o.dpStat === '03' && o.dpSer01 === '101');
+const open = jnovaksAccepted;
 
 /** A grey picture without a code, so the scanner stays open on it. */
 function blankVideo(): string {

@@ -21,7 +21,7 @@ import {
 } from './support/finishFlow';
 import { phoneEachTest } from './support/phoneEachTest';
 import { PhotoSection } from './support/photoSection';
-import { photoOrder, seedOrder } from './support/seed';
+import { jnovaksAccepted, photoOrder, seedOrder } from './support/seed';
 import { stack } from './support/stack';
 
 // A save or finish the back office applied, whose answer never reached the phone, is never applied
@@ -32,7 +32,7 @@ const phone = phoneEachTest(backOffice);
 
 const jnovak = { username: 'jnovak', password: 'servis123' };
 const mailed = seedOrder('partly finished, owned by jnovak', (o) => o.dpStat === '04' && o.dpSer01 === '101');
-const accepted = seedOrder('accepted, owned by jnovak', (o) => o.dpStat === '03' && o.dpSer01 === '101');
+const accepted = jnovaksAccepted;
 
 async function photoReportsOf(documentNumber: string): Promise<number> {
   const names = (await readdir(stack.mailFolder).catch(() => [])).filter((name) => name.endsWith('.eml'));

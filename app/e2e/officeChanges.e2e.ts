@@ -13,14 +13,14 @@ import {
 import { phoneEachTest } from './support/phoneEachTest';
 import { breadcrumbs } from './support/identsScreen';
 import { SettingsScreen } from './support/screens';
-import { seedLines, seedOrder } from './support/seed';
+import { jnovaksAccepted, seedLines } from './support/seed';
 
 // A change waits on the phone while the office changes the same order: nothing of the office's is
 // overwritten unless the technician chooses so.
 const backOffice = new BackOffice();
 const phone = phoneEachTest(backOffice);
 
-const accepted = seedOrder('accepted, owned by jnovak', (o) => o.dpStat === '03' && o.dpSer01 === '101');
+const accepted = jnovaksAccepted;
 const documentNumber = accepted.DocumentNumber;
 const material = seedLines(documentNumber).find((line) => !['0007', '0983'].includes(line.Ident));
 if (material === undefined) throw new Error('The seed order has no material line.');

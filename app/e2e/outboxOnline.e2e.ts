@@ -14,14 +14,14 @@ import {
   type Screens,
 } from './support/finishFlow';
 import { phoneEachTest } from './support/phoneEachTest';
-import { seedOrder } from './support/seed';
+import { jnovaksAccepted } from './support/seed';
 import { stack } from './support/stack';
 
 // What waits on the phone goes as soon as it can, whoever made it.
 const backOffice = new BackOffice();
 const phone = phoneEachTest(backOffice);
 
-const accepted = seedOrder('accepted, owned by jnovak', (o) => o.dpStat === '03' && o.dpSer01 === '101');
+const accepted = jnovaksAccepted;
 
 /** Opens the order, writes `description` and saves it with the page's network cut off. */
 async function saveOffline(screens: Screens, documentNumber: string, description: string): Promise<void> {

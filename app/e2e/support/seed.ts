@@ -26,6 +26,12 @@ export function seedOrder(what: string, fits: (order: WorkOrderRecord) => boolea
   return order;
 }
 
+/** jnovak's first accepted order, his own (slot 1). */
+export const jnovaksAccepted = seedOrder(
+  'accepted, owned by jnovak',
+  (order) => order.dpStat === '03' && order.dpSer01 === '101',
+);
+
 /** The seed's lines of one order. */
 export const seedLines = (documentNumber: string) =>
   seed.lines.filter((line) => line.DocumentNumber === documentNumber);
