@@ -5,7 +5,8 @@ const local = (...parts: [number, number, number, number, number]) =>
   new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4]);
 
 test.each([
-  ['unset: today at 10:30', undefined, local(2027, 1, 3, 10, 30)],
+  // Empty, as an unset variable reads; undefined would take the run's own setting.
+  ['unset: today at 10:30', '', local(2027, 1, 3, 10, 30)],
   ['a day: 10:30 of it', '2031-12-31', local(2031, 12, 31, 10, 30)],
   ['a day and a time', '2031-12-31T23:55', local(2031, 12, 31, 23, 55)],
   ['the day summer time starts', '2030-03-31', local(2030, 3, 31, 10, 30)],

@@ -4,7 +4,7 @@ import { CrashlyticsService } from '../app/logging';
 import { GlobalTranslations } from '../app/translations';
 import { CustomerOrder } from '../models/customerOrder';
 import { CustomerOrderDetail } from '../models/customerOrderDetail';
-import { DateTime, systemClock } from '../models/dateTime';
+import { DateTime } from '../models/dateTime';
 import { Ident } from '../models/ident';
 import { IdentAction } from '../models/identAction';
 import { Project } from '../models/project';
@@ -548,8 +548,10 @@ describe('against the simulator', () => {
   let service: CustomerOrdersService;
   let sifranti: SifrantiService;
 
+  // The service's clock is the day the simulator seeded its orders for: the closed list asks by date.
+  const today = testNow();
   beforeAll(async () => {
-    simulator = await startSimulator(testNow());
+    simulator = await startSimulator(today);
   });
   afterAll(() => simulator.close());
 
@@ -577,7 +579,7 @@ describe('against the simulator', () => {
       sifrantiService: sifranti,
       backends,
       settings,
-      clock: systemClock,
+      clock: () => today.getTime(),
       session: new SessionGeneration(),
     });
   });
