@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { makeTestJpeg } from '../src/platform/node/jpegImageCompressor';
+import { makeTestJpeg } from '../../src/platform/node/jpegImageCompressor';
 import {
   axeFindings,
   clippedTexts,
@@ -10,18 +10,18 @@ import {
   smallTargets,
   unnamedControls,
   type Finding,
-} from './support/accessibility';
-import { AppShell } from './support/appShell';
-import { BackOffice } from './support/backOffice';
-import { CustomerOrderDetailScreen } from './support/customerOrderDetailScreen';
-import { CustomerOrdersScreen } from './support/customerOrdersScreen';
-import { IdentsScreen } from './support/identsScreen';
-import { openFromList } from './support/openFromList';
-import { openPhone, type Phone } from './support/phone';
-import { PhotoSection } from './support/photoSection';
-import { LoginScreen, SettingsScreen, SplashScreen } from './support/screens';
-import { jnovaksAccepted, photoOrder, seedOrder } from './support/seed';
-import { stack } from './support/stack';
+} from './accessibility';
+import { AppShell } from './appShell';
+import { BackOffice } from './backOffice';
+import { CustomerOrderDetailScreen } from './customerOrderDetailScreen';
+import { CustomerOrdersScreen } from './customerOrdersScreen';
+import { IdentsScreen } from './identsScreen';
+import { openFromList } from './openFromList';
+import { openPhone, type Phone } from './phone';
+import { PhotoSection } from './photoSection';
+import { LoginScreen, SettingsScreen, SplashScreen } from './screens';
+import { jnovaksAccepted, photoOrder, seedOrder } from './seed';
+import { stack } from './stack';
 
 const { gatewayUrl } = stack;
 const backOffice = new BackOffice();
@@ -42,8 +42,8 @@ function blankVideo(): string {
   return path;
 }
 
-type Theme = 'dark' | 'light';
-type Language = 'sl' | 'hr';
+export type Theme = 'dark' | 'light';
+export type Language = 'sl' | 'hr';
 
 class Tour {
   readonly findings: Finding[] = [];
@@ -253,24 +253,21 @@ async function tour(theme: Theme, language: Language): Promise<Finding[]> {
   }
 }
 
-describe('every screen and state, in both themes and both languages', () => {
-  beforeAll(async () => {
-    await backOffice.reset();
-  });
-  afterAll(async () => {
-    await backOffice.control('DELETE', 'faults');
-  });
+/**
+ * One theme and language of the tour, as a file of its own: the four tours are the longest browser
+ * tests, and as four files they run side by side.
+ */
+export function describeTour(theme: Theme, language: Language): void {
+  describe(`every screen and state, ${theme} theme, ${language}`, () => {
+    beforeAll(async () => {
+      await backOffice.reset();
+    });
+    afterAll(async () => {
+      await backOffice.control('DELETE', 'faults');
+    });
 
-  test.each([
-    ['dark', 'sl'],
-    ['light', 'sl'],
-    ['dark', 'hr'],
-    ['light', 'hr'],
-  ] as const)(
-    '%s theme, %s: no serious or critical axe finding, named icon controls, 44 px targets, nothing cut at twice the text size',
-    async (theme, language) => {
+    test('no serious or critical axe finding, named icon controls, 44 px targets, nothing cut at twice the text size', async () => {
       expect(await tour(theme, language)).toEqual([]);
-    },
-    300_000,
-  );
-});
+    }, 300_000);
+  });
+}

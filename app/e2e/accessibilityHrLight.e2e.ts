@@ -1,0 +1,3 @@
+import { describeTour } from './support/accessibilityTour';
+
+describeTour('light', 'hr');
