@@ -118,6 +118,9 @@ describe('signing in', () => {
     expect(await backOffice.paths()).toEqual(expect.arrayContaining(codeListPaths));
     expect(await preference('pref_user')).toMatch(/"uid":"101"/);
 
+    // The home screen in every respect: its first list is in and its history entry is written.
+    await phone.page.getByTestId('customer-order-card').first().waitFor();
+    await historySettledAt(phone.page, 1);
     await shell.back();
     await expect.poll(() => shell.textToast().textContent()).toBe('Za izhod še enkrat pritisnite nazaj.');
     expect(await home.root.isVisible()).toBe(true);
