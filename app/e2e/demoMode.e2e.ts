@@ -4,7 +4,7 @@ import { AppShell } from './support/appShell';
 import { BackOffice } from './support/backOffice';
 import { openPhone, type Phone } from './support/phone';
 import { SampleScreen } from './support/sampleScreen';
-import { HomeScreen, LoginScreen, SettingsScreen, SplashScreen } from './support/screens';
+import { historySettledAt, HomeScreen, LoginScreen, SettingsScreen, SplashScreen } from './support/screens';
 import { stack } from './support/stack';
 
 const gatewayUrl = stack.gatewayUrl;
@@ -70,6 +70,7 @@ describe('the demonstration mark', () => {
     const sample = new SampleScreen(page);
     await shell.longPress(login.logo(), sample.root);
     await expectRibbon();
+    await historySettledAt(page, 2);
     await shell.back();
     await sample.root.waitFor({ state: 'detached' });
 

@@ -143,6 +143,7 @@ describe('equipment photos', () => {
     // The back gesture closes the gallery as well.
     await photos.openGalleryAt(0);
     await expect.poll(() => gallery.activeFile()).toBe(first);
+    await historySettledAt(phone.page, 3);
     await shell.back();
     await gallery.root.waitFor({ state: 'detached' });
     await historySettledAt(phone.page, 2);
